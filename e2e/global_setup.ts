@@ -1,0 +1,30 @@
+import { resolve } from "node:path";
+import { build, preview } from "vite";
+import { startDemoServers } from "../server/index";
+import { readDemoEnv } from "../server/cli";
+import { E2E_PORTS } from "./ports";
+
+const root = resolve(import.meta.dirname, "..");
+
+/** Builds the app against the journeys' ports, then serves it and starts the demo servers. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  await build({ root, mode: "e2e", logLevel: "warn" });
+  const env = readDemoEnv(root);
+  const servers = await startDemoServers({
+    ports: { backoffice: E2E_PORTS.backoffice, vendor: E2E_PORTS.vendor, push: E2E_PORTS.push, web: E2E_PORTS.web },
+    backofficeUser: env.VITE_BACKOFFICE_USER ?? "",
+    backofficePassword: env.VITE_BACKOFFICE_PASSWORD ?? "",
+    snMask: Number(env.VITE_SN_MASK ?? 0),
+  });
+  const app = await preview({
+    root,
+    mode: "e2e",
+    logLevel: "warn",
+    build: { outDir: "dist-e2e" },
+    preview: { port: E2E_PORTS.app, strictPort: true, host: "localhost" },
+  });
+  return async () => {
+    await new Promise<void>((done) => app.httpServer.close(() => done()));
+    await servers.close();
+  };
+}

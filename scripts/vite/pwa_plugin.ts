@@ -1,0 +1,122 @@
+import { createHash } from "node:crypto";
+import type { Plugin, ResolvedConfig } from "vite";
+
+export interface PwaOptions {
+  name: string;
+  shortName: string;
+  description: string;
+  themeColor: string;
+  backgroundColor: string;
+}
+
+/** The production Content-Security-Policy: scripts only from the app's own origin. */
+export function contentSecurityPolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self'",
+    // The vendor server's address is learnt at run time from the back-office look-up.
+    "connect-src 'self' http: https:",
+    "frame-src http: https:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self' blob: mediastream:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+/**
+ * The web app manifest, the Content-Security-Policy and a service worker that keeps the app shell
+ * (the built files) for a quick second start. Server answers are never cached, and each build's
+ * worker carries a version made from the shell's contents, so a new build replaces the old shell.
+ */
+export function pwaPlugin(options: PwaOptions): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "app-pwa",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (config.command !== "build") return html;
+        return html.replace(
+          "<head>",
+          `<head>\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}" />`,
+        );
+      },
+    },
+    generateBundle(_output, bundle) {
+      const base = config.base;
+      const manifest = {
+        name: options.name,
+        short_name: options.shortName,
+        description: options.description,
+        start_url: base,
+        scope: base,
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: options.themeColor,
+        background_color: options.backgroundColor,
+        icons: [
+          { src: `${base}icons/icon-192.png`, sizes: "192x192", type: "image/png" },
+          { src: `${base}icons/icon-512.png`, sizes: "512x512", type: "image/png" },
+          { src: `${base}icons/maskable-512.png`, sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      };
+      this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: JSON.stringify(manifest, null, 2) });
+
+      const shell = Object.keys(bundle)
+        .filter((file) => !file.endsWith(".map") && !file.startsWith("e2e/"))
+        .map((file) => `${base}${file}`);
+      const publicShell = ["favicon.svg", "icons/icon-192.png", "manifest.webmanifest"].map((f) => `${base}${f}`);
+      const hash = createHash("sha256");
+      for (const [file, chunk] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+        hash.update(file);
+        hash.update(chunk.type === "chunk" ? chunk.code : chunk.source);
+      }
+      const version = hash.digest("hex").slice(0, 16);
+      this.emitFile({
+        type: "asset",
+        fileName: "sw.js",
+        source: serviceWorkerSource(version, base, [...new Set([base, ...shell, ...publicShell])]),
+      });
+    },
+  };
+}
+
+function serviceWorkerSource(version: string, base: string, shell: string[]): string {
+  return `// Generated at build time: caches the app shell of build ${version}.
+const CACHE = "app-shell-${version}";
+const SHELL = ${JSON.stringify(shell)};
+const INDEX = ${JSON.stringify(base)};
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith("app-shell-") && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  // Only the app's own shell files; every server answer goes to the network untouched.
+  if (url.origin !== self.location.origin) return;
+  const key = request.mode === "navigate" ? INDEX : url.pathname;
+  if (!SHELL.includes(key)) return;
+  event.respondWith(caches.open(CACHE).then((cache) => cache.match(key)).then((hit) => hit || fetch(request)));
+});
+`;
+}

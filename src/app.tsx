@@ -1,0 +1,57 @@
+import type { JSX } from "preact";
+import { useEffect, useMemo } from "preact/hooks";
+import { platform } from "./platform/index";
+import { createAnalyticsObserver } from "./toolkit/analytics_observer";
+import { Navigator, NavigatorView, type RouteTable } from "./toolkit/navigator";
+import { connectSystemBack } from "./toolkit/system_back";
+import { ToastHost, ToastMessenger } from "./toolkit/toasts";
+import { AppColors } from "./utils/app_colors";
+import { Globals } from "./utils/globals";
+import { User } from "./utils/user";
+
+/** The root of the app: the navigator with its observers, the toasts and the theme. */
+function MyAppRoot(props: { routes: RouteTable }): JSX.Element {
+  const { navigator, messenger } = useMemo(() => {
+    const analytics = Globals.analytics;
+    const nav = new Navigator({
+      routes: props.routes,
+      observers: [
+        createAnalyticsObserver((name) => {
+          analytics.logScreenView(name).catch((e: unknown) => console.debug(`MyApp: ${String(e)}`));
+        }),
+        Globals.routeObserver,
+      ],
+    });
+    const globals = Globals.instance;
+    globals.navigatorKey.current = nav;
+    const toasts = new ToastMessenger();
+    globals.messengerKey.current = toasts;
+    nav.start(MyApp.initialRoute);
+    return { navigator: nav, messenger: toasts };
+  }, [props.routes]);
+
+  useEffect(() => {
+    const lifecycle = platform().lifecycle;
+    const disconnect = connectSystemBack(navigator, { addBackListener: (l) => lifecycle.onBackButton(l) });
+    return () => {
+      disconnect();
+      const globals = Globals.instance;
+      if (globals.navigatorKey.current === navigator) globals.navigatorKey.current = null;
+      if (globals.messengerKey.current === messenger) globals.messengerKey.current = null;
+    };
+  }, [navigator, messenger]);
+
+  return (
+    <div class="app-root" style={AppColors.instance.cssVariables()}>
+      <NavigatorView navigator={navigator} />
+      <ToastHost messenger={messenger} />
+    </div>
+  );
+}
+
+/** The first route: "main" when a user was restored, else "welcome_scan". Read once, when the root is built. */
+Object.defineProperty(MyAppRoot, "initialRoute", {
+  get: () => (User.isLogin ? "main" : "welcome_scan"),
+});
+
+export const MyApp = MyAppRoot as typeof MyAppRoot & { readonly initialRoute: "main" | "welcome_scan" };

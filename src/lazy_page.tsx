@@ -1,0 +1,56 @@
+import type { ComponentType, JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { Spinner } from "./toolkit/progress";
+
+type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
+
+/** A page whose code is loaded when its route first opens; a failed load says so and offers a retry. */
+export function lazyPage<P extends object>(load: Loader<P>): (props: P) => JSX.Element {
+  let loaded: ComponentType<P> | null = null;
+  return function LazyPage(props: P): JSX.Element {
+    const [page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (page) return;
+      let live = true;
+      load()
+        .then((module) => {
+          loaded = module.default;
+          if (live) setPage(() => module.default);
+        })
+        .catch((error: unknown) => {
+          console.debug(`lazyPage: ${String(error)}`);
+          if (live) setFailed(true);
+        });
+      return () => {
+        live = false;
+      };
+    }, [page, attempt]);
+    if (page) {
+      const Page = page;
+      return <Page {...props} />;
+    }
+    if (failed) {
+      return (
+        <div class="startup-message" role="alert">
+          <p>This page could not be loaded. Please check your internet.</p>
+          <button
+            type="button"
+            onClick={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            Try again
+          </button>
+        </div>
+      );
+    }
+    return (
+      <div class="lazy-page">
+        <Spinner label="Loading page" />
+      </div>
+    );
+  };
+}

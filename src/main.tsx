@@ -1,0 +1,11 @@
+import { appRoutes } from "./routes";
+import { load } from "./startup";
+import "./theme.css";
+
+const container = document.getElementById("app");
+if (container) {
+  load({ env: import.meta.env, routes: appRoutes, container }).catch((error: unknown) => {
+    console.error(`main: ${String(error)}`);
+    container.textContent = "The app could not start. Please reload the page.";
+  });
+}

@@ -1,0 +1,76 @@
+// The argument records of the routes. Each is built by the page that opens the route and
+// checked by the route table with instanceof.
+
+/** Catalogue records come with the ordering pages; the records only carry them through. */
+type CatalogueRecord = object;
+
+export class SelectDrinkPageArgs {
+  constructor(readonly categories: readonly CatalogueRecord[]) {}
+}
+
+export class SelectConsumablesPageArgs {
+  constructor(
+    readonly kioskId: number,
+    readonly productId?: number,
+    readonly orderNo?: string,
+  ) {}
+}
+
+export class PlaceOrderPageArgs {
+  constructor(readonly productDetail: CatalogueRecord) {}
+}
+
+export class WebViewPageArgs {
+  constructor(
+    readonly title: string,
+    readonly url: string,
+    readonly kioskId?: number,
+    readonly kioskName?: string,
+    readonly fromType = 2,
+  ) {}
+}
+
+export class OrderNoPageArgs {
+  constructor(
+    /** "TTI_ORD=" followed by the order number. */
+    readonly code: string,
+    readonly kioskId: number,
+    readonly kioskName: string,
+  ) {}
+}
+
+export class MyQRCodePageArgs {
+  constructor(readonly content: string) {}
+}
+
+export class OrderHistoryDetailPageArgs {
+  constructor(readonly orderNo: string) {}
+}
+
+/** 0 binds to a kiosk, 1 starts the tour, 2 orders now. */
+export type ScanType = 0 | 1 | 2;
+
+export class ScanQRPageArgs {
+  constructor(
+    readonly type: ScanType,
+    readonly tips?: string,
+  ) {}
+}
+
+export class TouchlessWebPageArgs {
+  constructor(
+    readonly type: 1 | 2,
+    readonly url?: string,
+  ) {}
+}
+
+export class VendorWebPortalArgs {
+  constructor(
+    /** The portal's hash route, such as "#/product_management/product_list". */
+    readonly path: string,
+  ) {}
+}
+
+export class CongratulationsPageArgs {
+  constructor(readonly message: string) {}
+}

@@ -1,0 +1,83 @@
+import { render } from "preact";
+import { MyApp } from "./app";
+import { initPlatform, platform } from "./platform/index";
+import type { RouteTable } from "./toolkit/navigator";
+import { API } from "./utils/api_util";
+import { connectSession } from "./utils/app_state";
+import { NotificationToken } from "./utils/m_notification_token";
+import { Promotions } from "./utils/m_promotions";
+import { Merchant } from "./utils/merchant";
+import { type Env, readSettings, type Settings, SettingsError, useSettings } from "./utils/settings";
+import { User } from "./utils/user";
+
+export const HIGH_IMPORTANCE_CHANNEL = {
+  id: "high_importance_channel",
+  name: "High Importance Notifications",
+  description: "This channel is used for important notifications.",
+  importance: 5,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+};
+
+function StartupError(props: { title: string; message: string }) {
+  return (
+    <div class="startup-message" role="alert">
+      <img src={`${import.meta.env.BASE_URL}assets/graphics/app_logo.png`} alt="" />
+      <h1>{props.title}</h1>
+      <p>{props.message}</p>
+    </div>
+  );
+}
+
+/** A step whose failure must not stop the app: it is reported and start-up goes on. */
+async function tolerated(step: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.debug(`load: ${step} failed: ${String(error)}`);
+    try {
+      platform().crashReports.recordError(error, (error as Error)?.stack);
+    } catch {
+      // crash reports themselves unavailable
+    }
+  }
+}
+
+/** Restores the stored state in its fixed order, then starts the UI. */
+export async function load(options: { env: Env; routes: RouteTable; container: HTMLElement }): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings(options.env);
+  } catch (error) {
+    const message = error instanceof SettingsError ? error.message : String(error);
+    console.error(`load: ${message}`);
+    render(<StartupError title="The app is not configured" message={message} />, options.container);
+    return;
+  }
+  useSettings(settings);
+  initPlatform({
+    push: settings.push,
+    ...(settings.pushUrl ? { pushUrl: settings.pushUrl } : {}),
+    firebaseConfig: settings.firebaseConfig,
+    firebaseVapidKey: settings.firebaseVapidKey,
+  });
+  connectSession();
+  API.addMerchantListener();
+  await tolerated("Merchant.load", () => Merchant.instance.load());
+  await tolerated("User.load", () => User.instance.load());
+  await tolerated("Promotions.load", () => Promotions.instance.load());
+  await tolerated("NotificationToken.load", () => NotificationToken.instance.load());
+  const p = platform();
+  await tolerated("push presentation", () =>
+    p.push.setForegroundPresentation({ alert: true, badge: false, sound: true }),
+  );
+  if (p.name === "android") {
+    await tolerated("local notifications", async () => {
+      await p.localNotifications.initialize({ androidSmallIcon: "notifi_icon" });
+      await p.localNotifications.createAndroidChannel(HIGH_IMPORTANCE_CHANNEL);
+    });
+  }
+  render(<MyApp routes={options.routes} />, options.container);
+}

@@ -1,0 +1,52 @@
+import { resetPlatform } from "../platform/index";
+import { API, QuarnetAPI } from "./api_util";
+import { Globals } from "./globals";
+import { IndicatorUtil } from "./indicator_util";
+import { NotificationToken } from "./m_notification_token";
+import { Promotions } from "./m_promotions";
+import { Merchant } from "./merchant";
+import { session } from "./session_link";
+import { useSettings } from "./settings";
+import { UIUtil } from "./ui_util";
+import { User } from "./user";
+
+let signingOut = false;
+
+/** Another representative took over the kiosk. Many answers may say so at once: sign out once. */
+function onSessionTakenOver(): void {
+  if (!User.isLogin || signingOut) {
+    IndicatorUtil.hideProgressIndicator();
+    return;
+  }
+  signingOut = true;
+  try {
+    User.logout();
+    UIUtil.handleAutoLogOutMessage();
+  } finally {
+    signingOut = false;
+  }
+}
+
+/** Lets the HTTP layer and the push-token store see the session. */
+export function connectSession(): void {
+  session.connect({
+    isLogin: () => User.isLogin,
+    authorization: () => User.instance.userModel?.authorization ?? null,
+    onSessionTakenOver,
+  });
+}
+
+/** A clean world for each test. */
+export function resetAppState(): void {
+  NotificationToken.reset();
+  API.reset();
+  QuarnetAPI.reset();
+  User.reset();
+  Merchant.reset();
+  Promotions.reset();
+  Globals.reset();
+  session.reset();
+  useSettings(null);
+  resetPlatform();
+  signingOut = false;
+}

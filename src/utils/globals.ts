@@ -1,0 +1,54 @@
+import type { ProductRefreshFavoriteModel } from "../mobile/model/product_refresh_favorite_model";
+import { platform } from "../platform/index";
+import type { Analytics, LocalNotifications } from "../platform/types";
+import { createKey, type Key } from "../toolkit/key";
+import type { Navigator } from "../toolkit/navigator";
+import { RouteObserver } from "../toolkit/route_observer";
+import type { ToastMessenger } from "../toolkit/toasts";
+import { BroadcastStream } from "./broadcast_stream";
+
+/** Handles shared by pages and by code outside any page (dialogs, HTTP hooks, push handlers). */
+export class Globals {
+  private static _instance: Globals | null = null;
+  private static _routeObserver: RouteObserver | null = null;
+
+  static get instance(): Globals {
+    Globals._instance ??= new Globals();
+    return Globals._instance;
+  }
+
+  /** Observes every route, pages and pop-ups alike. */
+  static get routeObserver(): RouteObserver {
+    Globals._routeObserver ??= new RouteObserver();
+    return Globals._routeObserver;
+  }
+
+  static get analytics(): Analytics {
+    return platform().analytics;
+  }
+
+  /** Tests start from a fresh set of handles. */
+  static reset(): void {
+    Globals._instance = null;
+    Globals._routeObserver = null;
+  }
+
+  readonly navigatorKey: Key<Navigator> = createKey<Navigator>();
+  readonly messengerKey: Key<ToastMessenger> = createKey<ToastMessenger>();
+  /** Attached to the kiosk drink-selection page while it exists. */
+  readonly selectDrinkKey: Key<unknown> = createKey<unknown>();
+  /** 0 none, 1 ordering on the kiosk touchscreen, 2 ordering by scanning the kiosk's code. */
+  orderFlow = 0;
+  readonly orderUpdates = new BroadcastStream<boolean>();
+  readonly favoriteUpdates = new BroadcastStream<ProductRefreshFavoriteModel>();
+  /** The drink being bought on the simulated touchscreen (a product detail record). */
+  currentProductDetail: unknown = null;
+  /** What the touchless ordering page reported when its scan was done. */
+  touchlessOrderData: Readonly<Record<string, unknown>> | null = null;
+
+  private constructor() {}
+
+  get localNotifications(): LocalNotifications {
+    return platform().localNotifications;
+  }
+}

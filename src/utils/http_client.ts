@@ -1,0 +1,203 @@
+import ky from "ky";
+import { redactSecrets } from "../platform/redact";
+import type { RecordableError } from "./common_util";
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+export type QueryValue = string | number | boolean;
+
+export interface ApiRequest {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly url: URL;
+  readonly headers: Record<string, string>;
+  readonly json?: unknown;
+}
+
+export interface ApiResponse {
+  readonly request: ApiRequest;
+  readonly status: number;
+  /** The parsed JSON body. */
+  readonly data: unknown;
+}
+
+/** timeout, an HTTP error status, cancelled (the client was closed), no connection, or an unreadable body. */
+export type FailureKind = "timeout" | "status" | "cancelled" | "network" | "format";
+
+/** The one error type of the HTTP layer. */
+export class ApiError extends Error implements RecordableError {
+  constructor(
+    readonly kind: FailureKind,
+    readonly request: ApiRequest,
+    message: string,
+    readonly status: number | null = null,
+    readonly body: unknown = null,
+    readonly underlying: unknown = null,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+
+  /** The "message" of an error answer's JSON body, when it has one. */
+  get bodyMessage(): string | null {
+    const body = this.body;
+    if (typeof body === "object" && body !== null && "message" in body) {
+      const message = (body as { message: unknown }).message;
+      if (typeof message === "string" && message !== "") return message;
+    }
+    return null;
+  }
+
+  describeRequest(): string {
+    return describeRequest(this.request);
+  }
+
+  describeResponse(): string {
+    if (this.status === null) return "null";
+    return redactSecrets(`status ${this.status} ${truncate(JSON.stringify(this.body) ?? "")}`);
+  }
+
+  describeError(): string {
+    return redactSecrets(`${this.kind}: ${this.message}`);
+  }
+}
+
+function truncate(text: string, max = 500): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}
+
+export function describeRequest(request: ApiRequest): string {
+  const headers = Object.fromEntries(
+    Object.entries(request.headers).map(([k, v]) => [k, k.toLowerCase() === "authorization" ? "[redacted]" : v]),
+  );
+  const body = request.json === undefined ? "" : ` body ${truncate(JSON.stringify(request.json) ?? "")}`;
+  return redactSecrets(`${request.method} ${request.url.href} headers ${JSON.stringify(headers)}${body}`);
+}
+
+/** The hooks every request and answer of a client pass through. */
+export interface Interceptor {
+  onRequest(request: ApiRequest): void;
+  /** "drop" ends the request without delivering anything to its caller. */
+  onResponse(response: ApiResponse): "deliver" | "drop";
+  onError(error: ApiError): "deliver" | "drop";
+}
+
+export interface HttpClientOptions {
+  baseUrl: string;
+  defaultQuery?: Readonly<Record<string, QueryValue>>;
+  defaultHeaders?: Readonly<Record<string, string>>;
+  /** Browsers cannot tell a connect time-out from a receive time-out: one limit covers the whole request. */
+  timeoutMs: number;
+  interceptor: Interceptor;
+}
+
+export interface RequestOptions {
+  query?: Readonly<Record<string, QueryValue | null | undefined>>;
+  json?: unknown;
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/** An HTTP client with a fixed base address; it never sends to another host. */
+export class HttpClient {
+  private readonly base: URL;
+  private readonly closer = new AbortController();
+
+  constructor(private readonly options: HttpClientOptions) {
+    this.base = new URL(options.baseUrl);
+  }
+
+  get closed(): boolean {
+    return this.closer.signal.aborted;
+  }
+
+  get baseUrl(): string {
+    return this.base.origin;
+  }
+
+  /** Aborts the requests in flight; they end with a "cancelled" error. */
+  close(): void {
+    this.closer.abort();
+  }
+
+  get(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send("GET", path, options);
+  }
+
+  post(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send("POST", path, options);
+  }
+
+  put(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send("PUT", path, options);
+  }
+
+  private buildUrl(path: string, query: RequestOptions["query"]): URL {
+    const url = new URL(this.base.href.replace(/\/+$/, "") + (path.startsWith("/") ? path : `/${path}`));
+    if (url.origin !== this.base.origin) throw new Error(`${path} leaves ${this.base.origin}`);
+    for (const [k, v] of Object.entries(this.options.defaultQuery ?? {})) url.searchParams.set(k, String(v));
+    for (const [k, v] of Object.entries(query ?? {})) {
+      if (v !== null && v !== undefined) url.searchParams.set(k, String(v));
+    }
+    return url;
+  }
+
+  private async send(method: HttpMethod, path: string, options: RequestOptions): Promise<ApiResponse> {
+    const request: ApiRequest = {
+      method,
+      path,
+      url: this.buildUrl(path, options.query),
+      headers: { ...this.options.defaultHeaders },
+      ...(options.json === undefined ? {} : { json: options.json }),
+    };
+    this.options.interceptor.onRequest(request);
+    let response: ApiResponse;
+    try {
+      response = await this.exchange(request);
+    } catch (thrown) {
+      const error = thrown instanceof ApiError ? thrown : this.toApiError(thrown, request);
+      if (this.options.interceptor.onError(error) === "drop") return never();
+      throw error;
+    }
+    if (this.options.interceptor.onResponse(response) === "drop") return never();
+    return response;
+  }
+
+  private async exchange(request: ApiRequest): Promise<ApiResponse> {
+    const deadline = AbortSignal.timeout(this.options.timeoutMs);
+    const answer = await ky(request.url, {
+      method: request.method,
+      headers: request.headers,
+      ...(request.json === undefined ? {} : { json: request.json }),
+      signal: AbortSignal.any([this.closer.signal, deadline]),
+      timeout: this.options.timeoutMs,
+      retry: 0,
+      throwHttpErrors: false,
+    });
+    const text = await answer.text();
+    let data: unknown = null;
+    let readable = true;
+    if (text.trim() !== "") {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        readable = false;
+      }
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      throw new ApiError("status", request, `Http status error [${answer.status}]`, answer.status, data);
+    }
+    if (!readable || data === null) {
+      throw new ApiError("format", request, "The answer is not JSON.", answer.status, null);
+    }
+    return { request, status: answer.status, data };
+  }
+
+  private toApiError(thrown: unknown, request: ApiRequest): ApiError {
+    const name = (thrown as { name?: unknown } | null)?.name;
+    if (this.closer.signal.aborted) return new ApiError("cancelled", request, "The request was cancelled.", null, null, thrown);
+    if (name === "TimeoutError" || name === "AbortError") {
+      return new ApiError("timeout", request, "The request timed out.", null, null, thrown);
+    }
+    return new ApiError("network", request, "The server cannot be reached.", null, null, thrown);
+  }
+}

@@ -1,0 +1,131 @@
+import { platform } from "../platform/index";
+import { API, readEnvelope } from "./api_util";
+import { JsonReader, parseJsonObject } from "./json_reader";
+import { session } from "./session_link";
+
+export const NOTIFICATION_TOKEN_KEY = "notification_token_key";
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 60000;
+
+/** The device's push token and whether the vendor server has accepted it. */
+export class NotificationToken {
+  private static _instance: NotificationToken | null = null;
+
+  static get instance(): NotificationToken {
+    NotificationToken._instance ??= new NotificationToken();
+    return NotificationToken._instance;
+  }
+
+  static reset(): void {
+    NotificationToken._instance?.stopUploading();
+    NotificationToken._instance = null;
+  }
+
+  private _token = "";
+  private _upload = false;
+  /** Bumped whenever a running upload sequence must stop (a new token, sign-out). */
+  private generation = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private uploading = false;
+
+  private constructor() {}
+
+  get token(): string {
+    return this._token;
+  }
+
+  get uploaded(): boolean {
+    return this._upload;
+  }
+
+  set token(value: string) {
+    if (value === "") return;
+    this._token = value;
+    this._upload = false;
+    this._save();
+    this.stopUploading();
+    void this._uploadToken();
+  }
+
+  async load(): Promise<void> {
+    const stored = await platform().preferences.get(NOTIFICATION_TOKEN_KEY);
+    if (stored === null) return;
+    try {
+      const r = new JsonReader(parseJsonObject(stored), "notification token");
+      this._token = r.optString("_token", "");
+      this._upload = r.optBool("_upload") ?? false;
+    } catch (error) {
+      platform().crashReports.recordError(error, (error as Error).stack);
+      this._token = "";
+      this._upload = false;
+      await platform()
+        .preferences.remove(NOTIFICATION_TOKEN_KEY)
+        .catch(() => {});
+      return;
+    }
+    if (this._token !== "" && !this._upload) void this._uploadToken();
+  }
+
+  clear(): void {
+    this.stopUploading();
+    this._token = "";
+    this._upload = false;
+    platform()
+      .preferences.remove(NOTIFICATION_TOKEN_KEY)
+      .catch((error: unknown) => console.debug(`NotificationToken.clear: ${String(error)}`));
+  }
+
+  private stopUploading(): void {
+    this.generation++;
+    this.uploading = false;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private _save(): void {
+    platform()
+      .preferences.set(NOTIFICATION_TOKEN_KEY, JSON.stringify({ _token: this._token, _upload: this._upload }))
+      .catch((error: unknown) => console.debug(`NotificationToken._save: ${String(error)}`));
+  }
+
+  /** Uploads until accepted, pausing 1 s, 2 s, 4 s … up to 60 s after each refusal. */
+  private async _uploadToken(): Promise<void> {
+    if (this.uploading) return;
+    this.uploading = true;
+    const generation = this.generation;
+    let pause = FIRST_RETRY_MS;
+    try {
+      while (generation === this.generation) {
+        if (!session.link.isLogin()) return;
+        const client = API.client;
+        if (!client) {
+          console.debug("NotificationToken._uploadToken: no vendor client, the upload waits for the next start");
+          return;
+        }
+        let accepted = false;
+        try {
+          const response = await client.put("/api/v2/device-token", {
+            json: { app_name: "sales", device_token: this._token },
+          });
+          accepted = readEnvelope(response.data).ok;
+        } catch {
+          return; // reported by the client's hooks; the next start-up tries again
+        }
+        if (generation !== this.generation) return;
+        if (accepted) {
+          console.debug("Update FCM token successfully");
+          this._upload = true;
+          this._save();
+          return;
+        }
+        await new Promise<void>((resolve) => {
+          this.retryTimer = setTimeout(resolve, pause);
+        });
+        this.retryTimer = null;
+        pause = Math.min(pause * 2, LONGEST_RETRY_MS);
+      }
+    } finally {
+      if (generation === this.generation) this.uploading = false;
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import { PromotionModel } from "../mobile/model/promotion_model";
+import { platform } from "../platform/index";
+import { ChangeNotifier } from "../toolkit/change_notifier";
+import { JsonReader as Reader, parseJsonObject } from "./json_reader";
+
+export const PROMOTIONS_KEY = "promotions_key";
+
+/** The promotions of the signed-in user's kiosk, one per kind. */
+export class Promotions extends ChangeNotifier {
+  private static _instance: Promotions | null = null;
+
+  static get instance(): Promotions {
+    Promotions._instance ??= new Promotions();
+    return Promotions._instance;
+  }
+
+  static reset(): void {
+    Promotions._instance = null;
+  }
+
+  shownReferDay = 0;
+  shownLocationDay = 0;
+  shownSalesPromotions = new Set<PromotionModel>();
+  shownBuyAndGiven = false;
+  buyAndGivePromotion: PromotionModel | null = null;
+  referPromotion: PromotionModel | null = null;
+  salesPromotion: PromotionModel | null = null;
+  commonPromotion: PromotionModel | null = null;
+
+  private constructor() {
+    super();
+  }
+
+  toJson() {
+    return {
+      showReferDay: this.shownReferDay,
+      shownLocationDay: this.shownLocationDay,
+      shownSalesPromotions: [...this.shownSalesPromotions].map((p) => p.toJson()),
+      shownBuyAndGiven: this.shownBuyAndGiven,
+      buyAndGivePromotion: this.buyAndGivePromotion?.toJson() ?? null,
+      referPromotion: this.referPromotion?.toJson() ?? null,
+      salesPromotion: this.salesPromotion?.toJson() ?? null,
+      commonPromotion: this.commonPromotion?.toJson() ?? null,
+    };
+  }
+
+  save(): void {
+    platform()
+      .preferences.set(PROMOTIONS_KEY, JSON.stringify(this.toJson()))
+      .catch((error: unknown) => console.debug(`Promotions.save: ${String(error)}`));
+    this.notifyListeners();
+  }
+
+  /** Restores the stored promotions; an unreadable store is dropped whole, never half-applied. */
+  async load(): Promise<void> {
+    const stored = await platform().preferences.get(PROMOTIONS_KEY);
+    if (stored === null) return;
+    try {
+      const r = new Reader(parseJsonObject(stored), "promotions");
+      const promotion = (key: string) => {
+        const member = r.optObject(key);
+        return member ? PromotionModel.fromJson(member.json, member.path) : null;
+      };
+      const read = {
+        shownReferDay: r.optInt("showReferDay", 0),
+        shownLocationDay: r.optInt("shownLocationDay", 0),
+        shownSalesPromotions: new Set(
+          r.has("shownSalesPromotions")
+            ? r.listOf("shownSalesPromotions", (e, path) => PromotionModel.fromJson(e, path))
+            : [],
+        ),
+        shownBuyAndGiven: r.bool("shownBuyAndGiven"),
+        buyAndGivePromotion: promotion("buyAndGivePromotion"),
+        referPromotion: promotion("referPromotion"),
+        salesPromotion: promotion("salesPromotion"),
+        commonPromotion: promotion("commonPromotion"),
+      };
+      Object.assign(this, read);
+    } catch (error) {
+      platform().crashReports.recordError(error, (error as Error).stack);
+      await platform()
+        .preferences.remove(PROMOTIONS_KEY)
+        .catch(() => {});
+    }
+  }
+
+  /** Applies the promotions of an answer: the last one of each kind wins; a bad member changes nothing. */
+  applyAds(list: readonly unknown[]): void {
+    let refer: PromotionModel | null = null;
+    let sales: PromotionModel | null = null;
+    let buyAndGive: PromotionModel | null = null;
+    list.forEach((element, i) => {
+      const promotion = PromotionModel.fromJson(element, `data[${i}]`);
+      if (promotion.scenes === 1) refer = promotion;
+      else if (promotion.scenes === 2) sales = promotion;
+      else if (promotion.scenes === 3) buyAndGive = promotion;
+    });
+    this.referPromotion = refer;
+    this.salesPromotion = sales;
+    this.buyAndGivePromotion = buyAndGive;
+    this.save();
+  }
+}

@@ -1,0 +1,87 @@
+import { UserModel } from "../mobile/model/user_model";
+import { platform } from "../platform/index";
+import { ChangeNotifier } from "../toolkit/change_notifier";
+import { API } from "./api_util";
+import { CommonUtil } from "./common_util";
+import { IndicatorUtil } from "./indicator_util";
+import { parseJsonObject } from "./json_reader";
+import { NotificationToken } from "./m_notification_token";
+
+export const USER_KEY = "user_key";
+
+/** The signed-in representative, persisted so that the app reopens signed in. */
+export class User extends ChangeNotifier {
+  private static _instance: User | null = null;
+
+  static get instance(): User {
+    User._instance ??= new User();
+    return User._instance;
+  }
+
+  static reset(): void {
+    User._instance = null;
+  }
+
+  static get isLogin(): boolean {
+    return User.instance.userModel !== null;
+  }
+
+  private _userModel: UserModel | null = null;
+  /** Writes run one after another so that the last value set is the one stored. */
+  private writes: Promise<void> = Promise.resolve();
+
+  private constructor() {
+    super();
+  }
+
+  get userModel(): UserModel | null {
+    return this._userModel;
+  }
+
+  set userModel(model: UserModel | null) {
+    this._userModel = model;
+    const p = platform();
+    if (model === null) {
+      this.queueWrite(() => p.preferences.remove(USER_KEY));
+      p.analytics.resetAnalyticsData().catch((e: unknown) => console.debug(`User.userModel: ${String(e)}`));
+      p.push.deleteToken().catch((e: unknown) => console.debug(`User.userModel: ${String(e)}`));
+    } else {
+      // The stored text is the model's JSON, sealed because it carries the access tokens.
+      const json = JSON.stringify(model.toJson());
+      this.queueWrite(async () => p.preferences.set(USER_KEY, await p.secureStore.seal(json)));
+    }
+    this.notifyListeners();
+  }
+
+  /** Settles when every write started so far has finished (for start-up and tests). */
+  flush(): Promise<void> {
+    return this.writes;
+  }
+
+  private queueWrite(write: () => Promise<void>): void {
+    this.writes = this.writes
+      .then(write)
+      .catch((error: unknown) => console.debug(`User.queueWrite: ${String(error)}`));
+  }
+
+  async load(): Promise<void> {
+    const p = platform();
+    const stored = await p.preferences.get(USER_KEY);
+    if (stored === null) return;
+    try {
+      this.userModel = UserModel.fromJson(parseJsonObject(await p.secureStore.open(stored)));
+    } catch (error) {
+      IndicatorUtil.showToast(String((error as Error).message ?? error));
+      p.crashReports.recordError(error, (error as Error).stack);
+      User.logout();
+    }
+  }
+
+  static logout(): void {
+    API.close();
+    User.instance.userModel = null;
+    CommonUtil.switchRootPage();
+    IndicatorUtil.clearSnackBars();
+    NotificationToken.instance.clear();
+  }
+}

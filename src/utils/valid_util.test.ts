@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { CharacterFormatter, NumberFormatter } from "../widget/input_formatters";
+import { encodeBase64, encodeUtf8 } from "./base64";
+import { useSettings, readSettings } from "./settings";
+import { ValidUtil } from "./valid_util";
+
+describe("ValidUtil patterns", () => {
+  it.each([
+    ["validNumber", "", false],
+    ["validNumber", "1.5", false],
+    ["validNumber", "0012", true],
+    ["validAmount", "0", false],
+    ["validAmount", "012", false],
+    ["validAmount", "10", true],
+    ["validCharacter", "Ann", true],
+    ["validCharacter", "Ann Lee", false],
+    ["validCharacter", "Ann ", false],
+    ["validCharacter", "Ann  ", true],
+    ["validCharacter", "", false],
+    ["validURL", "https://x", true],
+    ["validURL", "://x and more", true],
+    ["validURL", "ftp://x y", true],
+    ["validURL", "www.example.com", false],
+    ["validURL", "https:// x", false],
+    ["validEmoji", "Ann", false],
+    ["validEmoji", "😀A", true],
+    ["validEmoji", "王小", false],
+    ["validEmoji", "line\r\nbreak", false],
+  ] as const)("%s(%j) is %s", (test, text, expected) => {
+    expect(ValidUtil[test](text)).toBe(expected);
+  });
+});
+
+describe("validSRC", () => {
+  useSettings(null);
+  const b64 = (t: string) => encodeBase64(encodeUtf8(t));
+  const env = { ...import.meta.env };
+  const mask = readSettings(env).snMask;
+  const sn = encodeBase64(encodeUtf8("SN-1").map((b) => b ^ mask));
+
+  it.each([
+    [`https://k/?sn=${sn}&src=S1&ultra_url=${b64("https://u")}`, true],
+    [`https://k/?sn=${sn}&src=&ultra_url=${b64("https://u")}`, false],
+    [`https://k/?sn=${sn}&src=S1&other=1`, false],
+    [`https://k/?sn=***&src=S1&ultra_url=${b64("https://u")}`, false],
+    ["plain text", false],
+  ])("%s is %s", (text, expected) => {
+    expect(ValidUtil.validSRC(text)).toBe(expected);
+  });
+});
+
+describe("input filters", () => {
+  it.each([
+    [CharacterFormatter, "Ann", "Ann ", "Ann"],
+    [CharacterFormatter, "Ann", "Anna", "Anna"],
+    [CharacterFormatter, "Ann Lee", "Ann Le", "Ann Le"],
+    [CharacterFormatter, "", " ", ""],
+    [NumberFormatter, "12", "12a", "12"],
+    [NumberFormatter, "12", "123", "123"],
+    [NumberFormatter, "1a", "1", "1"],
+  ])("%#: %j → %j gives %j", (filter, previous, proposed, expected) => {
+    expect(filter(previous, proposed)).toBe(expected);
+  });
+});

@@ -1,0 +1,59 @@
+import type { ComponentChildren, JSX } from "preact";
+import { AppColors } from "../utils/app_colors";
+import "./buttons.css";
+
+/** A full-width pill, 44 high, filled with `color`. */
+export function OvalSolidButton(props: {
+  label: ComponentChildren;
+  color?: string;
+  margin?: string;
+  onTap: () => void;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      class="oval-solid-button"
+      style={{ background: props.color ?? AppColors.instance.primaryColor.css, margin: props.margin ?? 0 }}
+      onClick={props.onTap}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+export function FillColorButton(props: {
+  label: ComponentChildren;
+  onPressed: () => void;
+  width?: number | string;
+  height: number;
+  class?: string;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      class={`fill-color-button ${props.class ?? ""}`}
+      style={{ width: props.width ?? "auto", height: props.height }}
+      onClick={props.onPressed}
+    >
+      <span class="button-label">{props.label}</span>
+    </button>
+  );
+}
+
+export function WireFrameButton(props: {
+  label: ComponentChildren;
+  onPressed: () => void;
+  height?: number;
+  class?: string;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      class={`wire-frame-button ${props.class ?? ""}`}
+      style={{ height: props.height ?? 45 }}
+      onClick={props.onPressed}
+    >
+      <span class="button-label">{props.label}</span>
+    </button>
+  );
+}

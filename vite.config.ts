@@ -1,0 +1,33 @@
+import { resolve } from "node:path";
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vite";
+import { pwaPlugin } from "./scripts/vite/pwa_plugin";
+
+export default defineConfig(({ mode }) => {
+  const e2e = mode === "e2e";
+  const input: Record<string, string> = { index: resolve(__dirname, "index.html") };
+  if (e2e) input.toolkit = resolve(__dirname, "e2e/harness/toolkit.html");
+  return {
+    plugins: [
+      preact(),
+      pwaPlugin({
+        name: "Zavito Solutions App",
+        shortName: "Zavito",
+        description: "Demonstrate the unattended coffee-kiosk ordering and payment solution.",
+        themeColor: "#263747",
+        backgroundColor: "#FFFFFF",
+      }),
+    ],
+    server: { host: process.env.HOST ?? "localhost", port: Number(process.env.APP_PORT ?? 5173) },
+    preview: { host: process.env.HOST ?? "localhost", port: Number(process.env.APP_PORT ?? 4173) },
+    build: {
+      outDir: e2e ? "dist-e2e" : "dist",
+      target: "es2022",
+      sourcemap: false,
+      rollupOptions: {
+        // The browser journeys also need the toolkit's harness page, which the app itself never ships.
+        input,
+      },
+    },
+  };
+});
