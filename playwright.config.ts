@@ -1,6 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "./scripts/chromium";
 import { APP_URL } from "./e2e/ports";
+import { findChromium } from "./scripts/chromium";
 
 const chromium = findChromium();
 
@@ -25,7 +25,12 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
     },
     trace: "retain-on-failure",
     screenshot: "only-on-failure",

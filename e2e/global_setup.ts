@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { build, preview } from "vite";
-import { startDemoServers } from "../server/index";
 import { readDemoEnv } from "../server/cli";
+import { startDemoServers } from "../server/index";
 import { E2E_PORTS } from "./ports";
 
 const root = resolve(import.meta.dirname, "..");
@@ -11,7 +11,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await build({ root, mode: "e2e", logLevel: "warn" });
   const env = readDemoEnv(root);
   const servers = await startDemoServers({
-    ports: { backoffice: E2E_PORTS.backoffice, vendor: E2E_PORTS.vendor, push: E2E_PORTS.push, web: E2E_PORTS.web },
+    ports: {
+      backoffice: E2E_PORTS.backoffice,
+      vendor: E2E_PORTS.vendor,
+      push: E2E_PORTS.push,
+      web: E2E_PORTS.web,
+    },
     backofficeUser: env.VITE_BACKOFFICE_USER ?? "",
     backofficePassword: env.VITE_BACKOFFICE_PASSWORD ?? "",
     snMask: Number(env.VITE_SN_MASK ?? 0),

@@ -6,7 +6,9 @@ export function findChromium(): string | null {
   const candidates = [
     process.env.CHROMIUM_PATH,
     "/usr/bin/chromium",
-    ...(process.env.PATH ?? "").split(delimiter).flatMap((dir) => [join(dir, "chromium"), join(dir, "chromium-browser")]),
+    ...(process.env.PATH ?? "")
+      .split(delimiter)
+      .flatMap((dir) => [join(dir, "chromium"), join(dir, "chromium-browser")]),
   ].filter((c): c is string => typeof c === "string" && c !== "");
   for (const candidate of candidates) {
     try {

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { MyApp } from "./app";
-import { initPlatform, platform } from "./platform/index";
+import { initPlatform, type Platform, type PlatformConfig, platform } from "./platform/index";
 import type { RouteTable } from "./toolkit/navigator";
 import { API } from "./utils/api_util";
 import { connectSession } from "./utils/app_state";
@@ -46,7 +46,13 @@ async function tolerated(step: string, run: () => Promise<unknown>): Promise<voi
 }
 
 /** Restores the stored state in its fixed order, then starts the UI. */
-export async function load(options: { env: Env; routes: RouteTable; container: HTMLElement }): Promise<void> {
+export async function load(options: {
+  env: Env;
+  routes: RouteTable;
+  container: HTMLElement;
+  /** Tests hand in their fakes. */
+  initPlatform?: (config: PlatformConfig) => Platform;
+}): Promise<void> {
   let settings: Settings;
   try {
     settings = readSettings(options.env);
@@ -57,7 +63,7 @@ export async function load(options: { env: Env; routes: RouteTable; container: H
     return;
   }
   useSettings(settings);
-  initPlatform({
+  (options.initPlatform ?? initPlatform)({
     push: settings.push,
     ...(settings.pushUrl ? { pushUrl: settings.pushUrl } : {}),
     firebaseConfig: settings.firebaseConfig,

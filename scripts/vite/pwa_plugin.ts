@@ -69,12 +69,18 @@ export function pwaPlugin(options: PwaOptions): Plugin {
           { src: `${base}icons/maskable-512.png`, sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       };
-      this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: JSON.stringify(manifest, null, 2) });
+      this.emitFile({
+        type: "asset",
+        fileName: "manifest.webmanifest",
+        source: JSON.stringify(manifest, null, 2),
+      });
 
       const shell = Object.keys(bundle)
         .filter((file) => !file.endsWith(".map") && !file.startsWith("e2e/"))
         .map((file) => `${base}${file}`);
-      const publicShell = ["favicon.svg", "icons/icon-192.png", "manifest.webmanifest"].map((f) => `${base}${f}`);
+      const publicShell = ["favicon.svg", "icons/icon-192.png", "manifest.webmanifest"].map(
+        (f) => `${base}${f}`,
+      );
       const hash = createHash("sha256");
       for (const [file, chunk] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
         hash.update(file);

@@ -1,18 +1,25 @@
 import { UserModel, type UserModelFields } from "../mobile/model/user_model";
 import { encodeBase64, encodeUtf8 } from "../utils/base64";
 
-const base64url = (text: string) =>
-  encodeBase64(encodeUtf8(text), true).replace(/=+$/, "");
+const base64url = (text: string) => encodeBase64(encodeUtf8(text), true).replace(/=+$/, "");
 
 /** An unsigned JWT whose payload is `payload`; the app never checks signatures. */
 export function aJwt(payload: unknown): string {
   return `${base64url('{"alg":"HS256","typ":"JWT"}')}.${base64url(JSON.stringify(payload))}.c2ln`;
 }
 
-export const aPerson = { id: 7, mobile_number: "5550100", email: "ann@example.com", first_name: "ann", last_name: "lee" };
+export const aPerson = {
+  id: 7,
+  mobile_number: "5550100",
+  email: "ann@example.com",
+  first_name: "ann",
+  last_name: "lee",
+};
 
 /** A sign-in answer body as the vendor server sends it. */
-export function aLoginAnswer(overrides: { data?: Record<string, unknown>; user?: Record<string, unknown> } = {}) {
+export function aLoginAnswer(
+  overrides: { data?: Record<string, unknown>; user?: Record<string, unknown> } = {},
+) {
   return {
     status_code: 200,
     message: "Signed in.",

@@ -6,7 +6,7 @@ import { API, APIInterceptor, QuarnetAPI, readEnvelope } from "./api_util";
 import { connectSession } from "./app_state";
 import { ApiError, HttpClient } from "./http_client";
 import { Merchant } from "./merchant";
-import { useSettings, settings } from "./settings";
+import { settings, useSettings } from "./settings";
 import { User } from "./user";
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -76,7 +76,12 @@ describe("the vendor client", () => {
   it.each([
     ["HTTP 500 without a body", raw(500), "Unable to load: status code 500", true],
     ["HTTP 503 with a message", json(503, { message: "Down for upkeep." }), "Down for upkeep.", true],
-    ["a body that is not JSON", raw(200, "<html>"), "Oops, something went wrong in the system, please refresh again later.", true],
+    [
+      "a body that is not JSON",
+      raw(200, "<html>"),
+      "Oops, something went wrong in the system, please refresh again later.",
+      true,
+    ],
     ["a dropped connection", drop, "Please check your internet.", false],
   ])("turns %s into one toast and an error for the caller", async (_, script, toast, recorded) => {
     bindTo(server.url);
@@ -140,7 +145,12 @@ describe("the vendor client", () => {
 
 describe("the back-office client", () => {
   beforeEach(() => {
-    useSettings({ ...settings(), backofficeUrl: server.url, backofficeUser: "demo", backofficePassword: "pä:ss?" });
+    useSettings({
+      ...settings(),
+      backofficeUrl: server.url,
+      backofficeUser: "demo",
+      backofficePassword: "pä:ss?",
+    });
   });
 
   it("sends the URL-safe, padded Basic authorization", async () => {
@@ -153,7 +163,11 @@ describe("the back-office client", () => {
   });
 
   it.each([
-    ["an unreachable server", "closed", "Oops, something went wrong in the system, please refresh again later."],
+    [
+      "an unreachable server",
+      "closed",
+      "Oops, something went wrong in the system, please refresh again later.",
+    ],
     ["a refused authorization", json(401, { message: "Wrong credentials." }), "Wrong credentials."],
     ["HTTP 500 without a body", raw(500), "Http status error [500]"],
   ] as const)("toasts one message for %s", async (_, script, toast) => {

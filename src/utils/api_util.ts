@@ -1,6 +1,12 @@
 import { encodeBase64, encodeUtf8 } from "./base64";
 import { CommonUtil } from "./common_util";
-import { type ApiError, type ApiRequest, type ApiResponse, HttpClient, type Interceptor } from "./http_client";
+import {
+  type ApiError,
+  type ApiRequest,
+  type ApiResponse,
+  HttpClient,
+  type Interceptor,
+} from "./http_client";
 import { IndicatorUtil } from "./indicator_util";
 import { isJsonObject } from "./json_reader";
 import { Merchant } from "./merchant";
@@ -28,7 +34,12 @@ export function readEnvelope(body: unknown): Envelope {
   const statusCode = typeof code === "number" && Number.isInteger(code) ? code : null;
   const message = typeof body.message === "string" ? body.message : "";
   const ok = statusCode === 200;
-  return { statusCode, message: ok || message !== "" ? message : UNEXPECTED_ANSWER, data: body.data ?? null, ok };
+  return {
+    statusCode,
+    message: ok || message !== "" ? message : UNEXPECTED_ANSWER,
+    data: body.data ?? null,
+    ok,
+  };
 }
 
 /** Hooks of the vendor-server client. */

@@ -8,7 +8,8 @@ import { User } from "./user";
 
 function backofficeAnswer(body: unknown): { ok: boolean; message: string; json: JsonObject } {
   const json = isJsonObject(body) ? body : {};
-  const message = typeof json.message === "string" && json.message !== "" ? json.message : "The kiosk cannot be found.";
+  const message =
+    typeof json.message === "string" && json.message !== "" ? json.message : "The kiosk cannot be found.";
   return { ok: json.status === 200, message, json };
 }
 
@@ -35,15 +36,22 @@ export class CommonCheck {
     try {
       const client = QuarnetAPI.client;
       const vendor = backofficeAnswer(
-        (await client.get("/api/vendors/get_vendor_via_srcode", { query: { srcode: srccode, language: "en" } })).data,
+        (
+          await client.get("/api/vendors/get_vendor_via_srcode", {
+            query: { srcode: srccode, language: "en" },
+          })
+        ).data,
       );
       const vendorId = vendor.json.vendor_id;
       if (!vendor.ok || typeof vendorId !== "string" || vendorId === "") {
         IndicatorUtil.showToast(vendor.message);
       } else {
         const urls = backofficeAnswer(
-          (await client.get("/api/vendors/get_quarnet_urls", { query: { vendor_id: vendorId, language: "en" } }))
-            .data,
+          (
+            await client.get("/api/vendors/get_quarnet_urls", {
+              query: { vendor_id: vendorId, language: "en" },
+            })
+          ).data,
         );
         const quarnetUrl = address(urls.json, "quarnet_url", "quarnet_port");
         const valueCodeUrl = address(urls.json, "value_code_url", "value_code_port");
@@ -85,7 +93,9 @@ export class CommonCheck {
     const client = API.client;
     if (!client) return;
     const kioskId = User.instance.userModel?.kioskId;
-    const answer = await client.get("/api/v2/promotion/ads", { query: { kiosk_id: kioskId } }).catch(reportedByHooks);
+    const answer = await client
+      .get("/api/v2/promotion/ads", { query: { kiosk_id: kioskId } })
+      .catch(reportedByHooks);
     if (!answer) return;
     const envelope = readEnvelope(answer.data);
     if (!envelope.ok) return;

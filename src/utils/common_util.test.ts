@@ -78,7 +78,10 @@ describe("splitModelFromUrlString", () => {
   it.each([
     ["a serial number that is not base64", kioskUrl(["sn=@@@", SRC, ULTRA])],
     ["an address that is not base64", kioskUrl([SN, SRC, "ultra_url=%%%"])],
-    ["a serial number that is not UTF-8 once unmasked", kioskUrl([`sn=${encodeBase64(new Uint8Array([0xff ^ MASK]))}`, SRC, ULTRA])],
+    [
+      "a serial number that is not UTF-8 once unmasked",
+      kioskUrl([`sn=${encodeBase64(new Uint8Array([0xff ^ MASK]))}`, SRC, ULTRA]),
+    ],
   ])("fails on %s", (_, text) => {
     expect(() => parse(text)).toThrow();
   });

@@ -40,9 +40,11 @@ export class CommonUtil {
     const navigator = Globals.instance.navigatorKey.current;
     if (!navigator) return;
     const root = session.link.isLogin() ? "main" : "welcome_scan";
-    navigator.pushNamedAndRemoveUntil(root, undefined, () => false).catch((error: unknown) => {
-      console.debug(`switchRootPage: cannot open ${root}: ${String(error)}`);
-    });
+    navigator
+      .pushNamedAndRemoveUntil(root, undefined, () => false)
+      .catch((error: unknown) => {
+        console.debug(`switchRootPage: cannot open ${root}: ${String(error)}`);
+      });
   }
 
   /** Reports a failed request to the crash reports; the descriptions carry no secrets. */

@@ -67,7 +67,10 @@ function truncate(text: string, max = 500): string {
 
 export function describeRequest(request: ApiRequest): string {
   const headers = Object.fromEntries(
-    Object.entries(request.headers).map(([k, v]) => [k, k.toLowerCase() === "authorization" ? "[redacted]" : v]),
+    Object.entries(request.headers).map(([k, v]) => [
+      k,
+      k.toLowerCase() === "authorization" ? "[redacted]" : v,
+    ]),
   );
   const body = request.json === undefined ? "" : ` body ${truncate(JSON.stringify(request.json) ?? "")}`;
   return redactSecrets(`${request.method} ${request.url.href} headers ${JSON.stringify(headers)}${body}`);
@@ -194,7 +197,8 @@ export class HttpClient {
 
   private toApiError(thrown: unknown, request: ApiRequest): ApiError {
     const name = (thrown as { name?: unknown } | null)?.name;
-    if (this.closer.signal.aborted) return new ApiError("cancelled", request, "The request was cancelled.", null, null, thrown);
+    if (this.closer.signal.aborted)
+      return new ApiError("cancelled", request, "The request was cancelled.", null, null, thrown);
     if (name === "TimeoutError" || name === "AbortError") {
       return new ApiError("timeout", request, "The request timed out.", null, null, thrown);
     }

@@ -43,7 +43,8 @@ export class JsonReader {
   ) {}
 
   static of(value: unknown, path = ""): JsonReader {
-    if (!isJsonObject(value)) throw new JsonReadError(`${path || "value"} is ${kindOf(value)}, not an object`);
+    if (!isJsonObject(value))
+      throw new JsonReadError(`${path || "value"} is ${kindOf(value)}, not an object`);
     return new JsonReader(value, path);
   }
 

@@ -99,7 +99,9 @@ export class NotificationToken {
         if (!session.link.isLogin()) return;
         const client = API.client;
         if (!client) {
-          console.debug("NotificationToken._uploadToken: no vendor client, the upload waits for the next start");
+          console.debug(
+            "NotificationToken._uploadToken: no vendor client, the upload waits for the next start",
+          );
           return;
         }
         let accepted = false;

@@ -22,10 +22,18 @@ describe("Promotions.applyAds", () => {
     const promotions = Promotions.instance;
     let notified = 0;
     promotions.addListener(() => notified++);
-    promotions.applyAds([aPromotion(2, 20), aPromotion(2, 21), aPromotion(4, 40), aPromotion(1, 10), aPromotion(3, 30)]);
-    expect([promotions.referPromotion?.id, promotions.salesPromotion?.id, promotions.buyAndGivePromotion?.id]).toEqual([
-      10, 21, 30,
+    promotions.applyAds([
+      aPromotion(2, 20),
+      aPromotion(2, 21),
+      aPromotion(4, 40),
+      aPromotion(1, 10),
+      aPromotion(3, 30),
     ]);
+    expect([
+      promotions.referPromotion?.id,
+      promotions.salesPromotion?.id,
+      promotions.buyAndGivePromotion?.id,
+    ]).toEqual([10, 21, 30]);
     expect(notified).toBe(1);
     const stored = JSON.parse(fake().preferences.values.get(PROMOTIONS_KEY) ?? "{}");
     expect(Object.keys(stored)).toEqual([

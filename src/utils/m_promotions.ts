@@ -1,7 +1,7 @@
 import { PromotionModel } from "../mobile/model/promotion_model";
 import { platform } from "../platform/index";
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { JsonReader as Reader, parseJsonObject } from "./json_reader";
+import { parseJsonObject, JsonReader as Reader } from "./json_reader";
 
 export const PROMOTIONS_KEY = "promotions_key";
 

@@ -29,7 +29,9 @@ describe("Merchant", () => {
       "logo",
       "name",
     ]);
-    expect(fake().crashReports.entries()).toContainEqual(expect.objectContaining({ key: "srccode", value: "HCPIER01" }));
+    expect(fake().crashReports.entries()).toContainEqual(
+      expect.objectContaining({ key: "srccode", value: "HCPIER01" }),
+    );
     expect(API.client?.baseUrl).toBe("http://localhost:8310");
   });
 

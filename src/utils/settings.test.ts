@@ -41,9 +41,9 @@ describe("readSettings", () => {
 
   it("needs the Firebase configuration and key only for firebase push", () => {
     expect(() => readSettings({ ...demo, VITE_PUSH: "firebase" })).toThrow("VITE_FIREBASE_CONFIG");
-    expect(() => readSettings({ ...demo, VITE_PUSH: "firebase", VITE_FIREBASE_CONFIG: '{"appId":"1"}' })).toThrow(
-      "VITE_FIREBASE_VAPID_KEY",
-    );
+    expect(() =>
+      readSettings({ ...demo, VITE_PUSH: "firebase", VITE_FIREBASE_CONFIG: '{"appId":"1"}' }),
+    ).toThrow("VITE_FIREBASE_VAPID_KEY");
     expect(readSettings({ ...demo, VITE_PUSH: "none", VITE_PUSH_URL: "" }).pushUrl).toBeNull();
   });
 });

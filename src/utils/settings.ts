@@ -85,7 +85,8 @@ function firebaseConfig(env: Env, name: string): Record<string, unknown> | null 
 export function readSettings(env: Env): Settings {
   const maskText = required(env, "VITE_SN_MASK");
   const snMask = /^\d{1,3}$/.test(maskText) ? Number(maskText) : Number.NaN;
-  if (!(snMask >= 0 && snMask <= 255)) throw new SettingsError("VITE_SN_MASK", "must be a whole number from 0 to 255");
+  if (!(snMask >= 0 && snMask <= 255))
+    throw new SettingsError("VITE_SN_MASK", "must be a whole number from 0 to 255");
 
   const push = required(env, "VITE_PUSH");
   if (push !== "demo" && push !== "firebase" && push !== "none") {
@@ -94,8 +95,10 @@ export function readSettings(env: Env): Settings {
   const fbConfig = firebaseConfig(env, "VITE_FIREBASE_CONFIG");
   const vapid = text(env, "VITE_FIREBASE_VAPID_KEY");
   if (push === "firebase") {
-    if (fbConfig === null) throw new SettingsError("VITE_FIREBASE_CONFIG", "is missing (VITE_PUSH is firebase)");
-    if (vapid === null) throw new SettingsError("VITE_FIREBASE_VAPID_KEY", "is missing (VITE_PUSH is firebase)");
+    if (fbConfig === null)
+      throw new SettingsError("VITE_FIREBASE_CONFIG", "is missing (VITE_PUSH is firebase)");
+    if (vapid === null)
+      throw new SettingsError("VITE_FIREBASE_VAPID_KEY", "is missing (VITE_PUSH is firebase)");
   }
 
   return {

@@ -17,7 +17,10 @@ function FloatBackHomeButton(): JSX.Element {
   );
 }
 
-function DragFloatBackButton(props: { parentRef?: RefObject<HTMLElement>; bottomHeight?: number }): JSX.Element {
+function DragFloatBackButton(props: {
+  parentRef?: RefObject<HTMLElement>;
+  bottomHeight?: number;
+}): JSX.Element {
   const navigator = useNavigator();
   const screenHeight = Math.max(document.documentElement.clientHeight, 0);
   return (

@@ -37,9 +37,9 @@ describe("UserModel.from", () => {
     [1, true],
     [2, true],
   ])("reads is_card_bind %i as %s", (value, expected) => {
-    expect(UserModel.from(SalesLoginModel.fromJson(aLoginAnswer({ data: { is_card_bind: value } }))).isCardBind).toBe(
-      expected,
-    );
+    expect(
+      UserModel.from(SalesLoginModel.fromJson(aLoginAnswer({ data: { is_card_bind: value } }))).isCardBind,
+    ).toBe(expected);
   });
 
   it.each([
@@ -74,7 +74,10 @@ describe("User", () => {
   });
 
   it("restores a stored user", async () => {
-    fake().preferences.values.set(USER_KEY, await fake().secureStore.seal(JSON.stringify(aUserModel().toJson())));
+    fake().preferences.values.set(
+      USER_KEY,
+      await fake().secureStore.seal(JSON.stringify(aUserModel().toJson())),
+    );
     await User.instance.load();
     expect(User.isLogin).toBe(true);
     expect(User.instance.userModel?.toJson()).toEqual(aUserModel().toJson());

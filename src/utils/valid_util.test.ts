@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CharacterFormatter, NumberFormatter } from "../widget/input_formatters";
 import { encodeBase64, encodeUtf8 } from "./base64";
-import { useSettings, readSettings } from "./settings";
+import { readSettings, useSettings } from "./settings";
 import { ValidUtil } from "./valid_util";
 
 describe("ValidUtil patterns", () => {

@@ -1,7 +1,8 @@
 import { CommonUtil } from "./common_util";
 
 // Without the "u" flag these patterns see UTF-16 code units, as the engine they were written for does.
-const EMOJI = /[^\u0020-\u007E\u00A0-\u00BE\u2E80-\uA4CF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u0080-\u009F\u2000-\u201f\r\n]/;
+const EMOJI =
+  /[^\u0020-\u007E\u00A0-\u00BE\u2E80-\uA4CF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u0080-\u009F\u2000-\u201f\r\n]/;
 const NUMBER = /^[\d]+$/;
 const CHARACTER = /^[^\s]+(\s+[\s]+)*$/;
 const URL = /^((https|http|ftp|rtsp|mms)?:\/\/)[^\s]+/;

@@ -30,7 +30,7 @@ export function CongratulationsDialog(props: {
       <button
         type="button"
         class="app-dialog__got-it congratulations__got-it"
-        style={{ width: props.buttonWidth }}
+        style={{ width: `${props.buttonWidth}px` }}
         onClick={props.onGotIt}
       >
         Got it

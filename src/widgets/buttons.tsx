@@ -32,7 +32,10 @@ export function FillColorButton(props: {
     <button
       type="button"
       class={`fill-color-button ${props.class ?? ""}`}
-      style={{ width: props.width ?? "auto", height: props.height }}
+      style={{
+        width: typeof props.width === "number" ? `${props.width}px` : (props.width ?? "auto"),
+        height: `${props.height}px`,
+      }}
       onClick={props.onPressed}
     >
       <span class="button-label">{props.label}</span>
@@ -50,7 +53,7 @@ export function WireFrameButton(props: {
     <button
       type="button"
       class={`wire-frame-button ${props.class ?? ""}`}
-      style={{ height: props.height ?? 45 }}
+      style={{ height: `${props.height ?? 45}px` }}
       onClick={props.onPressed}
     >
       <span class="button-label">{props.label}</span>

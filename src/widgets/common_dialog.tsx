@@ -17,7 +17,12 @@ export function CommonDialog(props: {
       {props.content ? <p class="app-dialog__content">{props.content}</p> : null}
       <div class="app-dialog__row">
         <WireFrameButton class="app-dialog__pill" label={props.leftText} onPressed={props.onLeft} />
-        <FillColorButton class="app-dialog__pill" label={props.rightText} onPressed={props.onRight} height={45} />
+        <FillColorButton
+          class="app-dialog__pill"
+          label={props.rightText}
+          onPressed={props.onRight}
+          height={45}
+        />
       </div>
     </div>
   );

@@ -27,9 +27,13 @@ export function DragFloatActionButton(props: {
   const [offset, setOffset] = useState(props.initialOffset);
   const self = useRef<HTMLButtonElement>(null);
   const bounds = useRef<Offset | null>(null);
-  const drag = useRef<{ pointerId: number; startX: number; startY: number; origin: Offset; moved: boolean } | null>(
-    null,
-  );
+  const drag = useRef<{
+    pointerId: number;
+    startX: number;
+    startY: number;
+    origin: Offset;
+    moved: boolean;
+  } | null>(null);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

@@ -10,7 +10,12 @@ export class WebLoginDataModel {
 
   static fromJson(json: unknown): WebLoginDataModel {
     const r = JsonReader.of(json, "web_login_data");
-    return new WebLoginDataModel(r.string("access_token"), r.string("token_type"), r.int("id"), r.int("identity"));
+    return new WebLoginDataModel(
+      r.string("access_token"),
+      r.string("token_type"),
+      r.int("id"),
+      r.int("identity"),
+    );
   }
 
   toJson() {

@@ -23,7 +23,10 @@ export interface UserModelFields {
 }
 
 export type UserModelChanges = Partial<
-  Pick<UserModelFields, "balance" | "firstName" | "isCardBind" | "kioskId" | "kioskName" | "kioskTypeName" | "lastName">
+  Pick<
+    UserModelFields,
+    "balance" | "firstName" | "isCardBind" | "kioskId" | "kioskName" | "kioskTypeName" | "lastName"
+  >
 >;
 
 /** The signed-in representative; replaced as a whole on every change. */
