@@ -1,12 +1,12 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
-import { pwaPlugin } from "./scripts/vite/pwa_plugin";
+import { pwaPlugin } from "./scripts/vite/pwa_plugin.ts";
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e";
-  const input: Record<string, string> = { index: resolve(__dirname, "index.html") };
-  if (e2e) input.toolkit = resolve(__dirname, "e2e/harness/toolkit.html");
+  const input: Record<string, string> = { index: resolve(import.meta.dirname, "index.html") };
+  if (e2e) input.toolkit = resolve(import.meta.dirname, "e2e/harness/toolkit.html");
   return {
     plugins: [
       preact(),

@@ -1,3 +1,4 @@
+import { registerServiceWorker } from "./platform/index";
 import { appRoutes } from "./routes";
 import { load } from "./startup";
 import "./theme.css";
@@ -9,3 +10,5 @@ if (container) {
     container.textContent = "The app could not start. Please reload the page.";
   });
 }
+
+if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

@@ -1,0 +1,44 @@
+import { expect, test } from "./fixtures";
+
+test.describe("start-up", () => {
+  test("a fresh start ends on a clear message while no page is registered, never a blank page", async ({
+    page,
+  }) => {
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.goto("/");
+    await expect(page.getByRole("alert")).toContainText("No page is registered for the route");
+    await expect(page.getByRole("alert")).toContainText("welcome_scan");
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    expect(problems).toEqual([]);
+  });
+
+  test("the production build is installable and keeps scripts to its own origin", async ({
+    page,
+    request,
+  }) => {
+    await page.goto("/");
+    const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    const scriptSrc = csp?.split(";").find((d) => d.trim().startsWith("script-src")) ?? "";
+    expect(scriptSrc.trim()).toBe("script-src 'self'");
+    const manifest = await (await request.get("/manifest.webmanifest")).json();
+    expect(manifest).toMatchObject({
+      name: "Zavito Solutions App",
+      theme_color: "#263747",
+      display: "standalone",
+    });
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(["192x192", "512x512", "512x512"]);
+    const worker = await page.evaluate(
+      async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "",
+    );
+    expect(worker).toContain("/sw.js");
+  });
+
+  test("a broken stored user does not stop start-up", async ({ page }) => {
+    await page.goto("/");
+    await page.evaluate(() => localStorage.setItem("CapacitorStorage.user_key", "{broken"));
+    await page.reload();
+    await expect(page.getByRole("alert")).toContainText("welcome_scan");
+    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.user_key"))).toBeNull();
+  });
+});

@@ -1,0 +1,115 @@
+// Renders the vector sources in assets_src/ to the PNGs the app ships.
+//
+//   npm run assets            write every output that differs from its source rendering
+//   npm run assets -- --check exit 1 when a committed output is stale (nothing is written)
+//
+// Outputs are written only when their bytes change, so a second run leaves the tree untouched.
+
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Resvg, type ResvgRenderOptions } from "@resvg/resvg-js";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const graphicsSrc = join(root, "assets_src", "graphics");
+const graphicsOut = join(root, "public", "assets", "graphics");
+const iconSrc = join(root, "assets_src", "icons", "app_icon.svg");
+
+// Pictures are authored at their CSS size and shipped for 3x phone screens.
+const GRAPHIC_SCALE = 3;
+
+const ICONS: readonly { file: string; px: number }[] = [
+  { file: "icon-192.png", px: 192 },
+  { file: "icon-512.png", px: 512 },
+  { file: "maskable-512.png", px: 512 },
+  { file: "apple-touch-icon.png", px: 180 },
+];
+
+// resvg reads only TrueType/OpenType, and @fontsource ships only WOFF/WOFF2, so no font can be
+// handed to it; system fonts stay off so a picture never depends on the machine that drew it.
+// Lettering in a picture is therefore drawn as outlines, and a <text> element is refused rather
+// than silently rendered as nothing.
+const FONT: ResvgRenderOptions["font"] = {
+  loadSystemFonts: false,
+  fontFiles: [],
+  defaultFontFamily: "Noto Sans",
+};
+
+const checkOnly = process.argv.includes("--check");
+const stale: string[] = [];
+
+function logicalSize(svg: string, source: string): { width: number; height: number } {
+  const tag = /<svg\b[^>]*>/.exec(svg)?.[0];
+  const width = Number(tag && /\swidth="(\d+(?:\.\d+)?)"/.exec(tag)?.[1]);
+  const height = Number(tag && /\sheight="(\d+(?:\.\d+)?)"/.exec(tag)?.[1]);
+  if (!(width > 0 && height > 0))
+    throw new Error(`${source}: the <svg> element needs numeric width and height`);
+  return { width, height };
+}
+
+function render(
+  source: string,
+  fitTo: ResvgRenderOptions["fitTo"],
+  expected: { width: number; height: number },
+) {
+  const svg = readFileSync(source, "utf8");
+  if (/<text\b/.test(svg))
+    throw new Error(`${source}: draw lettering as paths; no font is available to resvg`);
+  const image = new Resvg(svg, { fitTo, font: FONT, background: "rgba(0,0,0,0)" }).render();
+  if (image.width !== expected.width || image.height !== expected.height) {
+    throw new Error(
+      `${source}: rendered ${image.width}x${image.height}, expected ${expected.width}x${expected.height}`,
+    );
+  }
+  return image.asPng();
+}
+
+function emit(target: string, bytes: Uint8Array): void {
+  let current: Buffer | undefined;
+  try {
+    current = readFileSync(target);
+  } catch {
+    current = undefined;
+  }
+  if (current?.equals(bytes)) return;
+  const rel = target.slice(root.length + 1);
+  if (checkOnly) {
+    stale.push(rel);
+    return;
+  }
+  writeFileSync(target, bytes);
+  console.log(`wrote ${rel}`);
+}
+
+function ensureDir(path: string): void {
+  if (!checkOnly) mkdirSync(path, { recursive: true });
+}
+
+ensureDir(graphicsOut);
+const graphicSources = readdirSync(graphicsSrc)
+  .filter((f) => f.endsWith(".svg"))
+  .sort();
+for (const name of graphicSources) {
+  const source = join(graphicsSrc, name);
+  const size = logicalSize(readFileSync(source, "utf8"), source);
+  const png = render(
+    source,
+    { mode: "zoom", value: GRAPHIC_SCALE },
+    { width: size.width * GRAPHIC_SCALE, height: size.height * GRAPHIC_SCALE },
+  );
+  emit(join(graphicsOut, name.replace(/\.svg$/, ".png")), png);
+}
+
+ensureDir(join(root, "public", "icons"));
+for (const { file, px } of ICONS) {
+  emit(
+    join(root, "public", "icons", file),
+    render(iconSrc, { mode: "width", value: px }, { width: px, height: px }),
+  );
+}
+emit(join(root, "public", "favicon.svg"), readFileSync(iconSrc));
+
+if (stale.length > 0) {
+  console.error(`stale assets, run "npm run assets":\n  ${stale.join("\n  ")}`);
+  process.exit(1);
+}

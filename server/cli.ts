@@ -1,0 +1,117 @@
+// `tsx server/cli.ts`: starts the demo servers with the settings of the environment and .env.development.
+import { existsSync, readFileSync } from "node:fs";
+import { hostname, networkInterfaces } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startDemoServers } from "./index";
+
+/** The keys this entry reads from the process environment besides every VITE_ setting. */
+const SERVER_KEYS = [
+  "HOST",
+  "PUBLIC_HOST",
+  "FAULTS",
+  "JWT_SECRET",
+  "BACKOFFICE_PORT",
+  "VENDOR_PORT",
+  "PUSH_PORT",
+  "WEB_PORT",
+];
+
+/** KEY=VALUE lines; blank lines and "#" comments skipped, optional "export " and surrounding quotes removed. */
+export function parseEnvFile(content: string): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const rawLine of content.split(/\r?\n/)) {
+    const line = rawLine.trim();
+    if (line === "" || line.startsWith("#")) continue;
+    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!match?.[1]) continue;
+    let value = match[2] ?? "";
+    const quoted = /^(["'])(.*)\1$/.exec(value);
+    if (quoted) value = quoted[2] ?? "";
+    result[match[1]] = value;
+  }
+  return result;
+}
+
+/** `.env.development` at `root`, overridden by the process environment (VITE_* and the server keys). */
+export function readDemoEnv(root: string): Record<string, string> {
+  const file = join(root, ".env.development");
+  const merged = existsSync(file) ? parseEnvFile(readFileSync(file, "utf8")) : {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (value !== undefined && (key.startsWith("VITE_") || SERVER_KEYS.includes(key) || key in merged)) {
+      merged[key] = value;
+    }
+  }
+  return merged;
+}
+
+function port(env: Record<string, string>, key: string, fallback: number): number {
+  const value = env[key];
+  if (value === undefined || value === "") return fallback;
+  if (!/^\d+$/.test(value) || Number(value) > 65535)
+    throw new Error(`${key} must be a port number, got "${value}"`);
+  return Number(value);
+}
+
+function required(env: Record<string, string>, key: string): string {
+  const value = env[key];
+  if (value === undefined || value === "")
+    throw new Error(`${key} is not set (environment or .env.development)`);
+  return value;
+}
+
+function loopback(host: string): boolean {
+  return host === "127.0.0.1" || host === "localhost" || host === "::1";
+}
+
+async function main(): Promise<void> {
+  const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
+  const env = readDemoEnv(root);
+  const mask = required(env, "VITE_SN_MASK");
+  if (!/^\d+$/.test(mask) || Number(mask) > 255)
+    throw new Error(`VITE_SN_MASK must be 0 to 255, got "${mask}"`);
+  const host = env.HOST || "127.0.0.1";
+  const publicHost = env.PUBLIC_HOST || (loopback(host) ? "localhost" : hostname());
+  const servers = await startDemoServers({
+    host,
+    publicHost,
+    ports: {
+      backoffice: port(env, "BACKOFFICE_PORT", 8300),
+      vendor: port(env, "VENDOR_PORT", 8310),
+      push: port(env, "PUSH_PORT", 8320),
+      web: port(env, "WEB_PORT", 8330),
+    },
+    backofficeUser: required(env, "VITE_BACKOFFICE_USER"),
+    backofficePassword: required(env, "VITE_BACKOFFICE_PASSWORD"),
+    snMask: Number(mask),
+    ...(env.JWT_SECRET ? { jwtSecret: env.JWT_SECRET } : {}),
+    ...(env.FAULTS ? { faults: env.FAULTS } : {}),
+  });
+  console.log("Demo servers:");
+  console.log(`  back-office   ${servers.backofficeUrl}`);
+  console.log(`  vendor        ${servers.vendorUrl}   (admin: ${servers.vendorUrl}/admin/state)`);
+  console.log(`  push          ${servers.pushUrl}`);
+  console.log(`  kiosk display ${servers.webUrl}/kiosks`);
+  if (!loopback(host)) {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === "IPv4" && !a.internal)
+      .map((a) => a?.address);
+    if (lan.length > 0)
+      console.log(`  (listening on ${host}; this machine is also reachable as ${lan.join(", ")})`);
+  }
+  if (env.FAULTS) console.log(`  faults: ${env.FAULTS}`);
+  const stop = () => {
+    void servers.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+const entry = process.argv[1];
+if (entry !== undefined && resolve(entry) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(`Demo servers not started: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

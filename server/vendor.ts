@@ -1,0 +1,472 @@
+// The vendor ordering server: JSON envelope, HS256 sessions, and the admin calls for tests and demos.
+import type { IncomingMessage, RequestListener } from "node:http";
+import { type HeldRequests, runFaulted } from "./faulted";
+import { type FaultSwitch, FaultSyntaxError } from "./faults";
+import type { KioskFixture } from "./fixtures";
+import {
+  answerPreflight,
+  corsHeaders,
+  json,
+  type Reply,
+  type RequestLog,
+  readJsonBody,
+  requestUrl,
+  sendReply,
+} from "./http_util";
+import { isRecord, type JsonObject } from "./json_read";
+import { signJwt, verifyJwt } from "./jwt";
+import type { PushService } from "./push";
+import { kioskBindingText } from "./qr_text";
+import { type Addresses, type DemoStore, type Representative, resolveAddress, type Session } from "./store";
+
+const CORS = corsHeaders("GET, POST, PUT, DELETE, OPTIONS", "Authorization, Accept, Content-Type");
+const NAME_LIMIT = 40;
+
+export const MESSAGES = {
+  signIn: "Please sign in.",
+  takenOver: "There is another user who onboarded the current kiosk, so you are logged out automatically.",
+  unknownKiosk: "The kiosk could not be found.",
+};
+
+export interface VendorDeps {
+  store: DemoStore;
+  addresses: Addresses;
+  faults: FaultSwitch;
+  held: HeldRequests;
+  log: RequestLog;
+  push: PushService;
+  jwtSecret: string;
+  snMask: number;
+  /** Back to the seeded state (every server). */
+  resetAll: () => void;
+}
+
+export const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
+  json(200, { status_code: statusCode, message, data });
+
+/** A JSON object body, or the answer that refuses it. */
+type Body = { ok: true; value: JsonObject } | { ok: false; reply: Reply };
+
+async function readObject(req: IncomingMessage, refuse: (message: string) => Reply): Promise<Body> {
+  const result = await readJsonBody(req);
+  if (!result.ok) return { ok: false, reply: refuse(result.message) };
+  if (result.value === null) return { ok: true, value: {} };
+  if (!isRecord(result.value)) return { ok: false, reply: refuse("The request body must be a JSON object.") };
+  return { ok: true, value: result.value };
+}
+
+interface Call {
+  req: IncomingMessage;
+  url: URL;
+  kiosk: KioskFixture;
+  body: () => Promise<Body>;
+  auth: () => { rep: Representative; session: Session } | Reply;
+}
+
+type Route = (call: Call) => Promise<Reply> | Reply;
+
+function nameOf(body: JsonObject, key: string): string | null {
+  const value = body[key];
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  return trimmed === "" || [...trimmed].length > NAME_LIMIT ? null : trimmed;
+}
+
+export function createVendorHandler(deps: VendorDeps): RequestListener {
+  const { store } = deps;
+
+  const accessToken = (rep: Representative, session: Session): string =>
+    signJwt(
+      {
+        user: {
+          id: rep.id,
+          mobile_number: rep.mobileNumber,
+          email: rep.email,
+          first_name: rep.firstName,
+          last_name: rep.lastName,
+        },
+        sid: session.id,
+        kiosk_id: session.kioskId,
+        vendor_id: Number(rep.vendorId),
+        iat: session.createdAt,
+      },
+      deps.jwtSecret,
+    );
+
+  const authenticate = (req: IncomingMessage): { rep: Representative; session: Session } | Reply => {
+    const match = /^Bearer (\S+)$/i.exec(req.headers.authorization?.trim() ?? "");
+    const payload = match?.[1] === undefined ? null : verifyJwt(match[1], deps.jwtSecret);
+    const session = typeof payload?.sid === "string" ? store.session(payload.sid) : undefined;
+    const rep = session ? store.representative(session.representativeId) : undefined;
+    if (!session || !rep) return envelope(401, MESSAGES.signIn);
+    if (session.endedAt !== null) return envelope(401, MESSAGES.takenOver);
+    return { rep, session };
+  };
+
+  const routes: Record<string, Route> = {
+    "POST /api/sales/login": async (call) => {
+      const read = await call.body();
+      if (!read.ok) return read.reply;
+      const body = read.value;
+      const serial = body.serial_number;
+      if (typeof serial !== "string" || serial === "") return envelope(400, "The serial number is missing.");
+      if (serial !== call.kiosk.serialNumber)
+        return envelope(400, "The serial number does not match this kiosk.");
+      const firstName = nameOf(body, "first_name");
+      const lastName = nameOf(body, "last_name");
+      if (firstName === null) return envelope(400, "Please fill in first name (at most 40 characters).");
+      if (lastName === null) return envelope(400, "Please fill in last name (at most 40 characters).");
+      const { rep, session } = store.signIn(call.kiosk, firstName, lastName);
+      const kiosk = call.kiosk;
+      return json(200, {
+        status_code: 200,
+        message: "Signed in.",
+        access_token: accessToken(rep, session),
+        token_type: "Bearer",
+        data: {
+          is_card_bind: rep.isCardBind ? 1 : 0,
+          balance: rep.balance,
+          kiosk_id: kiosk.id,
+          kiosk_name: kiosk.name,
+          kiosk_type_name: kiosk.kioskTypeName,
+          staff_login_url: resolveAddress(kiosk.staffLoginUrl, deps.addresses),
+          vendor_id: Number(kiosk.vendorId),
+          web_login_data: {
+            access_token: session.webAccessToken,
+            token_type: "Bearer",
+            id: rep.id,
+            identity: rep.webIdentity,
+          },
+        },
+      });
+    },
+    "GET /api/user/refresh-balance": (call) => {
+      const auth = call.auth();
+      if ("status" in auth) return auth;
+      return envelope(200, "OK", { balance: auth.rep.balance });
+    },
+    "GET /api/v2/promotion/ads": (call) => {
+      const auth = call.auth();
+      if ("status" in auth) return auth;
+      const kioskId = call.url.searchParams.get("kiosk_id") ?? "";
+      if (!/^\d+$/.test(kioskId) || !store.kioskById(Number(kioskId)))
+        return envelope(400, MESSAGES.unknownKiosk);
+      const list = (store.fixtures.promotions.get(Number(kioskId)) ?? []).map((p) =>
+        p.cupsCount === undefined
+          ? p.json
+          : { ...p.json, users: { userId: auth.rep.id, cups_count: p.cupsCount } },
+      );
+      return envelope(200, "OK", list);
+    },
+    "PUT /api/v2/device-token": async (call) => {
+      const auth = call.auth();
+      if ("status" in auth) return auth;
+      const read = await call.body();
+      if (!read.ok) return read.reply;
+      const body = read.value;
+      if (body.app_name !== "sales") return envelope(400, 'The "app_name" must be "sales".');
+      if (typeof body.device_token !== "string" || body.device_token === "") {
+        return envelope(400, "The device token is missing.");
+      }
+      auth.rep.deviceToken = body.device_token;
+      return envelope(200, "Device token saved.");
+    },
+  };
+
+  const admin = createAdmin(deps);
+
+  const handleApi = async (req: IncomingMessage, url: URL): Promise<Reply> => {
+    const route = routes[`${req.method ?? "GET"} ${url.pathname}`];
+    if (!route) return json(404, { status_code: 404, message: "Not found.", data: null });
+    const kiosk = store.kioskBySrccode(url.searchParams.get("srccode"));
+    if (!kiosk) return envelope(400, MESSAGES.unknownKiosk);
+    let bodyRead: Promise<Body> | null = null;
+    const body = () => {
+      bodyRead ??= readObject(req, (message) => envelope(400, message));
+      return bodyRead;
+    };
+    return route({ req, url, kiosk, body, auth: () => authenticate(req) });
+  };
+
+  return (req, res) => {
+    const url = requestUrl(req);
+    if (url.pathname === "/admin" || url.pathname.startsWith("/admin/")) {
+      if (answerPreflight(req, res, CORS)) return;
+      void admin(req, url).then((reply) => sendReply(res, reply, CORS));
+      return;
+    }
+    if (answerPreflight(req, res, CORS)) return;
+    deps.log.add("vendor", req, url);
+    void runFaulted({
+      target: "vendor",
+      faults: deps.faults,
+      held: deps.held,
+      req,
+      res,
+      path: url.pathname,
+      headers: CORS,
+      bodies: {
+        status: (code) => ({ status_code: code, message: `Injected fault: HTTP ${code}.`, data: null }),
+        envelope: (code) => ({
+          status_code: code,
+          message: code === 401 ? MESSAGES.takenOver : `Injected fault: status ${code}.`,
+          data: null,
+        }),
+        noStatus: () => ({ message: "Injected fault: no status_code.", data: null }),
+      },
+      handle: () => handleApi(req, url),
+    });
+  };
+}
+
+const adminError = (status: number, error: string): Reply => json(status, { error });
+
+function createAdmin(deps: VendorDeps): (req: IncomingMessage, url: URL) => Promise<Reply> {
+  const { store } = deps;
+
+  const readBody = (req: IncomingMessage) => readObject(req, (message) => adminError(400, message));
+
+  const kioskInfo = (k: KioskFixture) => ({
+    id: k.id,
+    slug: k.slug,
+    name: k.name,
+    vendor_id: k.vendorId,
+    serial_number: k.serialNumber,
+    srccode: k.srccode,
+    kiosk_type_name: k.kioskTypeName,
+    ultra_url: resolveAddress(k.ultraUrl, deps.addresses),
+    binding_qr_text: kioskBindingText(k, deps.addresses, deps.snMask),
+    active_session: store.activeSessionOn(k.id)?.id ?? null,
+  });
+
+  const state = (): Reply =>
+    json(200, {
+      kiosks: store.fixtures.kiosks.map(kioskInfo),
+      representatives: store.representatives().map((r) => ({
+        id: r.id,
+        vendor_id: r.vendorId,
+        first_name: r.firstName,
+        last_name: r.lastName,
+        email: r.email,
+        mobile_number: r.mobileNumber,
+        balance: r.balance,
+        is_card_bind: r.isCardBind,
+        device_token: r.deviceToken,
+      })),
+      sessions: store.sessionList().map((s) => ({
+        id: s.id,
+        representative_id: s.representativeId,
+        kiosk_id: s.kioskId,
+        created_at: s.createdAt,
+        active: s.endedAt === null,
+        ended_reason: s.endedReason,
+      })),
+      push_tokens: deps.push.snapshot(),
+      faults: deps.faults.describe(),
+    });
+
+  const faults = async (req: IncomingMessage): Promise<Reply> => {
+    if (req.method === "POST" || req.method === "PUT") {
+      const read = await readBody(req);
+      if (!read.ok) return read.reply;
+      const body = read.value;
+      if (typeof body.faults !== "string")
+        return adminError(400, 'Send {"faults": "rule,rule"} ("" clears).');
+      try {
+        deps.faults.set(body.faults);
+      } catch (error) {
+        if (error instanceof FaultSyntaxError) return adminError(400, error.message);
+        throw error;
+      }
+    } else if (req.method === "DELETE") {
+      deps.faults.set("");
+    } else if (req.method !== "GET") {
+      return adminError(405, "Method not allowed.");
+    }
+    return json(200, { faults: deps.faults.describe(), rules: deps.faults.list() });
+  };
+
+  const push = async (req: IncomingMessage): Promise<Reply> => {
+    if (req.method !== "POST") return adminError(405, "Method not allowed.");
+    const read = await readBody(req);
+    if (!read.ok) return read.reply;
+    const plan = planPush(deps, read.value);
+    if ("error" in plan) return adminError(plan.status, plan.error);
+    const message: JsonObject = { token: plan.token, data: plan.data };
+    if (plan.notification) message.notification = plan.notification;
+    let answer: Response;
+    try {
+      answer = await fetch(`${deps.addresses.pushInternal}/v1/projects/demo/messages:send`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ message }),
+      });
+    } catch (error) {
+      return adminError(502, `The push service could not be reached: ${String(error)}`);
+    }
+    const sent: unknown = await answer.json().catch(() => null);
+    if (!answer.ok) {
+      const detail =
+        isRecord(sent) && isRecord(sent.error) ? String(sent.error.message) : `HTTP ${answer.status}`;
+      return adminError(answer.status === 404 ? 409 : 502, `The push service refused the message: ${detail}`);
+    }
+    plan.apply();
+    return json(200, {
+      ok: true,
+      token: plan.token,
+      user_id: plan.userId,
+      name: isRecord(sent) ? sent.name : null,
+      notification: plan.notification ?? null,
+      data: plan.data,
+    });
+  };
+
+  return async (req, url) => {
+    switch (url.pathname) {
+      case "/admin/reset":
+        if (req.method !== "POST") return adminError(405, "Method not allowed.");
+        deps.resetAll();
+        return json(200, { ok: true });
+      case "/admin/faults":
+        return faults(req);
+      case "/admin/push":
+        return push(req);
+      case "/admin/push/disconnect":
+        if (req.method !== "POST") return adminError(405, "Method not allowed.");
+        return json(200, { disconnected: deps.push.disconnectAll() });
+      case "/admin/state":
+        return state();
+      case "/admin/requests":
+        if (req.method === "DELETE") {
+          deps.log.clear();
+          return json(200, { ok: true });
+        }
+        return json(200, { requests: deps.log.list(url.searchParams.get("server") ?? undefined) });
+      default:
+        return adminError(404, "Unknown admin call.");
+    }
+  };
+}
+
+interface PushPlan {
+  /** The change the message announces, made once the push service has accepted it. */
+  apply: () => void;
+  token: string;
+  userId: number;
+  notification: { title: string; body: string; image?: string } | null;
+  data: Record<string, string>;
+}
+
+const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
+/** Works out the message of POST /admin/push and the change (balance, kiosk) it announces. */
+function planPush(deps: VendorDeps, body: JsonObject): PushPlan | { status: number; error: string } {
+  const { store } = deps;
+  const optionalText = (key: string): string | undefined | null => {
+    const value = body[key];
+    if (value === undefined) return undefined;
+    return typeof value === "string" ? value : null;
+  };
+  let session: Session | undefined;
+  let rep: Representative | undefined;
+  if (body.user_id !== undefined) {
+    if (typeof body.user_id !== "number") return { status: 400, error: '"user_id" must be a number.' };
+    rep = store.representative(body.user_id);
+    session = store.sessionList().findLast((s) => s.representativeId === body.user_id && s.endedAt === null);
+  } else {
+    session = store.latestActiveSession();
+    rep = session ? store.representative(session.representativeId) : undefined;
+  }
+  if (!rep) return { status: 404, error: "No signed-in representative to send to." };
+  if (rep.deviceToken === null) return { status: 409, error: "The representative has no device token." };
+  const title = optionalText("title");
+  const text = optionalText("body");
+  const image = optionalText("image");
+  if (title === null || text === null || image === null) {
+    return { status: 400, error: '"title", "body" and "image" must be text.' };
+  }
+  const withNotification = body.notification !== false;
+  const notification = (defaultTitle: string, defaultBody: string): PushPlan["notification"] =>
+    withNotification
+      ? { title: title ?? defaultTitle, body: text ?? defaultBody, ...(image ? { image } : {}) }
+      : null;
+  const base = { token: rep.deviceToken, userId: rep.id, apply: () => {} };
+
+  switch (body.kind) {
+    case "balance": {
+      const balance = body.balance ?? rep.balance;
+      if (typeof balance !== "number" || !Number.isInteger(balance) || balance < 0) {
+        return { status: 400, error: '"balance" must be a whole number of cents.' };
+      }
+      const target = rep;
+      return {
+        ...base,
+        apply: () => {
+          target.balance = balance;
+        },
+        notification: notification("Balance updated", `Your balance is now ${money(balance)}.`),
+        data: { user_id: String(rep.id), balance: String(balance) },
+      };
+    }
+    case "order_status": {
+      const status = body.order_status ?? 5;
+      if (typeof status !== "number" || !Number.isInteger(status)) {
+        return { status: 400, error: '"order_status" must be a whole number (2 ready, 5 picked up).' };
+      }
+      const orderNo = optionalText("order_no");
+      if (orderNo === null) return { status: 400, error: '"order_no" must be text.' };
+      const number = orderNo ?? `D${Date.now().toString().slice(-8)}`;
+      const defaults: Record<number, [string, string]> = {
+        2: ["Your drink is ready", `Order ${number} is ready for pick-up.`],
+        5: ["Enjoy your drink", `Order ${number} has been picked up. Thank you!`],
+      };
+      const [defaultTitle, defaultBody] = defaults[status] ?? [
+        "Order update",
+        `Order ${number} was updated.`,
+      ];
+      const data: Record<string, string> = {
+        order_no: number,
+        order_status: String(status),
+        status: String(status),
+        user_id: String(rep.id),
+        balance: String(rep.balance),
+      };
+      // The congratulations dialog takes its texts from the data only when they are given.
+      if (title !== undefined) data.title = title;
+      if (text !== undefined) data.body = text;
+      return { ...base, notification: notification(defaultTitle, defaultBody), data };
+    }
+    case "kiosk_change": {
+      if (!session) return { status: 409, error: "The representative is not signed in on a kiosk." };
+      const current = store.kioskById(session.kioskId);
+      let target: KioskFixture | undefined;
+      if (body.kiosk_id !== undefined) {
+        if (typeof body.kiosk_id !== "number") return { status: 400, error: '"kiosk_id" must be a number.' };
+        target = store.kioskById(body.kiosk_id);
+      } else {
+        const siblings = store.fixtures.kiosks.filter((k) => k.vendorId === current?.vendorId);
+        target = siblings[(siblings.findIndex((k) => k.id === session.kioskId) + 1) % siblings.length];
+      }
+      if (!target) return { status: 404, error: "Unknown kiosk." };
+      if (target.vendorId !== current?.vendorId) {
+        return { status: 409, error: "A representative can only move to a kiosk of the same vendor." };
+      }
+      const moving = session;
+      const to = target;
+      return {
+        ...base,
+        apply: () => store.moveSession(moving, to),
+        notification: notification("Kiosk changed", `You are now at ${target.name}.`),
+        data: {
+          kiosk_id: String(target.id),
+          kiosk_name: target.name,
+          kiosk_type_name: target.kioskTypeName,
+          serial_number: target.serialNumber,
+          ultra_url: resolveAddress(target.ultraUrl, deps.addresses),
+        },
+      };
+    }
+    default:
+      return { status: 400, error: '"kind" must be "balance", "order_status" or "kiosk_change".' };
+  }
+}

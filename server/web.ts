@@ -1,0 +1,309 @@
+// The outside web pages: the kiosk display page with its QR codes, placeholders and the legal pages.
+import type { RequestListener } from "node:http";
+import QRCode from "qrcode";
+import type { Fixtures, KioskFixture } from "./fixtures";
+import { type Reply, requestUrl, sendReply } from "./http_util";
+import { kioskBindingText, kioskOrderingText } from "./qr_text";
+import type { Addresses } from "./store";
+
+const PAGE_HEADERS = {
+  "Content-Security-Policy":
+    "default-src 'none'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
+export function escapeHtml(value: string | number): string {
+  return String(value)
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}
+
+const CSS = `
+:root { --ink: #263747; --gold: #d6a461; --paper: #f7f4ef; --muted: #6b7785; font-family: "Noto Sans", system-ui, sans-serif; }
+* { box-sizing: border-box; }
+body { margin: 0; background: var(--paper); color: var(--ink); line-height: 1.5; }
+header.top { background: var(--ink); color: #fff; padding: 20px 24px; }
+header.top h1 { margin: 0; font-size: 1.5rem; }
+header.top p { margin: 4px 0 0; color: #d9dee4; }
+header.top a { color: var(--gold); }
+main { max-width: 1200px; margin: 0 auto; padding: 24px; }
+.grid { display: grid; gap: 24px; grid-template-columns: repeat(auto-fill, minmax(340px, 1fr)); }
+.card { background: #fff; border-radius: 16px; padding: 20px; box-shadow: 0 2px 12px rgb(38 55 71 / 0.12); }
+.card h2 { margin: 0; font-size: 1.3rem; }
+.meta { margin: 2px 0 16px; color: var(--muted); font-size: 0.95rem; }
+figure { margin: 0 0 18px; text-align: center; }
+figure img { width: 100%; max-width: 320px; height: auto; image-rendering: pixelated; background: #fff; }
+figcaption { font-weight: 600; margin-top: 4px; }
+.save { display: flex; gap: 12px; justify-content: center; font-size: 0.9rem; }
+.save a, a.button { color: var(--ink); background: #f0e3cf; border-radius: 999px; padding: 4px 12px; text-decoration: none; }
+.save a:hover, a.button:hover { background: var(--gold); }
+code { font-size: 0.8rem; word-break: break-all; color: var(--muted); }
+.screen { display: flex; flex-direction: column; align-items: center; text-align: center; }
+.screen .big { width: min(80vmin, 560px); height: auto; image-rendering: pixelated; background: #fff; padding: 12px; border-radius: 12px; }
+.screen .small { width: min(40vmin, 240px); height: auto; image-rendering: pixelated; background: #fff; padding: 8px; border-radius: 8px; }
+.legal { max-width: 760px; background: #fff; border-radius: 16px; padding: 8px 32px 32px; box-shadow: 0 2px 12px rgb(38 55 71 / 0.12); }
+.legal h2 { font-size: 1.1rem; margin-top: 28px; }
+.legal p, .legal li { color: #3b4a59; }
+.placeholder { max-width: 560px; margin: 48px auto; text-align: center; background: #fff; border-radius: 16px; padding: 32px; }
+`;
+
+/** `title` and `heading` are text; `subtitle` and `body` are HTML whose values the caller has escaped. */
+function page(title: string, heading: string, subtitle: string, body: string): Reply {
+  const html = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/assets/site.css">
+</head>
+<body>
+<header class="top"><h1>${escapeHtml(heading)}</h1><p>${subtitle}</p></header>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+  return { status: 200, raw: html, contentType: "text/html; charset=utf-8", headers: PAGE_HEADERS };
+}
+
+function notFound(): Reply {
+  const reply = page("Not found", "Not found", "There is no page at this address.", "");
+  return { ...reply, status: 404 };
+}
+
+type CodeKind = "binding" | "ordering";
+
+function saveLinks(kiosk: KioskFixture, kind: CodeKind): string {
+  const base = `/qr/${encodeURIComponent(kiosk.slug)}/${kind}`;
+  const name = `${kiosk.slug}-${kind}`;
+  return `<div class="save">
+  <a href="${escapeHtml(`${base}.png?download=1`)}" download="${escapeHtml(`${name}.png`)}">Save picture (PNG)</a>
+  <a href="${escapeHtml(`${base}.svg?download=1`)}" download="${escapeHtml(`${name}.svg`)}">Save picture (SVG)</a>
+</div>`;
+}
+
+export function createWebHandler(deps: {
+  fixtures: Fixtures;
+  addresses: Addresses;
+  snMask: number;
+}): RequestListener {
+  const { fixtures, addresses } = deps;
+  const vendorName = (kiosk: KioskFixture) =>
+    fixtures.vendors.find((v) => v.id === kiosk.vendorId)?.name ?? "";
+  const codeText = (kiosk: KioskFixture, kind: CodeKind) =>
+    kind === "binding"
+      ? kioskBindingText(kiosk, addresses, deps.snMask)
+      : kioskOrderingText(kiosk, addresses);
+  const img = (kiosk: KioskFixture, kind: CodeKind, cls: string, alt: string) =>
+    `<img class="${cls}" src="/qr/${escapeHtml(encodeURIComponent(kiosk.slug))}/${kind}.svg" alt="${escapeHtml(alt)}" width="320" height="320">`;
+
+  const card = (kiosk: KioskFixture) => `<section class="card">
+  <h2>${escapeHtml(kiosk.name)}</h2>
+  <p class="meta">${escapeHtml(vendorName(kiosk))} · ${escapeHtml(kiosk.kioskTypeName)} · ${escapeHtml(kiosk.location)}</p>
+  <figure>
+    ${img(kiosk, "binding", "", `Binding QR code of ${kiosk.name}`)}
+    <figcaption>Bind the sales app</figcaption>
+    ${saveLinks(kiosk, "binding")}
+  </figure>
+  <figure>
+    ${img(kiosk, "ordering", "", `Ordering QR code of ${kiosk.name}`)}
+    <figcaption>Order contact-free</figcaption>
+    ${saveLinks(kiosk, "ordering")}
+  </figure>
+  <p><a class="button" href="/kiosks/${escapeHtml(encodeURIComponent(kiosk.slug))}">Open the kiosk screen</a></p>
+  <p><code>${escapeHtml(codeText(kiosk, "binding"))}</code></p>
+</section>`;
+
+  const index = () =>
+    page(
+      "Demo kiosks",
+      "Demo kiosks",
+      "Scan a binding code with the sales app to bind it to that kiosk; the ordering code opens the kiosk's contact-free ordering page.",
+      `<div class="grid">${fixtures.kiosks.map(card).join("\n")}</div>`,
+    );
+
+  const kioskScreen = (kiosk: KioskFixture) =>
+    page(
+      kiosk.name,
+      kiosk.name,
+      `${escapeHtml(vendorName(kiosk))} · ${escapeHtml(kiosk.location)} · <a href="/kiosks">All kiosks</a>`,
+      `<div class="screen">
+  ${img(kiosk, "binding", "big", `Binding QR code of ${kiosk.name}`)}
+  <p><strong>Sales representatives: scan to bind the app to this kiosk.</strong></p>
+  ${saveLinks(kiosk, "binding")}
+  <h2>Order contact-free</h2>
+  ${img(kiosk, "ordering", "small", `Ordering QR code of ${kiosk.name}`)}
+  ${saveLinks(kiosk, "ordering")}
+</div>`,
+    );
+
+  const qr = async (
+    kiosk: KioskFixture,
+    kind: CodeKind,
+    format: string,
+    download: boolean,
+  ): Promise<Reply> => {
+    const textValue = codeText(kiosk, kind);
+    const headers: Record<string, string> = {
+      "Cache-Control": "no-cache",
+      "X-Content-Type-Options": "nosniff",
+    };
+    if (download) headers["Content-Disposition"] = `attachment; filename="${kiosk.slug}-${kind}.${format}"`;
+    if (format === "svg") {
+      const svg = await QRCode.toString(textValue, { type: "svg", errorCorrectionLevel: "L", margin: 4 });
+      return { status: 200, raw: svg, contentType: "image/svg+xml", headers };
+    }
+    const png = await QRCode.toBuffer(textValue, {
+      type: "png",
+      errorCorrectionLevel: "L",
+      margin: 4,
+      width: 640,
+    });
+    return { status: 200, raw: png, contentType: "image/png", headers };
+  };
+
+  const touchless = (kiosk: KioskFixture, power: string | null) =>
+    page(
+      `Order at ${kiosk.name}`,
+      `Order at ${kiosk.name}`,
+      escapeHtml(vendorName(kiosk)),
+      `<div class="placeholder">
+  <h2>Contact-free ordering</h2>
+  <p>The ordering page of ${escapeHtml(kiosk.name)} opens here.</p>
+  <p class="meta">Mode: ${power === "1" ? "guided tour" : power === "2" ? "real order" : "not given"}</p>
+</div>`,
+    );
+
+  const portal = (vendorId: string) => {
+    const vendor = fixtures.vendors.find((v) => v.id === vendorId);
+    if (!vendor) return notFound();
+    return page(
+      `${vendor.name} back office`,
+      `${vendor.name} back office`,
+      "Vendor administration",
+      `<div class="placeholder"><h2>Staff portal</h2><p>The back-office pages of ${escapeHtml(vendor.name)} open here.</p></div>`,
+    );
+  };
+
+  const route = async (url: URL): Promise<Reply> => {
+    const path = url.pathname;
+    if (path === "/" || path === "/kiosks" || path === "/kiosks/") return index();
+    if (path === "/assets/site.css") {
+      return {
+        status: 200,
+        raw: CSS,
+        contentType: "text/css; charset=utf-8",
+        headers: { "Cache-Control": "no-cache" },
+      };
+    }
+    if (path === "/favicon.ico") return { status: 204 };
+    if (path === "/legal/terms") return terms();
+    if (path === "/legal/privacy") return privacy();
+    if (path === "/kiosks.json") {
+      return {
+        status: 200,
+        json: fixtures.kiosks.map((k) => ({
+          slug: k.slug,
+          name: k.name,
+          vendor: vendorName(k),
+          binding_text: codeText(k, "binding"),
+          ordering_url: codeText(k, "ordering"),
+        })),
+        headers: { "Access-Control-Allow-Origin": "*" },
+      };
+    }
+    const bySlug = (slug: string | undefined) => fixtures.kiosks.find((k) => k.slug === slug);
+    let m = /^\/kiosks\/([a-z0-9-]+)$/.exec(path);
+    if (m) {
+      const kiosk = bySlug(m[1]);
+      return kiosk ? kioskScreen(kiosk) : notFound();
+    }
+    m = /^\/qr\/([a-z0-9-]+)\/(binding|ordering)\.(svg|png)$/.exec(path);
+    if (m) {
+      const kiosk = bySlug(m[1]);
+      const kind = m[2] === "binding" ? "binding" : "ordering";
+      return kiosk ? qr(kiosk, kind, m[3] ?? "svg", url.searchParams.has("download")) : notFound();
+    }
+    m = /^\/touchless\/([a-z0-9-]+)$/.exec(path);
+    if (m) {
+      const kiosk = bySlug(m[1]);
+      return kiosk ? touchless(kiosk, url.searchParams.get("power")) : notFound();
+    }
+    m = /^\/portal\/([A-Za-z0-9-]+)$/.exec(path);
+    if (m) return portal(m[1] ?? "");
+    return notFound();
+  };
+
+  return (req, res) => {
+    const url = requestUrl(req);
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      void sendReply(res, { status: 405, raw: "Method not allowed." }, {});
+      return;
+    }
+    void route(url).then(
+      (reply) => sendReply(res, reply, {}),
+      () => sendReply(res, { status: 500, raw: "Internal error." }, {}),
+    );
+  };
+}
+
+function legal(title: string, sections: [string, string][]): Reply {
+  const body = sections.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join("\n");
+  return page(
+    title,
+    title,
+    "Zavito Solutions App · Cupvance",
+    `<article class="legal">${body}<p class="meta">Last updated 1 January 2025. This is demonstration text.</p></article>`,
+  );
+}
+
+const terms = () =>
+  legal("Terms and Conditions", [
+    [
+      "1. About the app",
+      "The Zavito Solutions App lets sales representatives of Cupvance demonstrate the unattended coffee-kiosk ordering and payment solution to prospective customers.",
+    ],
+    [
+      "2. Use during demonstrations",
+      "Orders, payments and balances shown in the app are demonstration data. No real payment is taken and no drink is charged to a card.",
+    ],
+    [
+      "3. Your account",
+      "You sign in with your first and last name on a kiosk you are bound to. Another sign-in on the same kiosk ends your session.",
+    ],
+    [
+      "4. Acceptable use",
+      "Use the app only to present the solution. Do not try to reach kiosks, vendors or accounts you are not given for a demonstration.",
+    ],
+    [
+      "5. Changes",
+      "Cupvance may change these terms; the version shown here applies from the date at the bottom of this page.",
+    ],
+  ]);
+
+const privacy = () =>
+  legal("Privacy Policy", [
+    [
+      "What we collect",
+      "Your first and last name, the kiosk you are bound to, a push-message token for your device, and the demonstration orders you place.",
+    ],
+    [
+      "Why we collect it",
+      "To sign you in, to show balances and order progress, and to send you the push messages of a demonstration.",
+    ],
+    [
+      "Where it is kept",
+      "Your session is stored on your phone, with its tokens encrypted. The demonstration servers keep data in memory only and forget it when they restart.",
+    ],
+    [
+      "Analytics and crash reports",
+      "Screen views, purchase events and failed requests may be reported to help improve the app. Tokens are removed from reports.",
+    ],
+    ["Contact", "Questions about privacy go to the support contacts shown on your user page."],
+  ]);

@@ -1,0 +1,17 @@
+import type { ImageLoader } from "../types";
+
+export class FakeImageLoader implements ImageLoader {
+  readonly requests: string[] = [];
+  private readonly answers = new Map<string, Uint8Array | null>();
+
+  /** Scripts the answer for one address; unscripted addresses answer null, as a failed download. */
+  respond(url: string, bytes: Uint8Array | null): this {
+    this.answers.set(url, bytes);
+    return this;
+  }
+
+  async fetchBytes(url: string): Promise<Uint8Array | null> {
+    this.requests.push(url);
+    return this.answers.get(url) ?? null;
+  }
+}

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { initPlatform, type PlatformConfig, platform, resetPlatform, useFakePlatform } from "./index";
+import { DemoPushMessaging } from "./web/push_demo";
+import { FirebasePushMessaging } from "./web/push_firebase";
+import { nonePushMessaging } from "./web/push_none";
+
+beforeEach(() => {
+  resetPlatform();
+});
+
+afterEach(() => {
+  resetPlatform();
+});
+
+describe("platform selection", () => {
+  test("platform() before initPlatform() fails with a clear message", () => {
+    expect(() => platform()).toThrow("initPlatform() has not been called");
+  });
+
+  test.each<[string, PlatformConfig, unknown]>([
+    ["demo", { push: "demo", pushUrl: "http://localhost:8320" }, DemoPushMessaging],
+    [
+      "firebase",
+      { push: "firebase", firebaseConfig: { apiKey: "k", projectId: "p", appId: "a" } },
+      FirebasePushMessaging,
+    ],
+  ])("push %s", (_name, config, type) => {
+    const chosen = initPlatform(config);
+    expect(platform()).toBe(chosen);
+    expect(chosen.push).toBeInstanceOf(type as new () => unknown);
+    expect(chosen.name).toBe("web");
+  });
+
+  test("push none", () => {
+    expect(initPlatform({ push: "none" }).push).toBe(nonePushMessaging);
+  });
+
+  test.each<[PlatformConfig, string]>([
+    [{ push: "demo" }, "needs pushUrl"],
+    [{ push: "firebase", firebaseConfig: null }, "needs firebaseConfig"],
+  ])("an incomplete configuration is refused: %j", (config, message) => {
+    expect(() => initPlatform(config)).toThrow(message);
+    expect(() => platform()).toThrow();
+  });
+
+  test("initialising twice is refused; resetPlatform allows it again", () => {
+    initPlatform({ push: "none" });
+    expect(() => initPlatform({ push: "none" })).toThrow("already initialised");
+    resetPlatform();
+    expect(initPlatform({ push: "none" }).push).toBe(nonePushMessaging);
+  });
+
+  test("under the fakes, the start-up's initPlatform keeps them", () => {
+    const fake = useFakePlatform();
+    expect(initPlatform({ push: "demo", pushUrl: "http://localhost:8320" })).toBe(fake);
+    expect(platform()).toBe(fake);
+  });
+
+  test("useFakePlatform installs a fresh set of fakes each time", async () => {
+    const first = useFakePlatform();
+    await first.preferences.set("k", "v");
+    expect(platform()).toBe(first);
+    const second = useFakePlatform();
+    expect(platform()).toBe(second);
+    expect(await platform().preferences.get("k")).toBeNull();
+  });
+});

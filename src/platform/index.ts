@@ -1,0 +1,140 @@
+// The one place that picks the implementations, once at start-up; everything above asks platform().
+import { FakeAnalytics } from "./fake/analytics";
+import { FakeMethodChannels } from "./fake/channels";
+import { FakeClipboard } from "./fake/clipboard";
+import { FakeCrashReports } from "./fake/crash_reports";
+import { FakeImageLoader } from "./fake/images";
+import { FakeAppLifecycle } from "./fake/lifecycle";
+import { FakeLocalNotifications } from "./fake/local_notifications";
+import { FakePreferences } from "./fake/preferences";
+import { FakePushMessaging } from "./fake/push";
+import { FakeSecureStore } from "./fake/secure_store";
+import { FakeUrlLauncher } from "./fake/url_launcher";
+import { FirebaseAppLoader } from "./firebase_app";
+import type { Analytics, Platform, PlatformName, PreferenceStore, PushMessaging } from "./types";
+import { consoleAnalytics, FirebaseAnalytics } from "./web/analytics";
+import { webChannels } from "./web/channels";
+import { webClipboard } from "./web/clipboard";
+import { MemoryCrashReports } from "./web/crash_reports";
+import { WebImageLoader } from "./web/images";
+import { WebAppLifecycle } from "./web/lifecycle";
+import { WebLocalNotifications } from "./web/local_notifications";
+import { webPlatformName } from "./web/platform_name";
+import { webPreferences } from "./web/preferences";
+import { DemoPushMessaging } from "./web/push_demo";
+import { FirebasePushMessaging } from "./web/push_firebase";
+import { nonePushMessaging } from "./web/push_none";
+import { WebSecureStore } from "./web/secure_store";
+import { webUrlLauncher } from "./web/url_launcher";
+
+export { bytesToDataUrl } from "./base64";
+export { MissingPluginException } from "./channel_errors";
+export { redactSecrets } from "./redact";
+export type * from "./types";
+export { registerWebNativeSide, type WebNativeSide } from "./web/channels";
+export { registerServiceWorker } from "./web/service_worker";
+
+/** Settings the app has already validated; the platform reads no settings of its own. */
+export interface PlatformConfig {
+  push: "demo" | "firebase" | "none";
+  /** Required when push is "demo". */
+  pushUrl?: string;
+  /** Firebase web configuration; required when push is "firebase", and turns on analytics when given. */
+  firebaseConfig?: Record<string, unknown> | null;
+  firebaseVapidKey?: string | null;
+}
+
+export interface FakePlatform extends Platform {
+  name: PlatformName;
+  preferences: FakePreferences;
+  secureStore: FakeSecureStore;
+  push: FakePushMessaging;
+  analytics: FakeAnalytics;
+  crashReports: FakeCrashReports;
+  localNotifications: FakeLocalNotifications;
+  channels: FakeMethodChannels;
+  lifecycle: FakeAppLifecycle;
+  clipboard: FakeClipboard;
+  urlLauncher: FakeUrlLauncher;
+  images: FakeImageLoader;
+}
+
+let current: Platform | null = null;
+let fakeInstalled = false;
+
+function choosePush(
+  config: PlatformConfig,
+  preferences: PreferenceStore,
+  firebase: FirebaseAppLoader | null,
+): PushMessaging {
+  switch (config.push) {
+    case "demo":
+      if (!config.pushUrl) throw new Error('initPlatform: push "demo" needs pushUrl');
+      return new DemoPushMessaging({ pushUrl: config.pushUrl, preferences });
+    case "firebase":
+      if (!firebase) throw new Error('initPlatform: push "firebase" needs firebaseConfig');
+      return new FirebasePushMessaging(firebase, config.firebaseVapidKey ?? null);
+    case "none":
+      return nonePushMessaging;
+  }
+}
+
+/**
+ * Chooses the implementations once; a second call without resetPlatform() is a mistake and throws.
+ * Under useFakePlatform() the fakes are kept and returned, so tests can run the real start-up.
+ */
+export function initPlatform(config: PlatformConfig): Platform {
+  if (current && fakeInstalled) return current;
+  if (current) throw new Error("initPlatform: the platform is already initialised");
+  const firebase = config.firebaseConfig ? new FirebaseAppLoader(config.firebaseConfig) : null;
+  const analytics: Analytics = firebase ? new FirebaseAnalytics(firebase) : consoleAnalytics;
+  current = {
+    name: webPlatformName(),
+    preferences: webPreferences,
+    secureStore: new WebSecureStore(),
+    push: choosePush(config, webPreferences, firebase),
+    analytics,
+    crashReports: new MemoryCrashReports(),
+    localNotifications: new WebLocalNotifications(),
+    channels: webChannels,
+    lifecycle: new WebAppLifecycle(),
+    clipboard: webClipboard,
+    urlLauncher: webUrlLauncher,
+    images: new WebImageLoader(),
+  };
+  return current;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("platform: initPlatform() has not been called (tests: useFakePlatform())");
+  return current;
+}
+
+/** For tests: installs a fresh set of fakes, whatever was installed before, and hands them back. */
+export function useFakePlatform(): FakePlatform {
+  const fake: FakePlatform = {
+    name: "web",
+    preferences: new FakePreferences(),
+    secureStore: new FakeSecureStore(),
+    push: new FakePushMessaging(),
+    analytics: new FakeAnalytics(),
+    crashReports: new FakeCrashReports(),
+    localNotifications: new FakeLocalNotifications(),
+    channels: new FakeMethodChannels(),
+    lifecycle: new FakeAppLifecycle(),
+    clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
+    images: new FakeImageLoader(),
+  };
+  resetPlatform();
+  current = fake;
+  fakeInstalled = true;
+  return fake;
+}
+
+export function resetPlatform(): void {
+  // A live event stream would otherwise outlast the platform it belonged to.
+  if (current?.push instanceof DemoPushMessaging) current.push.close();
+  current = null;
+  fakeInstalled = false;
+}

@@ -1,0 +1,70 @@
+// Analytics: Firebase Analytics when configured (fetched on first use), else lines in the debug log.
+import type { Analytics as FirebaseAnalyticsHandle } from "firebase/analytics";
+import type { FirebaseAppLoader } from "../firebase_app";
+import { redactSecrets } from "../redact";
+import type { Analytics } from "../types";
+
+function paramsText(params: Record<string, string | number> | undefined): string {
+  return params ? ` ${redactSecrets(JSON.stringify(params))}` : "";
+}
+
+/** Used when no Firebase configuration is given: nothing leaves the device. */
+export const consoleAnalytics = {
+  async logScreenView(screenName: string): Promise<void> {
+    console.debug(`logScreenView: ${screenName}`);
+  },
+  async logEvent(name: string, params?: Record<string, string | number>): Promise<void> {
+    console.debug(`logEvent: ${name}${paramsText(params)}`);
+  },
+  async resetAnalyticsData(): Promise<void> {
+    console.debug("resetAnalyticsData");
+  },
+} satisfies Analytics;
+
+export class FirebaseAnalytics implements Analytics {
+  private handle: Promise<{
+    sdk: typeof import("firebase/analytics");
+    analytics: FirebaseAnalyticsHandle;
+  } | null> | null = null;
+
+  constructor(private readonly app: FirebaseAppLoader) {}
+
+  async logScreenView(screenName: string): Promise<void> {
+    const loaded = await this.load();
+    if (!loaded) return consoleAnalytics.logScreenView(screenName);
+    loaded.sdk.logEvent(loaded.analytics, "screen_view", {
+      firebase_screen: screenName,
+      firebase_screen_class: screenName,
+    });
+  }
+
+  async logEvent(name: string, params?: Record<string, string | number>): Promise<void> {
+    const loaded = await this.load();
+    if (!loaded) return consoleAnalytics.logEvent(name, params);
+    loaded.sdk.logEvent(loaded.analytics, name, params);
+  }
+
+  /** The web SDK cannot erase collected data; it can forget who the person was. */
+  async resetAnalyticsData(): Promise<void> {
+    const loaded = await this.load();
+    if (!loaded) return consoleAnalytics.resetAnalyticsData();
+    loaded.sdk.setUserId(loaded.analytics, null);
+  }
+
+  private load() {
+    this.handle ??= (async () => {
+      try {
+        const sdk = await import("firebase/analytics");
+        if (!(await sdk.isSupported())) {
+          console.debug("load: Firebase Analytics is not supported here; using the debug log");
+          return null;
+        }
+        return { sdk, analytics: sdk.getAnalytics(await this.app.load()) };
+      } catch (error) {
+        console.debug(`load: Firebase Analytics unavailable (${redactSecrets(String(error))})`);
+        return null;
+      }
+    })();
+    return this.handle;
+  }
+}

@@ -1,0 +1,249 @@
+// Push through the demo push service: a token from its REST side, messages from its event stream.
+import { launchUrlFor, parsePushMessage, takeLaunchMessage } from "../push_message";
+import { readSseBody, SseParser } from "../sse";
+import { requestNotificationPermission, showSystemNotification } from "../system_notification";
+import type { PreferenceStore, PushMessage, PushMessaging, PushPermission } from "../types";
+
+export const DEMO_PUSH_TOKEN_KEY = "demo_push_token";
+
+type Listener = (message: PushMessage) => void;
+
+export interface DemoPushOptions {
+  pushUrl: string;
+  preferences: PreferenceStore;
+  fetch?: typeof fetch;
+  /** First pause before reconnecting, unless the server sends its own "retry". */
+  retryMs?: number;
+  maxRetryMs?: number;
+  /** Whether the person is looking at the app; hidden pages get system notifications instead. */
+  isVisible?: () => boolean;
+  showNotification?: typeof showSystemNotification;
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    signal.addEventListener("abort", done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    }
+  });
+}
+
+function notify(listeners: Set<Listener>, message: PushMessage, where: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(message);
+    } catch (error) {
+      console.debug(`${where}: a listener failed (${error instanceof Error ? error.name : "?"})`);
+    }
+  }
+}
+
+export class DemoPushMessaging implements PushMessaging {
+  private readonly base: string;
+  private readonly fetchFn: typeof fetch;
+  private readonly retryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly isVisible: () => boolean;
+  private readonly show: typeof showSystemNotification;
+  private readonly messageListeners = new Set<Listener>();
+  private readonly openedListeners = new Set<Listener>();
+  private readonly initialMessage: PushMessage | null;
+  private initialTaken = false;
+  private tokenRequest: Promise<string | null> | null = null;
+  private stream: { token: string; abort: AbortController } | null = null;
+  // Guards against a server that replays an event despite Last-Event-ID.
+  private readonly recentIds: string[] = [];
+
+  constructor(private readonly options: DemoPushOptions) {
+    this.base = options.pushUrl.replace(/\/+$/, "");
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.retryMs = options.retryMs ?? 1000;
+    this.maxRetryMs = options.maxRetryMs ?? 30_000;
+    this.isVisible =
+      options.isVisible ?? (() => typeof document === "undefined" || document.visibilityState === "visible");
+    this.show = options.showNotification ?? showSystemNotification;
+    this.initialMessage = takeLaunchMessage();
+  }
+
+  requestPermission(): Promise<PushPermission> {
+    return requestNotificationPermission();
+  }
+
+  async setForegroundPresentation(): Promise<void> {
+    // A visible page hands every message to onMessage; the app decides what to show.
+  }
+
+  /** Concurrent calls share one request, so the service never hands out two tokens at once. */
+  getToken(): Promise<string | null> {
+    this.tokenRequest ??= this.fetchToken().finally(() => {
+      this.tokenRequest = null;
+    });
+    return this.tokenRequest;
+  }
+
+  async deleteToken(): Promise<void> {
+    await this.tokenRequest?.catch(() => null);
+    // The stream's token covers one that could not be kept in the preferences.
+    const token = (await this.storedToken()) ?? this.stream?.token ?? null;
+    this.stopStream();
+    if (token === null) return;
+    try {
+      const response = await this.fetchFn(`${this.base}/v1/tokens/${encodeURIComponent(token)}`, {
+        method: "DELETE",
+      });
+      if (!response.ok && response.status !== 404)
+        console.debug(`deleteToken: service answered HTTP ${response.status}`);
+    } catch {
+      console.debug("deleteToken: service unreachable; forgetting the token anyway");
+    }
+    await this.options.preferences.remove(DEMO_PUSH_TOKEN_KEY);
+  }
+
+  onMessage(listener: Listener): () => void {
+    this.messageListeners.add(listener);
+    void this.resume();
+    return () => this.messageListeners.delete(listener);
+  }
+
+  onMessageOpenedApp(listener: Listener): () => void {
+    this.openedListeners.add(listener);
+    void this.resume();
+    return () => this.openedListeners.delete(listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.initialTaken) return null;
+    this.initialTaken = true;
+    return this.initialMessage;
+  }
+
+  /** Stops listening (for tests and a sign-out that keeps the token). */
+  close(): void {
+    this.stopStream();
+  }
+
+  private async storedToken(): Promise<string | null> {
+    try {
+      const token = await this.options.preferences.get(DEMO_PUSH_TOKEN_KEY);
+      return token ? token : null;
+    } catch {
+      console.debug("storedToken: preferences unreadable");
+      return null;
+    }
+  }
+
+  private async fetchToken(): Promise<string | null> {
+    const stored = await this.storedToken();
+    if (stored) {
+      this.startStream(stored);
+      return stored;
+    }
+    let token: unknown;
+    try {
+      const response = await this.fetchFn(`${this.base}/v1/tokens`, { method: "POST" });
+      if (!response.ok) {
+        console.debug(`fetchToken: service answered HTTP ${response.status}`);
+        return null;
+      }
+      const body: unknown = await response.json();
+      token = typeof body === "object" && body !== null ? (body as { token?: unknown }).token : undefined;
+    } catch {
+      console.debug("fetchToken: service unreachable or answer not JSON");
+      return null;
+    }
+    if (typeof token !== "string" || token === "") {
+      console.debug("fetchToken: answer has no token");
+      return null;
+    }
+    try {
+      await this.options.preferences.set(DEMO_PUSH_TOKEN_KEY, token);
+    } catch {
+      console.debug("fetchToken: token not kept; it lasts until the app closes");
+    }
+    this.startStream(token);
+    return token;
+  }
+
+  /** A restart with a stored token keeps receiving as soon as somebody listens. */
+  private async resume(): Promise<void> {
+    if (this.stream) return;
+    const token = await this.storedToken();
+    if (token && !this.stream) this.startStream(token);
+  }
+
+  private startStream(token: string): void {
+    if (this.stream?.token === token) return;
+    this.stopStream();
+    const abort = new AbortController();
+    this.stream = { token, abort };
+    void this.listen(token, abort.signal);
+  }
+
+  private stopStream(): void {
+    this.stream?.abort.abort();
+    this.stream = null;
+  }
+
+  private async listen(token: string, signal: AbortSignal): Promise<void> {
+    const url = `${this.base}/v1/tokens/${encodeURIComponent(token)}/events`;
+    let failures = 0;
+    let retryMs = this.retryMs;
+    let lastEventId = "";
+    while (!signal.aborted) {
+      const parser = new SseParser();
+      parser.lastEventId = lastEventId;
+      try {
+        const headers: Record<string, string> = { Accept: "text/event-stream" };
+        if (lastEventId) headers["Last-Event-ID"] = lastEventId;
+        const response = await this.fetchFn(url, { headers, signal, cache: "no-store" });
+        if (!response.ok || !response.body) {
+          failures++;
+          console.debug(`listen: service answered HTTP ${response.status}, reconnecting`);
+        } else {
+          failures = 0;
+          await readSseBody(response.body, parser, (event) => this.receive(event.data));
+        }
+      } catch (error) {
+        if (signal.aborted) return;
+        failures++;
+        // Only the error's name: a browser's message may quote the address, which holds the token.
+        console.debug(`listen: stream broke (${error instanceof Error ? error.name : "?"}), reconnecting`);
+      }
+      // The server resumes after the last event this connection saw.
+      lastEventId = parser.lastEventId;
+      if (parser.retryMs !== null) retryMs = parser.retryMs;
+      await sleep(Math.min(retryMs * 2 ** Math.max(0, failures - 1), this.maxRetryMs), signal);
+    }
+  }
+
+  private receive(data: string): void {
+    const message = parsePushMessage(data);
+    if (!message) return;
+    if (this.recentIds.includes(message.messageId)) return;
+    this.recentIds.push(message.messageId);
+    if (this.recentIds.length > 100) this.recentIds.shift();
+    void this.deliver(message);
+  }
+
+  private async deliver(message: PushMessage): Promise<void> {
+    if (!this.isVisible() && message.notification) {
+      const shown = await this.show(
+        message.notification.title ?? "",
+        {
+          body: message.notification.body ?? "",
+          tag: message.messageId,
+          data: { url: launchUrlFor(message, window.location.href) },
+          ...(message.notification.imageUrl ? { icon: message.notification.imageUrl } : {}),
+        },
+        () => notify(this.openedListeners, message, "deliver"),
+      );
+      if (shown) return;
+    }
+    // Visible, data only, or no permission to notify: the app still gets what the message carries.
+    notify(this.messageListeners, message, "deliver");
+  }
+}
