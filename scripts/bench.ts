@@ -1,0 +1,162 @@
+// `npm run bench`: builds the app and a bare Preact page, serves both compressed, and measures their first
+// screens on a slowed phone against demo servers of its own. Exits 0 when goals are missed (it reports);
+// non-zero only when the measurement itself fails.
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { parseEnvFile, readDemoEnv } from "../server/cli";
+import { type DemoServers, startDemoServers } from "../server/index";
+import { type LoadResult, measureLoad, type ScriptResponse } from "./bench/browser";
+import { buildApp, buildBare } from "./bench/builds";
+import { summarize, writeResults } from "./bench/report";
+import { createSession, sealerScript } from "./bench/session";
+import { type StaticServer, serveStatic } from "./bench/static_server";
+import { CHROMIUM_MISSING, findChromium } from "./chromium";
+
+const LOADS = 7;
+const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+const root = resolve(import.meta.dirname, "..");
+/** Set on Ctrl+C: the load in progress then fails because its browser is gone, which is no finding. */
+let interruptedBy: string | null = null;
+const scratch = join(root, ".bench");
+
+/** The built app takes its credentials from .env.demo, the servers from readDemoEnv: they must agree. */
+function demoEnvMismatch(serverEnv: Record<string, string>): string | null {
+  const file = join(root, ".env.demo");
+  const built = existsSync(file) ? parseEnvFile(readFileSync(file, "utf8")) : {};
+  for (const key of ["VITE_BACKOFFICE_USER", "VITE_BACKOFFICE_PASSWORD", "VITE_SN_MASK"]) {
+    const app = process.env[key] ?? built[key];
+    if (app !== serverEnv[key]) return `${key} differs between .env.demo and the demo servers' settings`;
+  }
+  return null;
+}
+
+function required(env: Record<string, string>, key: string): string {
+  const value = env[key];
+  if (value === undefined || value === "")
+    throw new Error(`${key} is not set (environment or .env.development)`);
+  return value;
+}
+
+function expectGzip(label: string, scripts: ScriptResponse[]): void {
+  if (scripts.length === 0) throw new Error(`${label}: the first screen loaded no JavaScript`);
+  const plain = scripts.filter((s) => s.encoding !== "gzip");
+  if (plain.length > 0)
+    throw new Error(`${label}: not gzip-compressed: ${plain.map((s) => s.url).join(", ")}`);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const step = (what: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${what}`);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+
+  const env = readDemoEnv(root);
+  const mismatch = demoEnvMismatch(env);
+  if (mismatch) throw new Error(mismatch);
+  const snMask = Number(required(env, "VITE_SN_MASK"));
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const cleanUp = async () => {
+    for (const close of cleanups.splice(0).reverse()) await close().catch(() => {});
+  };
+  const interrupted = (signal: NodeJS.Signals) => {
+    interruptedBy = signal;
+    console.error(`bench interrupted (${signal}); closing the browser and the servers`);
+    void cleanUp().then(() => process.exit(130));
+  };
+  process.once("SIGINT", interrupted);
+  process.once("SIGTERM", interrupted);
+
+  try {
+    step("starting the demo servers");
+    const servers: DemoServers = await startDemoServers({
+      ports: {},
+      backofficeUser: required(env, "VITE_BACKOFFICE_USER"),
+      backofficePassword: required(env, "VITE_BACKOFFICE_PASSWORD"),
+      snMask,
+    });
+    cleanups.push(() => servers.close());
+
+    step("building the app (mode demo) and the bare page");
+    await buildApp(root, join(scratch, "app"), servers);
+    await buildBare(root, join(root, "scripts/bench/bare"), join(scratch, "bare"));
+
+    step("signing in against the demo vendor server");
+    const [stored, sealer] = await Promise.all([
+      createSession({
+        vendorUrl: servers.vendorUrl,
+        backofficeUrl: servers.backofficeUrl,
+        backofficeUser: required(env, "VITE_BACKOFFICE_USER"),
+        backofficePassword: required(env, "VITE_BACKOFFICE_PASSWORD"),
+      }),
+      sealerScript(root),
+    ]);
+
+    const app: StaticServer = await serveStatic(join(scratch, "app"));
+    cleanups.push(() => app.close());
+    const bare: StaticServer = await serveStatic(join(scratch, "bare"));
+    cleanups.push(() => bare.close());
+
+    const browser: Browser = await chromium.launch({
+      executablePath,
+      args: CHROMIUM_ARGS,
+      // Closed by this script's own clean-up, in order with the servers.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+    });
+    cleanups.push(() => browser.close());
+
+    const loadApp = (collectScripts: boolean): Promise<LoadResult> =>
+      measureLoad(browser, { url: `${app.url}/`, session: { sealer, stored }, collectScripts });
+    const loadBare = (collectScripts: boolean): Promise<LoadResult> =>
+      measureLoad(browser, { url: `${bare.url}/`, session: null, collectScripts });
+
+    // The warm-up loads also collect the scripts: their timings are thrown away, their bytes are not.
+    step("warm-up loads (scripts of the first screen until the network is quiet)");
+    const appWarm = await loadApp(true);
+    const bareWarm = await loadBare(true);
+    const appScripts = appWarm.scripts ?? [];
+    const bareScripts = bareWarm.scripts ?? [];
+    expectGzip("app", appScripts);
+    expectGzip("bare", bareScripts);
+
+    step(`${LOADS} measured loads of each, alternating`);
+    const appFcp: number[] = [];
+    const bareFcp: number[] = [];
+    // Alternating spreads any drift of the machine over both pages alike.
+    for (let i = 0; i < LOADS; i++) {
+      appFcp.push((await loadApp(false)).fcpMs);
+      bareFcp.push((await loadBare(false)).fcpMs);
+    }
+
+    const { text, results } = summarize({
+      appScripts,
+      bareScripts,
+      appFcp,
+      bareFcp,
+      sessionKept: appWarm.sessionKept === true,
+    });
+    const resultsPath = join(root, "bench-results.json");
+    await writeResults(resultsPath, results);
+    console.log(text);
+    console.log(`\nWrote ${resultsPath}`);
+    step("done");
+  } finally {
+    await cleanUp();
+    process.off("SIGINT", interrupted);
+    process.off("SIGTERM", interrupted);
+  }
+}
+
+main().catch((error: unknown) => {
+  if (interruptedBy) return;
+  console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,14 @@
+export {
+  type DialogOptions,
+  instanceOf,
+  Navigator,
+  type NavigatorObserver,
+  type NavigatorOptions,
+  type Route,
+  type RouteDefinition,
+  RouteError,
+  type RouteKind,
+  type RouteTable,
+  type WillPopHandler,
+} from "./navigator_core";
+export { NavigatorView, useNavigator, useRoute, useWillPop } from "./navigator_view";

@@ -1,0 +1,332 @@
+import type { ComponentChild } from "preact";
+import { ChangeNotifier } from "./change_notifier";
+
+export type RouteKind = "page" | "fullscreenDialog" | "popup";
+
+export interface RouteDefinition<A = unknown> {
+  /** Default "page". */
+  kind?: RouteKind;
+  /** Checks the argument of a push; absent: the route takes no argument and ignores any given. */
+  accepts?: (value: unknown) => value is A;
+  build: (args: A) => ComponentChild;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a table mixes routes of different argument types.
+export type RouteTable = Readonly<Record<string, RouteDefinition<any>>>;
+
+/** A predicate for `accepts` that checks argument records by class. */
+export function instanceOf<A>(
+  type: (abstract new (...a: never[]) => A) | readonly (abstract new (...a: never[]) => A)[],
+  opts: { optional?: boolean } = {},
+): (v: unknown) => v is A {
+  const types = Array.isArray(type) ? type : [type];
+  return (v: unknown): v is A =>
+    (opts.optional === true && (v === undefined || v === null)) || types.some((t) => v instanceof t);
+}
+
+export class RouteError extends Error {
+  readonly routeName: string;
+  constructor(routeName: string, message: string) {
+    super(message);
+    this.name = "RouteError";
+    this.routeName = routeName;
+  }
+}
+
+export interface Route {
+  readonly id: number;
+  readonly name: string;
+  readonly args: unknown;
+  readonly kind: RouteKind;
+  /** Resolves with the value the route is popped with; undefined when it is removed otherwise. Never rejects. */
+  readonly result: Promise<unknown>;
+  /** True while the route is on the stack. */
+  readonly isActive: boolean;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: Route, previous: Route | null): void;
+  didPop?(route: Route, previous: Route | null): void;
+  didRemove?(route: Route, previous: Route | null): void;
+  didReplace?(newRoute: Route, oldRoute: Route | null): void;
+}
+
+export interface DialogOptions<T> {
+  /** Route name, default "dialog". */
+  name?: string;
+  /** Tapping the dimmed barrier or pressing Escape closes the pop-up. Default true. */
+  barrierDismissible?: boolean;
+  /** The system back action may close the pop-up. Default true. */
+  canPop?: boolean;
+  /** Accessible name of the pop-up; without it the pop-up is named by its first heading. */
+  label?: string;
+  build: (close: (result?: T) => void) => ComponentChild;
+}
+
+export type WillPopHandler = () => boolean | Promise<boolean>;
+
+let nextRouteId = 1;
+
+/** The navigator's own record of a route; the rest of the app sees it as a `Route`. */
+export class RouteEntry implements Route {
+  readonly id = nextRouteId++;
+  readonly result: Promise<unknown>;
+  readonly willPop = new Set<{ current: WillPopHandler }>();
+  isActive = true;
+  #resolve!: (value: unknown) => void;
+
+  constructor(
+    readonly name: string,
+    readonly args: unknown,
+    readonly kind: RouteKind,
+    readonly content: () => ComponentChild,
+    readonly popup: { barrierDismissible: boolean; canPop: boolean; label: string | undefined } | null = null,
+  ) {
+    this.result = new Promise((resolve) => {
+      this.#resolve = resolve;
+    });
+  }
+
+  finish(result: unknown): void {
+    this.isActive = false;
+    this.#resolve(result);
+  }
+}
+
+export interface NavigatorOptions {
+  routes: RouteTable;
+  observers?: readonly NavigatorObserver[];
+  /** Consulted for names missing from the table; returning null makes the push fail. */
+  onUnknownRoute?: (name: string, args: unknown) => RouteDefinition | null;
+}
+
+export class Navigator extends ChangeNotifier {
+  readonly #routes: RouteTable;
+  readonly #observers: readonly NavigatorObserver[];
+  readonly #onUnknownRoute: NavigatorOptions["onUnknownRoute"];
+  #stack: RouteEntry[] = [];
+  #startError: RouteError | null = null;
+  #pendingBack: Promise<boolean> | null = null;
+
+  constructor(options: NavigatorOptions) {
+    super();
+    this.#routes = options.routes;
+    this.#observers = options.observers ?? [];
+    this.#onUnknownRoute = options.onUnknownRoute;
+  }
+
+  /** Bottom to top. */
+  get stack(): readonly Route[] {
+    return this.#stack;
+  }
+
+  get top(): Route | null {
+    return this.#stack.at(-1) ?? null;
+  }
+
+  /** Why `start` left the stack empty, if it did. */
+  get startError(): RouteError | null {
+    return this.#startError;
+  }
+
+  /** Whether `pop` would remove something. */
+  canPop(): boolean {
+    const top = this.#stack.at(-1);
+    return top !== undefined && this.#isPoppable(top);
+  }
+
+  /** Makes the named route the only one; a bad name or argument leaves an empty stack and `startError`. */
+  start(initialName: string, args?: unknown): void {
+    let entry: RouteEntry | null = null;
+    try {
+      entry = this.#create(initialName, args);
+      this.#startError = null;
+    } catch (error) {
+      if (!(error instanceof RouteError)) throw error;
+      this.#startError = error;
+      console.error("Navigator.start:", error.message);
+    }
+    while (this.#stack.length > 0) this.#removeAt(this.#stack.length - 1, undefined);
+    if (entry) this.#pushEntry(entry);
+    else this.notifyListeners();
+  }
+
+  /** Resolves with the result the route is popped with; rejects with RouteError (stack unchanged) on a bad name or argument. */
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    let entry: RouteEntry;
+    try {
+      entry = this.#create(name, args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.#pushEntry(entry);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Replaces the top route; the replaced one resolves with `result`. */
+  pushReplacement<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+    let entry: RouteEntry;
+    try {
+      entry = this.#create(name, args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const old = this.#stack.pop() ?? null;
+    old?.finish(result);
+    this.#stack.push(entry);
+    this.#tell((o) => o.didReplace?.(entry, old));
+    this.notifyListeners();
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Pushes, then removes the routes below the new one from the top down while `keep` refuses them. */
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    args: unknown,
+    keep: (route: Route) => boolean,
+  ): Promise<T | undefined> {
+    let entry: RouteEntry;
+    try {
+      entry = this.#create(name, args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const below = this.#stack.slice();
+    this.#stack.push(entry);
+    this.#tell((o) => o.didPush?.(entry, below.at(-1) ?? null));
+    for (let i = below.length - 1; i >= 0; i--) {
+      const route = below[i] as RouteEntry;
+      if (keep(route)) break;
+      this.#removeAt(i, undefined);
+    }
+    this.notifyListeners();
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Pops the top route with `result`; false when nothing can be popped (the last page stays). */
+  pop(result?: unknown): boolean {
+    const top = this.#stack.at(-1);
+    if (!top || !this.#isPoppable(top)) return false;
+    this.#stack.pop();
+    top.finish(result);
+    this.#tell((o) => o.didPop?.(top, this.top));
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Pops until the top route is named `name`, never past the last page. */
+  popUntil(name: string): void {
+    let changed = false;
+    for (
+      let top = this.#stack.at(-1);
+      top && top.name !== name && this.#isPoppable(top);
+      top = this.#stack.at(-1)
+    ) {
+      this.#stack.pop();
+      top.finish(undefined);
+      this.#tell((o) => o.didPop?.(top, this.top));
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /** Takes `route` off the stack wherever it is (its result is `result`); false when it is not there or is the last page. */
+  removeRoute(route: Route, result?: unknown): boolean {
+    const at = this.#stack.indexOf(route as RouteEntry);
+    const entry = this.#stack[at];
+    // Like pop, never takes away the last page, wherever it sits.
+    if (!entry || !this.#isPoppable(entry)) return false;
+    if (at === this.#stack.length - 1) return this.pop(result);
+    this.#removeAt(at, result);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Shows a pop-up route; resolves with the value its `close` is called with (undefined when dismissed). */
+  showDialog<T = unknown>(options: DialogOptions<T>): Promise<T | undefined> {
+    const entry: RouteEntry = new RouteEntry(
+      options.name ?? "dialog",
+      undefined,
+      "popup",
+      () => options.build((result?: T) => this.removeRoute(entry, result)),
+      {
+        barrierDismissible: options.barrierDismissible ?? true,
+        canPop: options.canPop ?? true,
+        label: options.label,
+      },
+    );
+    this.#pushEntry(entry);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /**
+   * The system back action. Resolves true when the top route consumed it (popped, refused or handled it),
+   * false when there was nothing to pop. Never rejects.
+   */
+  maybePop(): Promise<boolean> {
+    // A second back press while a will-pop handler is still deciding must not pop twice.
+    this.#pendingBack ??= this.#maybePop().finally(() => {
+      this.#pendingBack = null;
+    });
+    return this.#pendingBack;
+  }
+
+  async #maybePop(): Promise<boolean> {
+    const top = this.#stack.at(-1);
+    if (!top) return false;
+    if (top.popup && !top.popup.canPop) return true;
+    for (const handler of [...top.willPop].reverse()) {
+      let allowed: boolean;
+      try {
+        allowed = await handler.current();
+      } catch (error) {
+        console.error("Navigator.maybePop: a will-pop handler failed", error);
+        allowed = false;
+      }
+      if (!allowed) return true;
+    }
+    if (this.#stack.at(-1) !== top) return true;
+    return this.pop();
+  }
+
+  #tell(event: (observer: NavigatorObserver) => void): void {
+    // A failing observer (analytics, say) must not leave the stack half changed.
+    for (const observer of this.#observers) {
+      try {
+        event(observer);
+      } catch (error) {
+        console.error("Navigator: an observer failed", error);
+      }
+    }
+  }
+
+  #isPoppable(route: RouteEntry): boolean {
+    return route.kind === "popup" || this.#stack.some((r) => r !== route && r.kind !== "popup");
+  }
+
+  #create(name: string, args: unknown): RouteEntry {
+    const definition = Object.hasOwn(this.#routes, name)
+      ? this.#routes[name]
+      : this.#onUnknownRoute?.(name, args);
+    if (!definition) throw new RouteError(name, `No page is registered for the route “${name}”.`);
+    if (definition.accepts && !definition.accepts(args)) {
+      throw new RouteError(name, `The route “${name}” does not accept the argument it was given.`);
+    }
+    const accepted = definition.accepts ? args : undefined;
+    return new RouteEntry(name, accepted, definition.kind ?? "page", () => definition.build(accepted));
+  }
+
+  #pushEntry(entry: RouteEntry): void {
+    const previous = this.top;
+    this.#stack.push(entry);
+    this.#tell((o) => o.didPush?.(entry, previous));
+    this.notifyListeners();
+  }
+
+  #removeAt(at: number, result: unknown): void {
+    const [route] = this.#stack.splice(at, 1);
+    if (!route) return;
+    route.finish(result);
+    this.#tell((o) => o.didRemove?.(route, this.#stack[at - 1] ?? null));
+  }
+}

@@ -1,0 +1,198 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import userEvent from "@testing-library/user-event";
+import { useState } from "preact/hooks";
+import { describe, expect, it, vi } from "vitest";
+import { Navigator, NavigatorView, type RouteTable, useNavigator, useRoute, useWillPop } from "./navigator";
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <div>
+      <h1>{name}</h1>
+      <p>route {route.name}</p>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {name} count {count}
+      </button>
+      <button type="button" onClick={() => void navigator.push("second")}>
+        open second
+      </button>
+    </div>
+  );
+}
+
+function Guarded({ answer }: { answer: () => boolean }) {
+  useWillPop(answer);
+  return <h1>guarded</h1>;
+}
+
+let guardAnswer = () => false;
+const routes: RouteTable = {
+  first: { build: () => <Counter name="first" /> },
+  second: { build: () => <Counter name="second" /> },
+  sheet: { kind: "fullscreenDialog", build: () => <h1>sheet</h1> },
+  guarded: { build: () => <Guarded answer={() => guardAnswer()} /> },
+  broken: {
+    build: () => {
+      const Broken = () => {
+        throw new Error("cannot draw");
+      };
+      return <Broken />;
+    },
+  },
+};
+
+function mount(initial = "first") {
+  const nav = new Navigator({ routes });
+  nav.start(initial);
+  const view = render(<NavigatorView navigator={nav} />);
+  return { nav, ...view };
+}
+
+const frameOf = (el: HTMLElement) => el.closest(".tk-route") as HTMLElement;
+// How the route holding `el` stands: hidden from assistive technology, out of reach, visually covered.
+const standingOf = (el: HTMLElement) => {
+  const frame = frameOf(el);
+  return {
+    ariaHidden: frame.getAttribute("aria-hidden") === "true",
+    inert: frame.hasAttribute("inert"),
+    covered: frame.classList.contains("tk-route--covered"),
+  };
+};
+
+describe("NavigatorView", () => {
+  it("keeps covered pages mounted with their state, hidden from the user and out of reach", async () => {
+    const user = userEvent.setup();
+    const { nav } = mount();
+    await user.click(screen.getByRole("button", { name: "first count 0" }));
+    await user.click(screen.getByRole("button", { name: "open second" }));
+    expect(await screen.findByRole("heading", { name: "second" })).toBeInTheDocument();
+    const covered = screen.getByText("first count 1", { selector: "button" });
+    expect(standingOf(covered)).toEqual({ ariaHidden: true, inert: true, covered: true });
+    expect(screen.queryByRole("button", { name: "first count 1" })).toBeNull();
+    act(() => void nav.pop());
+    const revealed = screen.getByRole("button", { name: "first count 1" });
+    expect(standingOf(revealed)).toEqual({ ariaHidden: false, inert: false, covered: false });
+    expect(screen.getByRole("button", { name: "open second" })).toHaveFocus();
+  });
+
+  it("gives each page its own route through useRoute", () => {
+    const { nav } = mount();
+    act(() => void nav.push("second"));
+    expect(screen.getAllByText(/^route /).map((p) => p.textContent)).toEqual(["route first", "route second"]);
+  });
+
+  it("shows a clear message, not a blank page, when the initial route is unknown", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    mount("nowhere");
+    expect(screen.getByRole("alert")).toHaveTextContent("No page is registered for the route “nowhere”.");
+  });
+
+  it("replaces only a page that fails to draw with a message", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { nav } = mount();
+    act(() => void nav.push("broken"));
+    expect(screen.getByRole("alert")).toHaveTextContent("This page could not be shown.");
+    act(() => void nav.pop());
+    expect(screen.getByRole("button", { name: "first count 0" })).toBeInTheDocument();
+  });
+
+  it("animates pushed pages by kind but not the initial one", () => {
+    const { nav } = mount();
+    act(() => void nav.push("sheet"));
+    const [first, sheet] = [...document.querySelectorAll(".tk-route")];
+    expect(first).not.toHaveClass("tk-route--enter");
+    expect(sheet).toHaveClass("tk-route--fullscreenDialog", "tk-route--enter");
+  });
+});
+
+describe("pop-ups", () => {
+  function openDialog(nav: Navigator, options: { barrierDismissible?: boolean } = {}) {
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav.showDialog<string>({
+        ...options,
+        build: (close) => (
+          <div>
+            <h2>Question</h2>
+            <button type="button" onClick={() => close("yes")}>
+              Yes
+            </button>
+          </div>
+        ),
+      });
+    });
+    return result;
+  }
+
+  it("are named modal dialogs over a visible, inert page, and take and give back the focus", async () => {
+    const user = userEvent.setup();
+    const { nav } = mount();
+    const opener = screen.getByRole("button", { name: "first count 0" });
+    await user.click(opener);
+    const result = openDialog(nav);
+    const dialog = screen.getByRole("dialog", { name: "Question" });
+    expect(dialog).toHaveAttribute("aria-modal", "true");
+    expect(screen.getByRole("button", { name: "Yes" })).toHaveFocus();
+    const underDialog = screen.getByText("first count 1", { selector: "button" });
+    expect(standingOf(underDialog)).toEqual({ ariaHidden: true, inert: true, covered: false });
+    await user.click(screen.getByRole("button", { name: "Yes" }));
+    await expect(result).resolves.toBe("yes");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("button", { name: "first count 1" })).toHaveFocus();
+  });
+
+  it.each([
+    { dismissible: true, gone: true },
+    { dismissible: false, gone: false },
+  ])(
+    "with barrierDismissible $dismissible close on a barrier tap and on Escape: $gone",
+    async ({ dismissible, gone }) => {
+      const { nav } = mount();
+      for (const dismiss of [
+        () => fireEvent.click(document.querySelector(".tk-barrier") as Element),
+        () => fireEvent.keyDown(screen.getByRole("button", { name: "Yes" }), { key: "Escape" }),
+      ]) {
+        const result = openDialog(nav, { barrierDismissible: dismissible });
+        act(() => {
+          dismiss();
+        });
+        expect(screen.queryByRole("dialog") === null).toBe(gone);
+        if (gone) await expect(result).resolves.toBeUndefined();
+        else act(() => void nav.pop());
+      }
+    },
+  );
+
+  it("closes only itself, even when shown below another pop-up", async () => {
+    const user = userEvent.setup();
+    const { nav } = mount();
+    openDialog(nav);
+    act(() => void nav.showDialog({ name: "over", label: "Over", build: () => <p>over</p> }));
+    expect(standingOf(screen.getByText("Question", { selector: "h2" }))).toMatchObject({
+      inert: true,
+      covered: false,
+    });
+    act(() => void nav.pop());
+    await user.click(screen.getByRole("button", { name: "Yes" }));
+    expect(nav.stack.map((r) => r.name)).toEqual(["first"]);
+  });
+});
+
+describe("useWillPop", () => {
+  it("lets the page refuse the back action, and stops asking once the page is gone", async () => {
+    const { nav } = mount();
+    act(() => void nav.push("guarded"));
+    guardAnswer = () => false;
+    await act(async () => {
+      await nav.maybePop();
+    });
+    expect(nav.top?.name).toBe("guarded");
+    guardAnswer = () => true;
+    await act(async () => {
+      await nav.maybePop();
+    });
+    expect(nav.top?.name).toBe("first");
+  });
+});

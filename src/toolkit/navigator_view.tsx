@@ -1,0 +1,194 @@
+import { type ComponentChild, createContext, type JSX } from "preact";
+import { useContext, useEffect, useErrorBoundary, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useListenable } from "./change_notifier";
+import type { Navigator, Route, RouteEntry, WillPopHandler } from "./navigator_core";
+import "./navigator.css";
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator: called outside a NavigatorView");
+  return navigator;
+}
+
+/** The route of the calling page or pop-up. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error("useRoute: called outside a route of a NavigatorView");
+  return route;
+}
+
+/** Asked on the system back action while this component's route is on top: true allows the pop, false refuses or handles it. */
+export function useWillPop(handler: WillPopHandler): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route) return;
+    route.willPop.add(latest);
+    return () => route.willPop.delete(latest);
+  }, [route]);
+}
+
+/** Where a route stands: on top (interactive), shown under a pop-up (visible, inert), or covered (hidden). */
+type Standing = "top" | "underPopup" | "covered";
+
+export function NavigatorView({ navigator }: { navigator: Navigator }): JSX.Element {
+  useListenable(navigator);
+  const stack = navigator.stack as readonly RouteEntry[];
+  // Routes already there on the first drawing neither animate nor take the focus.
+  const initialIds = useRef<Set<number> | null>(null);
+  initialIds.current ??= new Set(stack.map((r) => r.id));
+  let topPage = -1;
+  stack.forEach((route, i) => {
+    if (route.kind !== "popup") topPage = i;
+  });
+  const error = navigator.startError;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div class="tk-navigator">
+        {stack.map((route, i) => (
+          <RouteFrame
+            key={route.id}
+            route={route}
+            navigator={navigator}
+            initial={initialIds.current?.has(route.id) ?? false}
+            standing={i === stack.length - 1 ? "top" : i >= topPage ? "underPopup" : "covered"}
+          />
+        ))}
+        {topPage < 0 && error && (
+          <p class="tk-navigator__error" role="alert">
+            {error.message}
+          </p>
+        )}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteFrame(props: {
+  route: RouteEntry;
+  navigator: Navigator;
+  standing: Standing;
+  initial: boolean;
+}) {
+  const { route, navigator, standing, initial } = props;
+  const frame = useRef<HTMLDivElement>(null);
+  const focusTarget = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const firstRun = useRef(true);
+  const isTop = standing === "top";
+
+  // Focus follows the top route: into a new page or pop-up, and back to where it was when the route is on top again.
+  useLayoutEffect(() => {
+    const skip = firstRun.current && initial;
+    firstRun.current = false;
+    if (!isTop || skip) return;
+    const root = frame.current;
+    if (!root || root.contains(document.activeElement)) return;
+    const previous = lastFocused.current;
+    const target =
+      previous?.isConnected && root.contains(previous)
+        ? previous
+        : route.popup
+          ? (root.querySelector<HTMLElement>(
+              "[autofocus], input, button, [href], [tabindex]:not([tabindex='-1'])",
+            ) ?? focusTarget.current)
+          : focusTarget.current;
+    target?.focus({ preventScroll: true });
+  }, [isTop]);
+
+  const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+  };
+  const hidden = standing !== "top";
+  const kindClass = `tk-route tk-route--${route.kind}${initial ? "" : " tk-route--enter"}${standing === "covered" ? " tk-route--covered" : ""}`;
+  const content = <RouteContent route={route} />;
+
+  if (!route.popup) {
+    return (
+      <div
+        ref={frame}
+        class={kindClass}
+        inert={hidden}
+        aria-hidden={hidden ? "true" : undefined}
+        onFocusIn={onFocusIn}
+      >
+        <div ref={focusTarget} class="tk-route__body" tabIndex={-1}>
+          {content}
+        </div>
+      </div>
+    );
+  }
+  const { barrierDismissible, label } = route.popup;
+  const dismiss = () => {
+    if (barrierDismissible) navigator.removeRoute(route);
+  };
+  return (
+    <div
+      ref={frame}
+      class={kindClass}
+      inert={hidden}
+      aria-hidden={hidden ? "true" : undefined}
+      onFocusIn={onFocusIn}
+      onKeyDown={(e) => {
+        if (e.key === "Escape" && barrierDismissible) {
+          e.stopPropagation();
+          dismiss();
+        }
+      }}
+    >
+      <div class="tk-barrier" aria-hidden="true" onClick={dismiss} />
+      <PopupBox boxRef={focusTarget} label={label}>
+        {content}
+      </PopupBox>
+    </div>
+  );
+}
+
+function PopupBox(props: {
+  boxRef: { current: HTMLDivElement | null };
+  label: string | undefined;
+  children: ComponentChild;
+}) {
+  const { boxRef, label } = props;
+  // Without a given name, the pop-up is named by its first heading.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box || label) return;
+    const heading = box.querySelector<HTMLElement>("h1, h2, h3, h4, h5, h6, [role='heading']");
+    if (!heading) return;
+    heading.id ||= `tk-dialog-title-${Math.random().toString(36).slice(2)}`;
+    box.setAttribute("aria-labelledby", heading.id);
+  }, [label]);
+  return (
+    <div ref={boxRef} class="tk-popup" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+      {props.children}
+    </div>
+  );
+}
+
+function RouteContent({ route }: { route: RouteEntry }) {
+  // One failing page shows a message in its place instead of blanking the whole app.
+  const [error] = useErrorBoundary((e) =>
+    console.error(`NavigatorView: the route “${route.name}” failed`, e),
+  );
+  return (
+    <RouteContext.Provider value={route}>
+      {error ? (
+        <p class="tk-navigator__error" role="alert">
+          This page could not be shown.
+        </p>
+      ) : (
+        <BuiltRoute route={route} />
+      )}
+    </RouteContext.Provider>
+  );
+}
+
+function BuiltRoute({ route }: { route: RouteEntry }) {
+  // The same child object on every redraw of the stack lets covered pages skip re-rendering.
+  return useMemo(() => route.content(), [route]);
+}
