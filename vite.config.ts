@@ -24,6 +24,8 @@ export default defineConfig(({ mode }) => {
       outDir: e2e ? "dist-e2e" : "dist",
       target: "es2022",
       sourcemap: false,
+      // Every browser the app supports preloads modules itself.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         // The browser journeys also need the toolkit's harness page, which the app itself never ships.
         input,

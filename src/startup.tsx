@@ -4,6 +4,7 @@ import { initPlatform, type Platform, type PlatformConfig, platform } from "./pl
 import type { RouteTable } from "./toolkit/navigator";
 import { API } from "./utils/api_util";
 import { connectSession } from "./utils/app_state";
+import { loadTransport } from "./utils/http_client";
 import { NotificationToken } from "./utils/m_notification_token";
 import { Promotions } from "./utils/m_promotions";
 import { Merchant } from "./utils/merchant";
@@ -53,6 +54,7 @@ export async function load(options: {
   /** Tests hand in their fakes. */
   initPlatform?: (config: PlatformConfig) => Platform;
 }): Promise<void> {
+  performance.mark("load:start");
   let settings: Settings;
   try {
     settings = readSettings(options.env);
@@ -85,5 +87,11 @@ export async function load(options: {
       await p.localNotifications.createAndroidChannel(HIGH_IMPORTANCE_CHANNEL);
     });
   }
+  performance.mark("load:restored");
   render(<MyApp routes={options.routes} />, options.container);
+  performance.mark("load:rendered");
+  // Fetch what the first request will need while the person looks at the first screen.
+  setTimeout(() => {
+    loadTransport().catch(() => {});
+  }, 0);
 }

@@ -183,6 +183,21 @@ export async function measureLoad(browser: Browser, options: LoadOptions): Promi
     const response = await page.goto(options.url, { waitUntil: "commit" });
     if (!response?.ok()) throw new Error(`${options.url} answered HTTP ${response?.status() ?? "nothing"}`);
     const fcpMs = await waitForFcp(page);
+    if (process.env.BENCH_MARKS) {
+      // Where the time of one load went: the app's start-up marks and each resource's end.
+      const timeline = await page.evaluate(() =>
+        [
+          ...performance.getEntriesByType("mark").map((m) => `${m.name} ${m.startTime.toFixed(0)}`),
+          ...performance
+            .getEntriesByType("resource")
+            .map(
+              (r) =>
+                `${r.name.split("/").pop()} ${r.startTime.toFixed(0)}-${(r as PerformanceResourceTiming).responseEnd.toFixed(0)}`,
+            ),
+        ].join("\n"),
+      );
+      console.log(`${options.url} fcp ${fcpMs.toFixed(0)}\n${timeline}`);
+    }
     if (!network) return { fcpMs, scripts: null, sessionKept: null };
 
     await page.waitForLoadState("load");

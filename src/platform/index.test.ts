@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { initPlatform, type PlatformConfig, platform, resetPlatform, useFakePlatform } from "./index";
+import { LazyPushMessaging } from "./lazy_push";
 import { DemoPushMessaging } from "./web/push_demo";
 import { FirebasePushMessaging } from "./web/push_firebase";
 import { nonePushMessaging } from "./web/push_none";
@@ -24,10 +25,13 @@ describe("platform selection", () => {
       { push: "firebase", firebaseConfig: { apiKey: "k", projectId: "p", appId: "a" } },
       FirebasePushMessaging,
     ],
-  ])("push %s", (_name, config, type) => {
+  ])("push %s, loaded on first use", async (_name, config, type) => {
     const chosen = initPlatform(config);
     expect(platform()).toBe(chosen);
-    expect(chosen.push).toBeInstanceOf(type as new () => unknown);
+    expect(chosen.push).toBeInstanceOf(LazyPushMessaging);
+    expect(await (chosen.push as LazyPushMessaging).implementation()).toBeInstanceOf(
+      type as new () => unknown,
+    );
     expect(chosen.name).toBe("web");
   });
 

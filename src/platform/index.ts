@@ -11,6 +11,7 @@ import { FakePushMessaging } from "./fake/push";
 import { FakeSecureStore } from "./fake/secure_store";
 import { FakeUrlLauncher } from "./fake/url_launcher";
 import { FirebaseAppLoader } from "./firebase_app";
+import { LazyPushMessaging } from "./lazy_push";
 import type { Analytics, Platform, PlatformName, PreferenceStore, PushMessaging } from "./types";
 import { consoleAnalytics, FirebaseAnalytics } from "./web/analytics";
 import { webChannels } from "./web/channels";
@@ -21,8 +22,6 @@ import { WebAppLifecycle } from "./web/lifecycle";
 import { WebLocalNotifications } from "./web/local_notifications";
 import { webPlatformName } from "./web/platform_name";
 import { webPreferences } from "./web/preferences";
-import { DemoPushMessaging } from "./web/push_demo";
-import { FirebasePushMessaging } from "./web/push_firebase";
 import { nonePushMessaging } from "./web/push_none";
 import { WebSecureStore } from "./web/secure_store";
 import { webUrlLauncher } from "./web/url_launcher";
@@ -68,12 +67,22 @@ function choosePush(
   firebase: FirebaseAppLoader | null,
 ): PushMessaging {
   switch (config.push) {
-    case "demo":
-      if (!config.pushUrl) throw new Error('initPlatform: push "demo" needs pushUrl');
-      return new DemoPushMessaging({ pushUrl: config.pushUrl, preferences });
-    case "firebase":
+    case "demo": {
+      const pushUrl = config.pushUrl;
+      if (!pushUrl) throw new Error('initPlatform: push "demo" needs pushUrl');
+      return new LazyPushMessaging(async () => {
+        const { DemoPushMessaging } = await import("./web/push_demo");
+        return new DemoPushMessaging({ pushUrl, preferences });
+      });
+    }
+    case "firebase": {
       if (!firebase) throw new Error('initPlatform: push "firebase" needs firebaseConfig');
-      return new FirebasePushMessaging(firebase, config.firebaseVapidKey ?? null);
+      const vapidKey = config.firebaseVapidKey ?? null;
+      return new LazyPushMessaging(async () => {
+        const { FirebasePushMessaging } = await import("./web/push_firebase");
+        return new FirebasePushMessaging(firebase, vapidKey);
+      });
+    }
     case "none":
       return nonePushMessaging;
   }
@@ -134,7 +143,7 @@ export function useFakePlatform(): FakePlatform {
 
 export function resetPlatform(): void {
   // A live event stream would otherwise outlast the platform it belonged to.
-  if (current?.push instanceof DemoPushMessaging) current.push.close();
+  if (current?.push instanceof LazyPushMessaging) current.push.close();
   current = null;
   fakeInstalled = false;
 }

@@ -1,6 +1,6 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/preact";
-import { afterEach, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeEach } from "vitest";
 import { freshWorld } from "./world";
 
 beforeEach(() => {
@@ -9,4 +9,10 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+});
+
+// Preact runs effects after a frame, with a 100 ms timer as fallback; let those timers fire while
+// the DOM still exists, or they throw once the environment is torn down.
+afterAll(async () => {
+  await new Promise((done) => setTimeout(done, 120));
 });

@@ -7,7 +7,6 @@ import { Promotions } from "./m_promotions";
 import { Merchant } from "./merchant";
 import { session } from "./session_link";
 import { useSettings } from "./settings";
-import { UIUtil } from "./ui_util";
 import { User } from "./user";
 
 let signingOut = false;
@@ -21,7 +20,10 @@ function onSessionTakenOver(): void {
   signingOut = true;
   try {
     User.logout();
-    UIUtil.handleAutoLogOutMessage();
+    // The dialog's code comes with the pages; the first screen's download carries none of it.
+    import("./ui_util")
+      .then(({ UIUtil }) => UIUtil.handleAutoLogOutMessage())
+      .catch((error: unknown) => console.debug(`onSessionTakenOver: ${String(error)}`));
   } finally {
     signingOut = false;
   }

@@ -1,4 +1,3 @@
-import ky from "ky";
 import { redactSecrets } from "../platform/redact";
 import type { RecordableError } from "./common_util";
 
@@ -100,6 +99,14 @@ export interface RequestOptions {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
+let transport: Promise<typeof import("ky").default> | null = null;
+
+/** The HTTP library is loaded with the first request, or earlier when the app is idle; the first screen needs none of it. */
+export function loadTransport(): Promise<typeof import("ky").default> {
+  transport ??= import("ky").then((module) => module.default);
+  return transport;
+}
+
 /** An HTTP client with a fixed base address; it never sends to another host. */
 export class HttpClient {
   private readonly base: URL;
@@ -167,6 +174,7 @@ export class HttpClient {
 
   private async exchange(request: ApiRequest): Promise<ApiResponse> {
     const deadline = AbortSignal.timeout(this.options.timeoutMs);
+    const ky = await loadTransport();
     const answer = await ky(request.url, {
       method: request.method,
       headers: request.headers,

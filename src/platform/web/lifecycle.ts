@@ -1,20 +1,20 @@
 // Return to the foreground and the back button: the app plugin natively, page visibility in a browser.
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { nativePlatform } from "../native_bridge";
 import type { AppLifecycle } from "../types";
 
 function nativeListener(event: "resume" | "backButton", listener: () => void): () => void {
-  const handle =
+  const handle = import("@capacitor/app").then(({ App }) =>
     event === "resume"
       ? App.addListener("resume", listener)
-      : App.addListener("backButton", () => listener());
+      : App.addListener("backButton", () => listener()),
+  );
   return () => {
     void handle.then((h) => h.remove());
   };
 }
 
 export class WebAppLifecycle implements AppLifecycle {
-  constructor(private readonly native: boolean = Capacitor.isNativePlatform()) {}
+  constructor(private readonly native: boolean = nativePlatform() !== null) {}
 
   /** In a browser only a hidden page becoming visible counts; the first load does not. */
   onResume(listener: () => void): () => void {

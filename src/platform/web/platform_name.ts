@@ -1,7 +1,6 @@
-import { Capacitor } from "@capacitor/core";
+import { nativePlatform } from "../native_bridge";
 import type { PlatformName } from "../types";
 
 export function webPlatformName(): PlatformName {
-  const name = Capacitor.getPlatform();
-  return name === "android" || name === "ios" ? name : "web";
+  return nativePlatform() ?? "web";
 }
