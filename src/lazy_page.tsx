@@ -4,19 +4,38 @@ import { Spinner } from "./toolkit/progress";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
+export interface LazyPage<P> {
+  (props: P): JSX.Element;
+  /** Starts the download early, e.g. of the first page while the stored state is restored. */
+  preload(): Promise<unknown>;
+}
+
 /** A page whose code is loaded when its route first opens; a failed load says so and offers a retry. */
-export function lazyPage<P extends object>(load: Loader<P>): (props: P) => JSX.Element {
+export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
-  return function LazyPage(props: P): JSX.Element {
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  const fetchPage = () => {
+    pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null; // a later attempt may succeed
+        throw error;
+      },
+    );
+    return pending;
+  };
+  function LazyPageView(props: P): JSX.Element {
     const [page, setPage] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (page) return;
       let live = true;
-      load()
+      fetchPage()
         .then((module) => {
-          loaded = module.default;
           if (live) setPage(() => module.default);
         })
         .catch((error: unknown) => {
@@ -52,5 +71,6 @@ export function lazyPage<P extends object>(load: Loader<P>): (props: P) => JSX.E
         <Spinner label="Loading page" />
       </div>
     );
-  };
+  }
+  return Object.assign(LazyPageView, { preload: () => fetchPage().catch(() => {}) });
 }

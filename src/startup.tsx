@@ -75,6 +75,8 @@ export async function load(options: {
   API.addMerchantListener();
   await tolerated("Merchant.load", () => Merchant.instance.load());
   await tolerated("User.load", () => User.instance.load());
+  // The first page is known now: fetch its code while the rest is restored.
+  void options.routes[User.isLogin ? "main" : "welcome_scan"]?.preload?.();
   await tolerated("Promotions.load", () => Promotions.instance.load());
   await tolerated("NotificationToken.load", () => NotificationToken.instance.load());
   const p = platform();

@@ -9,6 +9,8 @@ export interface RouteDefinition<A = unknown> {
   /** Checks the argument of a push; absent: the route takes no argument and ignores any given. */
   accepts?: (value: unknown) => value is A;
   build: (args: A) => ComponentChild;
+  /** Starts loading the page's code ahead of its first push (pages whose code is split out). */
+  preload?: () => Promise<unknown>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a table mixes routes of different argument types.
