@@ -121,6 +121,26 @@ export interface ImageLoader {
   fetchBytes(url: string): Promise<Uint8Array | null>;
 }
 
+/** A running camera preview that decodes QR codes. */
+export interface ScanSession {
+  /** Stops decoding and releases the camera; safe to call twice. */
+  stop(): void;
+  /** Whether the camera track offers a torch. */
+  readonly torchAvailable: boolean;
+  setTorch(on: boolean): Promise<void>;
+}
+
+export interface CameraScanner {
+  /**
+   * Opens the rear camera into `video` (the caller shows it full screen) and reports each decoded
+   * code's text; the same text is not reported again until another code has been read. Rejects when
+   * the camera cannot be opened.
+   */
+  start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScanSession>;
+  /** The text of the first QR code in a picture, or null when it holds none. */
+  decodeImage(picture: Blob): Promise<string | null>;
+}
+
 export interface Platform {
   name: PlatformName;
   preferences: PreferenceStore;
@@ -134,5 +154,6 @@ export interface Platform {
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
   images: ImageLoader;
-  // The camera scanner, QR image and web view come with the pages that use them.
+  scanner: CameraScanner;
+  // The QR image and the web view come with the pages that use them.
 }
