@@ -9,6 +9,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg, type ResvgRenderOptions } from "@resvg/resvg-js";
+import { checkLettering, DEFAULT_FAMILY, type LoadedFonts, loadFonts } from "./assets/fonts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const graphicsSrc = join(root, "assets_src", "graphics");
@@ -25,14 +26,19 @@ const ICONS: readonly { file: string; px: number }[] = [
   { file: "apple-touch-icon.png", px: 180 },
 ];
 
-// resvg reads only TrueType/OpenType, and @fontsource ships only WOFF/WOFF2, so no font can be
-// handed to it; system fonts stay off so a picture never depends on the machine that drew it.
-// Lettering in a picture is therefore drawn as outlines, and a <text> element is refused rather
-// than silently rendered as nothing.
-const FONT: ResvgRenderOptions["font"] = {
+// Lettering uses the app's own fonts (unwrapped from their WOFF files). Should they be missing, a
+// <text> element is refused rather than silently rendered as nothing or in a stand-in face.
+let fonts: LoadedFonts | undefined;
+let fontsMissing = "";
+try {
+  fonts = loadFonts(root);
+} catch (error) {
+  fontsMissing = (error as Error).message;
+}
+const FONT: ResvgRenderOptions["font"] = fonts?.options ?? {
   loadSystemFonts: false,
   fontFiles: [],
-  defaultFontFamily: "Noto Sans",
+  defaultFontFamily: DEFAULT_FAMILY,
 };
 
 const checkOnly = process.argv.includes("--check");
@@ -53,8 +59,12 @@ function render(
   expected: { width: number; height: number },
 ) {
   const svg = readFileSync(source, "utf8");
-  if (/<text\b/.test(svg))
-    throw new Error(`${source}: draw lettering as paths; no font is available to resvg`);
+  if (/<text\b/.test(svg)) {
+    if (!fonts)
+      throw new Error(`${source}: draw lettering as paths; the fonts did not load: ${fontsMissing}`);
+    const problems = checkLettering(svg);
+    if (problems.length > 0) throw new Error(`${source}: ${problems.join("; ")}`);
+  }
   const image = new Resvg(svg, { fitTo, font: FONT, background: "rgba(0,0,0,0)" }).render();
   if (image.width !== expected.width || image.height !== expected.height) {
     throw new Error(
@@ -85,29 +95,33 @@ function ensureDir(path: string): void {
   if (!checkOnly) mkdirSync(path, { recursive: true });
 }
 
-ensureDir(graphicsOut);
-const graphicSources = readdirSync(graphicsSrc)
-  .filter((f) => f.endsWith(".svg"))
-  .sort();
-for (const name of graphicSources) {
-  const source = join(graphicsSrc, name);
-  const size = logicalSize(readFileSync(source, "utf8"), source);
-  const png = render(
-    source,
-    { mode: "zoom", value: GRAPHIC_SCALE },
-    { width: size.width * GRAPHIC_SCALE, height: size.height * GRAPHIC_SCALE },
-  );
-  emit(join(graphicsOut, name.replace(/\.svg$/, ".png")), png);
-}
+try {
+  ensureDir(graphicsOut);
+  const graphicSources = readdirSync(graphicsSrc)
+    .filter((f) => f.endsWith(".svg"))
+    .sort();
+  for (const name of graphicSources) {
+    const source = join(graphicsSrc, name);
+    const size = logicalSize(readFileSync(source, "utf8"), source);
+    const png = render(
+      source,
+      { mode: "zoom", value: GRAPHIC_SCALE },
+      { width: size.width * GRAPHIC_SCALE, height: size.height * GRAPHIC_SCALE },
+    );
+    emit(join(graphicsOut, name.replace(/\.svg$/, ".png")), png);
+  }
 
-ensureDir(join(root, "public", "icons"));
-for (const { file, px } of ICONS) {
-  emit(
-    join(root, "public", "icons", file),
-    render(iconSrc, { mode: "width", value: px }, { width: px, height: px }),
-  );
+  ensureDir(join(root, "public", "icons"));
+  for (const { file, px } of ICONS) {
+    emit(
+      join(root, "public", "icons", file),
+      render(iconSrc, { mode: "width", value: px }, { width: px, height: px }),
+    );
+  }
+  emit(join(root, "public", "favicon.svg"), readFileSync(iconSrc));
+} finally {
+  fonts?.dispose();
 }
-emit(join(root, "public", "favicon.svg"), readFileSync(iconSrc));
 
 if (stale.length > 0) {
   console.error(`stale assets, run "npm run assets":\n  ${stale.join("\n  ")}`);

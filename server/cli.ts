@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureCertificate, machineNames } from "../scripts/cert";
 import { startDemoServers } from "./index";
 
 /** The keys this entry reads from the process environment besides every VITE_ setting. */
@@ -15,6 +16,7 @@ const SERVER_KEYS = [
   "VENDOR_PORT",
   "PUSH_PORT",
   "WEB_PORT",
+  "TLS",
 ];
 
 /** KEY=VALUE lines; blank lines and "#" comments skipped, optional "export " and surrounding quotes removed. */
@@ -72,6 +74,10 @@ async function main(): Promise<void> {
     throw new Error(`VITE_SN_MASK must be 0 to 255, got "${mask}"`);
   const host = env.HOST || "127.0.0.1";
   const publicHost = env.PUBLIC_HOST || (loopback(host) ? "localhost" : hostname());
+  const tls = env.TLS === "1" || env.TLS === "true";
+  const certificate = tls
+    ? await ensureCertificate({ dir: join(root, ".cert"), names: machineNames([publicHost]) })
+    : null;
   const servers = await startDemoServers({
     host,
     publicHost,
@@ -86,6 +92,7 @@ async function main(): Promise<void> {
     snMask: Number(mask),
     ...(env.JWT_SECRET ? { jwtSecret: env.JWT_SECRET } : {}),
     ...(env.FAULTS ? { faults: env.FAULTS } : {}),
+    ...(certificate ? { tls: { key: certificate.key, cert: certificate.cert } } : {}),
   });
   console.log("Demo servers:");
   console.log(`  back-office   ${servers.backofficeUrl}`);
@@ -100,6 +107,7 @@ async function main(): Promise<void> {
     if (lan.length > 0)
       console.log(`  (listening on ${host}; this machine is also reachable as ${lan.join(", ")})`);
   }
+  if (certificate) console.log(`  certificate   ${certificate.certPath} (trust it once on the phone)`);
   if (env.FAULTS) console.log(`  faults: ${env.FAULTS}`);
   const stop = () => {
     void servers.close().then(() => process.exit(0));

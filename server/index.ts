@@ -1,6 +1,7 @@
 // Starts the four demo servers (push, web pages, vendor, back-office) that stand in for the outside world.
 import { randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
+import { createServer, type RequestListener, type Server } from "node:http";
+import { createServer as createSecureServer } from "node:https";
 import { createBackofficeHandler } from "./backoffice";
 import { HeldRequests } from "./faulted";
 import { FaultSwitch } from "./faults";
@@ -21,13 +22,14 @@ export interface DemoServerOptions {
   jwtSecret?: string; // HS256 secret; random per start when absent
   faults?: string; // initial fault switch, same syntax as the FAULTS variable
   pushHeartbeatMs?: number; // comment heartbeat of the event streams, default 15000
+  tls?: { key: string; cert: string }; // PEM; every server then speaks HTTPS and hands out https:// addresses
 }
 
 export interface DemoServers {
   backofficeUrl: string;
   vendorUrl: string;
   pushUrl: string;
-  webUrl: string; // e.g. "http://localhost:8300"
+  webUrl: string; // e.g. "http://localhost:8300", or "https://..." with `tls`
   reset(): void; // back to the seeded state (sessions, balances, tokens, faults)
   close(): Promise<void>;
 }
@@ -50,7 +52,8 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
     throw new Error(`startDemoServers: snMask must be a whole number from 0 to 255, got ${snMask}`);
   }
   const host = options.host ?? "127.0.0.1";
-  const publicBase = `http://${urlHost(options.publicHost ?? "localhost")}`;
+  const { tls } = options;
+  const publicBase = `${tls ? "https" : "http"}://${urlHost(options.publicHost ?? "localhost")}`;
   const faults = new FaultSwitch(options.faults ?? "");
   const fixtures = loadFixtures();
   const store = new DemoStore(fixtures);
@@ -81,8 +84,10 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
     push.reset();
     await Promise.all(servers.map(closeServer));
   };
-  const start = async (handler: Parameters<typeof createServer>[1], port: number | undefined) => {
-    const server = createServer(handler);
+  const start = async (handler: RequestListener, port: number | undefined) => {
+    const server = tls
+      ? createSecureServer({ key: tls.key, cert: tls.cert }, handler)
+      : createServer(handler);
     servers.push(server);
     return listen(server, port ?? 0, host);
   };
@@ -91,7 +96,16 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
     // The vendor server listens before the back-office, which answers with its real port.
     const pushPort = await start(push.handler, options.ports?.push);
     addresses.push = `${publicBase}:${pushPort}`;
-    addresses.pushInternal = `http://${urlHost(loopbackFor(host))}:${pushPort}`;
+    if (tls) {
+      // The vendor server's own fetch cannot be told to trust a self-signed certificate, so it reaches the push
+      // service through a second, plain listener that only this machine can connect to.
+      const internal = createServer(push.handler);
+      servers.push(internal);
+      const internalPort = await listen(internal, 0, "127.0.0.1");
+      addresses.pushInternal = `http://127.0.0.1:${internalPort}`;
+    } else {
+      addresses.pushInternal = `http://${urlHost(loopbackFor(host))}:${pushPort}`;
+    }
     const webPort = await start(createWebHandler({ fixtures, addresses, snMask }), options.ports?.web);
     addresses.web = `${publicBase}:${webPort}`;
     const vendorPort = await start(
