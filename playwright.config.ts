@@ -1,4 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
+import { BASE_ARGS } from "./e2e/camera";
 import { APP_URL } from "./e2e/ports";
 import { findChromium } from "./scripts/chromium";
 

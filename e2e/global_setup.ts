@@ -2,6 +2,9 @@ import { resolve } from "node:path";
 import { build, preview } from "vite";
 import { readDemoEnv } from "../server/cli";
 import { startDemoServers } from "../server/index";
+import { mkdirSync } from "node:fs";
+import { makeBlankVideo, makeQrVideo } from "../scripts/make_qr_video";
+import { NOT_KIOSK_TEXT, VIDEO_DIR, videos } from "./camera";
 import { E2E_PORTS } from "./ports";
 
 const root = resolve(import.meta.dirname, "..");
@@ -21,6 +24,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     backofficePassword: env.VITE_BACKOFFICE_PASSWORD ?? "",
     snMask: Number(env.VITE_SN_MASK ?? 0),
   });
+  await writeCameraVideos(servers.webUrl);
   const app = await preview({
     root,
     mode: "e2e",
@@ -32,4 +36,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await new Promise<void>((done) => app.httpServer.close(() => done()));
     await servers.close();
   };
+}
+
+/** One fake-camera video per seeded kiosk's binding code, one of another code, one of nothing. */
+async function writeCameraVideos(webUrl: string): Promise<void> {
+  mkdirSync(VIDEO_DIR, { recursive: true });
+  const kiosks = (await (await fetch(`${webUrl}/kiosks.json`)).json()) as { slug: string; binding_text: string }[];
+  for (const kiosk of kiosks) await makeQrVideo(kiosk.binding_text, videos.kiosk(kiosk.slug));
+  await makeQrVideo(NOT_KIOSK_TEXT, videos.notKiosk);
+  await makeBlankVideo(videos.blank);
 }

@@ -20,7 +20,7 @@ test.describe("start-up", () => {
     await page.goto("/");
     const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
     const scriptSrc = csp?.split(";").find((d) => d.trim().startsWith("script-src")) ?? "";
-    expect(scriptSrc.trim()).toBe("script-src 'self'");
+    expect(scriptSrc.trim().split(/\s+/)).toEqual(["script-src", "'self'", "'wasm-unsafe-eval'"]);
     const manifest = await (await request.get("/manifest.webmanifest")).json();
     expect(manifest).toMatchObject({
       name: "Zavito Solutions App",

@@ -7,13 +7,16 @@ import { type Browser, chromium } from "playwright-core";
 import { parseEnvFile, readDemoEnv } from "../server/cli";
 import { type DemoServers, startDemoServers } from "../server/index";
 import { type LoadResult, measureLoad, type ScriptResponse } from "./bench/browser";
-import { buildApp, buildBare } from "./bench/builds";
-import { summarize, writeResults } from "./bench/report";
+import { buildApp, buildBare, buildScanHarness } from "./bench/builds";
+import { type Figures, summarize, writeResults } from "./bench/report";
+import { harnessTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
 import { createSession, sealerScript } from "./bench/session";
 import { type StaticServer, serveStatic } from "./bench/static_server";
 import { CHROMIUM_MISSING, findChromium } from "./chromium";
+import { makeQrVideo } from "./make_qr_video";
 
 const LOADS = 7;
+const SCANS = 7;
 const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
@@ -87,6 +90,7 @@ async function main(): Promise<void> {
     step("building the app (mode demo) and the bare page");
     await buildApp(root, join(scratch, "app"), servers);
     await buildBare(root, join(root, "scripts/bench/bare"), join(scratch, "bare"));
+    await buildScanHarness(root, join(scratch, "scan"));
 
     step("signing in against the demo vendor server");
     const [stored, sealer] = await Promise.all([
@@ -136,12 +140,16 @@ async function main(): Promise<void> {
       bareFcp.push((await loadBare(false)).fcpMs);
     }
 
+    step(`${SCANS} scans of a kiosk code after a warm-up scan`);
+    const scan = await measureScan(servers.webUrl, executablePath);
+
     const { text, results } = summarize({
       appScripts,
       bareScripts,
       appFcp,
       bareFcp,
       sessionKept: appWarm.sessionKept === true,
+      scan,
     });
     const resultsPath = join(root, "bench-results.json");
     await writeResults(resultsPath, results);
@@ -152,6 +160,33 @@ async function main(): Promise<void> {
     await cleanUp();
     process.off("SIGINT", interrupted);
     process.off("SIGTERM", interrupted);
+  }
+}
+
+/** A kiosk's binding code on the fake camera, scanned by the harness page. */
+async function measureScan(webUrl: string, executablePath: string): Promise<Figures["scan"]> {
+  const answer = await fetch(`${webUrl}/kiosks.json`);
+  if (!answer.ok) throw new Error(`kiosks.json answered HTTP ${answer.status}`);
+  const kiosks = (await answer.json()) as { binding_text?: unknown }[];
+  const text = kiosks[0]?.binding_text;
+  if (typeof text !== "string") throw new Error("kiosks.json lists no kiosk with a binding text");
+  const video = join(scratch, "kiosk.y4m");
+  await makeQrVideo(text, video, SCAN_VIDEO);
+  const harness = await serveStatic(join(scratch, "scan"));
+  try {
+    const times = await measureScans({
+      executablePath,
+      args: CHROMIUM_ARGS,
+      video,
+      target: harnessTarget(harness.url, text),
+      scans: SCANS,
+    });
+    return { times, video: `${SCAN_VIDEO.width}x${SCAN_VIDEO.height}` };
+  } catch (error) {
+    if (error instanceof ScanFailed) return { error: error.message };
+    throw error;
+  } finally {
+    await harness.close();
   }
 }
 

@@ -1,10 +1,17 @@
 import { render } from "preact";
 import { MyApp } from "./app";
-import { initPlatform, type Platform, type PlatformConfig, platform } from "./platform/index";
+import {
+  initPlatform,
+  type Platform,
+  type PlatformConfig,
+  platform,
+  registerCameraPermissionSide,
+} from "./platform/index";
 import type { RouteTable } from "./toolkit/navigator";
 import { API } from "./utils/api_util";
 import { connectSession } from "./utils/app_state";
 import { loadTransport } from "./utils/http_client";
+import { IndicatorUtil } from "./utils/indicator_util";
 import { NotificationToken } from "./utils/m_notification_token";
 import { Promotions } from "./utils/m_promotions";
 import { Merchant } from "./utils/merchant";
@@ -71,10 +78,15 @@ export async function load(options: {
     firebaseConfig: settings.firebaseConfig,
     firebaseVapidKey: settings.firebaseVapidKey,
   });
+  registerCameraPermissionSide(`${settings.channelPrefix}/camera_permission_channel`, {
+    explainSettings: (text) => IndicatorUtil.showToast(text),
+  });
   connectSession();
   API.addMerchantListener();
   await tolerated("Merchant.load", () => Merchant.instance.load());
+  performance.mark("load:merchant");
   await tolerated("User.load", () => User.instance.load());
+  performance.mark("load:user");
   // The first page is known now: fetch its code while the rest is restored.
   void options.routes[User.isLogin ? "main" : "welcome_scan"]?.preload?.();
   await tolerated("Promotions.load", () => Promotions.instance.load());

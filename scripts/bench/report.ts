@@ -2,7 +2,7 @@
 import { writeFile } from "node:fs/promises";
 import { CPU_SLOWDOWN, type ScriptResponse, SLOW_4G } from "./browser";
 
-export const GOALS = { initialJsGzipKb: 60, fcpRatio: 1.3 } as const;
+export const GOALS = { initialJsGzipKb: 60, fcpRatio: 1.3, scanToCloseMs: 300 } as const;
 const KB = 1024;
 
 export interface Figures {
@@ -11,6 +11,8 @@ export interface Figures {
   appFcp: number[];
   bareFcp: number[];
   sessionKept: boolean;
+  /** Each measured scan, or why the page could not scan at all. */
+  scan: { times: number[]; video: string } | { error: string };
 }
 
 export function median(values: number[]): number {
@@ -43,6 +45,8 @@ export interface Results {
   fcp_ms_app: number;
   fcp_ms_bare: number;
   fcp_ratio: number;
+  /** Null when the page could not scan. */
+  scan_to_close_ms: number | null;
 }
 
 export function summarize(figures: Figures): { text: string; results: Results } {
@@ -51,12 +55,18 @@ export function summarize(figures: Figures): { text: string; results: Results } 
   const appMs = median(figures.appFcp);
   const bareMs = median(figures.bareFcp);
   const ratio = appMs / bareMs;
+  const scanMs = "times" in figures.scan ? median(figures.scan.times) : null;
   const results: Results = {
     initial_js_gzip_kb: round(appKb, 2),
     fcp_ms_app: round(appMs, 1),
     fcp_ms_bare: round(bareMs, 1),
     fcp_ratio: round(ratio, 2),
+    scan_to_close_ms: scanMs === null ? null : round(scanMs, 1),
   };
+  const scanLabel =
+    "times" in figures.scan
+      ? `scanner open to close on a kiosk code, median of ${figures.scan.times.length}`
+      : "scanner open to close on a kiosk code";
 
   const down = (SLOW_4G.downloadThroughput * 8) / 1_000_000;
   const up = (SLOW_4G.uploadThroughput * 8) / 1_000;
@@ -87,10 +97,20 @@ export function summarize(figures: Figures): { text: string; results: Results } 
         `<= ${GOALS.fcpRatio}`,
         mark(results.fcp_ratio <= GOALS.fcpRatio),
       ],
+      [
+        scanLabel,
+        results.scan_to_close_ms === null ? "none" : `${results.scan_to_close_ms.toFixed(1)} ms`,
+        "",
+        `<= ${GOALS.scanToCloseMs} ms`,
+        mark(results.scan_to_close_ms !== null && results.scan_to_close_ms <= GOALS.scanToCloseMs),
+      ],
     ]),
     "",
     "1 kB = 1024 bytes of compressed body as transferred; the app's paint is of its first screen with a stored session.",
     `FCP loads, ms: app ${figures.appFcp.map((v) => v.toFixed(0)).join(", ")}; bare ${figures.bareFcp.map((v) => v.toFixed(0)).join(", ")}`,
+    "times" in figures.scan
+      ? `Scans, ms (camera ${figures.scan.video}, CPU ${CPU_SLOWDOWN}x slower, decoder cached): ${figures.scan.times.map((v) => v.toFixed(0)).join(", ")}`
+      : `Scans: the page could not scan: ${figures.scan.error}`,
     "",
     "Scripts of the app's first screen (gzip / raw):",
     ...[...figures.appScripts]

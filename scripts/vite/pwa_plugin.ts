@@ -13,7 +13,8 @@ export interface PwaOptions {
 export function contentSecurityPolicy(): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly (the QR decoder) may compile; neither inline scripts nor eval may run.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "img-src 'self' data: blob: http: https:",
     "font-src 'self'",
@@ -76,7 +77,9 @@ export function pwaPlugin(options: PwaOptions): Plugin {
       });
 
       const shell = Object.keys(bundle)
-        .filter((file) => !file.endsWith(".map") && !file.startsWith("e2e/"))
+        // The shell is what the first screens need: not the QR decoder's WebAssembly, not the WOFF
+        // fallbacks of fonts every supported browser reads as WOFF2.
+        .filter((file) => !/\.(map|wasm|woff)$/.test(file) && !file.startsWith("e2e/"))
         .map((file) => `${base}${file}`);
       const publicShell = ["favicon.svg", "icons/icon-192.png", "manifest.webmanifest"].map(
         (f) => `${base}${f}`,

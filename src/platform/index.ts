@@ -8,6 +8,7 @@ import { FakeAppLifecycle } from "./fake/lifecycle";
 import { FakeLocalNotifications } from "./fake/local_notifications";
 import { FakePreferences } from "./fake/preferences";
 import { FakePushMessaging } from "./fake/push";
+import { FakeScanner } from "./fake/scanner";
 import { FakeSecureStore } from "./fake/secure_store";
 import { FakeUrlLauncher } from "./fake/url_launcher";
 import { FirebaseAppLoader } from "./firebase_app";
@@ -23,6 +24,7 @@ import { WebLocalNotifications } from "./web/local_notifications";
 import { webPlatformName } from "./web/platform_name";
 import { webPreferences } from "./web/preferences";
 import { nonePushMessaging } from "./web/push_none";
+import { LazyCameraScanner } from "./web/scanner_lazy";
 import { WebSecureStore } from "./web/secure_store";
 import { webUrlLauncher } from "./web/url_launcher";
 
@@ -30,6 +32,11 @@ export { bytesToDataUrl } from "./base64";
 export { MissingPluginException } from "./channel_errors";
 export { redactSecrets } from "./redact";
 export type * from "./types";
+export {
+  CAMERA_SETTINGS_TEXT,
+  type CameraPermissionOptions,
+  registerCameraPermissionSide,
+} from "./web/camera_permission";
 export { registerWebNativeSide, type WebNativeSide } from "./web/channels";
 export { registerServiceWorker } from "./web/service_worker";
 
@@ -56,6 +63,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   urlLauncher: FakeUrlLauncher;
   images: FakeImageLoader;
+  scanner: FakeScanner;
 }
 
 let current: Platform | null = null;
@@ -110,6 +118,7 @@ export function initPlatform(config: PlatformConfig): Platform {
     clipboard: webClipboard,
     urlLauncher: webUrlLauncher,
     images: new WebImageLoader(),
+    scanner: new LazyCameraScanner(async () => new (await import("./web/scanner")).WebCameraScanner()),
   };
   return current;
 }
@@ -134,6 +143,7 @@ export function useFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     urlLauncher: new FakeUrlLauncher(),
     images: new FakeImageLoader(),
+    scanner: new FakeScanner(),
   };
   resetPlatform();
   current = fake;

@@ -133,11 +133,12 @@ export interface ScanSession {
 export interface CameraScanner {
   /**
    * Opens the rear camera into `video` (the caller shows it full screen) and reports each decoded
-   * code's text; the same text is not reported again until another code has been read. Rejects when
-   * the camera cannot be opened.
+   * code's text; the same text is not reported again until another code has been read. Resolves once
+   * the preview plays and the decoder is ready; rejects (camera released) when the camera cannot be
+   * opened or the decoder cannot be loaded. No code is reported after the session's stop().
    */
   start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScanSession>;
-  /** The text of the first QR code in a picture, or null when it holds none. */
+  /** The text of the first QR code in a picture, or null when it holds none; rejects when it is no picture. */
   decodeImage(picture: Blob): Promise<string | null>;
 }
 

@@ -1,0 +1,182 @@
+// The camera QR scanner of the web: getUserMedia into the page's video element and one decode at a
+// time, frame by frame. Loaded on first use; the decoder itself is a second chunk loaded alongside.
+import type { CameraScanner, ScanSession } from "../types";
+import { noteCameraFailed, noteCameraOpened } from "./camera_permission";
+import type { QrDecoder } from "./scanner_decoder";
+import { CodeDedup } from "./scanner_dedup";
+
+export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  audio: false,
+};
+
+interface NativeDetectorClass {
+  new (options: { formats: string[] }): QrDecoder;
+  getSupportedFormats(): Promise<readonly string[]>;
+}
+
+/** The browser's own BarcodeDetector where it reads QR codes, else ZXing in WebAssembly. */
+export async function loadQrDecoder(): Promise<QrDecoder> {
+  const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (native) {
+    try {
+      if ((await native.getSupportedFormats()).includes("qr_code"))
+        return new native({ formats: ["qr_code"] });
+    } catch (error) {
+      console.debug(`loadQrDecoder: native formats unknown (${errorName(error)})`);
+    }
+  }
+  const { createPonyfillDecoder } = await import("./scanner_decoder");
+  return createPonyfillDecoder();
+}
+
+export interface WebScannerDeps {
+  mediaDevices(): MediaDevices | undefined;
+  loadDecoder(): Promise<QrDecoder>;
+  createImageBitmap(picture: Blob): Promise<ImageBitmap>;
+}
+
+const browserDeps: WebScannerDeps = {
+  mediaDevices: () => globalThis.navigator?.mediaDevices,
+  loadDecoder: loadQrDecoder,
+  createImageBitmap: (picture) => createImageBitmap(picture),
+};
+
+export class WebCameraScanner implements CameraScanner {
+  private decoder: Promise<QrDecoder> | null = null;
+
+  constructor(private readonly deps: WebScannerDeps = browserDeps) {}
+
+  /** Loaded once and kept for every later scan; a failed load is tried again next time. */
+  private cachedDecoder(): Promise<QrDecoder> {
+    this.decoder ??= this.deps.loadDecoder().catch((error: unknown) => {
+      this.decoder = null;
+      throw error;
+    });
+    return this.decoder;
+  }
+
+  /** Resolves once the preview plays and the decoder is ready; rejects, camera released, otherwise. */
+  async start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScanSession> {
+    const decoder = this.cachedDecoder();
+    // Seen here too, so that a camera failure first does not leave this rejection unhandled.
+    decoder.catch(() => {});
+    const media = this.deps.mediaDevices();
+    if (!media?.getUserMedia) throw new DOMException("No camera access in this page", "NotSupportedError");
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia(CAMERA_CONSTRAINTS);
+    } catch (error) {
+      noteCameraFailed(error);
+      throw error;
+    }
+    noteCameraOpened();
+    try {
+      video.muted = true;
+      video.playsInline = true;
+      video.setAttribute("playsinline", "");
+      video.srcObject = stream;
+      const [ready] = await Promise.all([decoder, video.play()]);
+      return new WebScanSession(video, stream, ready, onCode);
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      if (video.srcObject === stream) video.srcObject = null;
+      console.debug(`start: scanner not started (${errorName(error)})`);
+      throw error;
+    }
+  }
+
+  /** Rejects when the file is not a picture the browser can read. */
+  async decodeImage(picture: Blob): Promise<string | null> {
+    const decoder = this.cachedDecoder();
+    decoder.catch(() => {});
+    const bitmap = await this.deps.createImageBitmap(picture);
+    try {
+      const codes = await (await decoder).detect(bitmap);
+      return codes[0]?.rawValue ?? null;
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+type TorchConstraints = MediaTrackConstraints & {
+  advanced: (MediaTrackConstraintSet & { torch: boolean })[];
+};
+
+class WebScanSession implements ScanSession {
+  readonly torchAvailable: boolean;
+  private readonly track: MediaStreamTrack | undefined;
+  private readonly dedup: CodeDedup;
+  private stopped = false;
+  private cancelFrame: (() => void) | null = null;
+  private failureLogged = false;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly stream: MediaStream,
+    private readonly decoder: QrDecoder,
+    onCode: (text: string) => void,
+  ) {
+    this.track = stream.getVideoTracks()[0];
+    const capabilities = this.track?.getCapabilities?.() as TorchCapabilities | undefined;
+    this.torchAvailable = capabilities?.torch === true;
+    // A handler that stops the session must not hear the frame's later codes.
+    this.dedup = new CodeDedup((text) => {
+      if (!this.stopped) onCode(text);
+    });
+    this.nextFrame();
+  }
+
+  /** The next frame is asked for only once a decode has finished, so frames in between are skipped. */
+  private nextFrame(): void {
+    if (this.stopped) return;
+    const video = this.video;
+    if (typeof video.requestVideoFrameCallback === "function") {
+      const id = video.requestVideoFrameCallback(() => this.decodeFrame());
+      this.cancelFrame = () => video.cancelVideoFrameCallback(id);
+    } else {
+      const id = requestAnimationFrame(() => this.decodeFrame());
+      this.cancelFrame = () => cancelAnimationFrame(id);
+    }
+  }
+
+  private decodeFrame(): void {
+    this.cancelFrame = null;
+    if (this.stopped) return;
+    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      this.nextFrame();
+      return;
+    }
+    this.decoder
+      .detect(this.video)
+      .then((codes) => this.dedup.frame(codes.map((code) => code.rawValue)))
+      .catch((error: unknown) => {
+        // One bad frame (or a throwing handler) must not end the scan; once per session is enough to know.
+        if (this.failureLogged) return;
+        this.failureLogged = true;
+        console.debug(`decodeFrame: failed (${errorName(error)})`);
+      })
+      .finally(() => this.nextFrame());
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    for (const track of this.stream.getTracks()) track.stop();
+    if (this.video.srcObject === this.stream) this.video.srcObject = null;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    if (!this.track || !this.torchAvailable) throw new Error("setTorch: this camera has no torch");
+    const constraints: TorchConstraints = { advanced: [{ torch: on }] };
+    await this.track.applyConstraints(constraints);
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : "?";
+}
