@@ -1,0 +1,36 @@
+import { SOMETHING_WENT_WRONG } from "../utils/api_util";
+import { CommonCheck } from "../utils/common_check";
+import { CommonUtil } from "../utils/common_util";
+import { ApiError } from "../utils/http_client";
+import { IndicatorUtil } from "../utils/indicator_util";
+import { Merchant } from "../utils/merchant";
+import { ValidUtil } from "../utils/valid_util";
+
+export const NOT_A_KIOSK_CODE = "This is not the QR code of a kiosk.";
+
+/**
+ * Binds the app to the kiosk of a scanned binding code: the code's serial number, source code and
+ * address are saved first, then the look-up saves the vendor and its servers. True when bound; on
+ * false the person has been told why (here, or by the back-office client's hooks).
+ */
+export async function bindKiosk(text: string): Promise<boolean> {
+  // The scanner only hands over valid codes; anything else must not overwrite the binding.
+  if (!ValidUtil.validSRC(text)) {
+    IndicatorUtil.showToast(NOT_A_KIOSK_CODE);
+    return false;
+  }
+  const model = CommonUtil.splitModelFromUrlString(text);
+  const merchant = Merchant.instance;
+  merchant.sn = model.sn;
+  merchant.srccode = model.src;
+  merchant.ultraUrl = model.ultra_url;
+  merchant.save();
+  try {
+    return await CommonCheck.getVendorViaSrcCode(model.src);
+  } catch (error) {
+    console.debug(`bindKiosk: the look-up failed: ${error instanceof Error ? error.name : String(error)}`);
+    // Failed requests have been reported by the client's hooks; anything else has not.
+    if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
+    return false;
+  }
+}

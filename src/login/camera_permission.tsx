@@ -1,0 +1,123 @@
+import { type MethodChannel, MissingPluginException, platform } from "../platform/index";
+import type { Navigator } from "../toolkit/navigator";
+import { IndicatorUtil } from "../utils/indicator_util";
+import { settings } from "../utils/settings";
+import { CommonDialog } from "../widgets/common_dialog";
+
+export const CAMERA_PERMISSION_CHANNEL = "/camera_permission_channel";
+
+/** The native channel through which every page that scans asks for the camera. */
+export function cameraPermissionChannel(): MethodChannel {
+  return platform().channels.channel(settings().channelPrefix + CAMERA_PERMISSION_CHANNEL);
+}
+
+/**
+ * The app's side of the channel: "responseCameraPermission" reports the person's answer; any other
+ * method gets the channel's not-implemented reply.
+ */
+export function cameraPermissionHandler(
+  channelName: string,
+  onResponse: (granted: boolean) => void,
+): (method: string, args: unknown) => null {
+  return (method, args) => {
+    if (method !== "responseCameraPermission") throw new MissingPluginException(channelName, method, "app");
+    onResponse(args === true);
+    return null;
+  };
+}
+
+/** The message a failed channel call carries, if any. */
+export function platformErrorMessage(error: unknown): string | null {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message.trim() !== "" ? message : null;
+}
+
+function toastFailure(where: string, error: unknown): void {
+  console.debug(`${where}: ${String(error)}`);
+  const message = platformErrorMessage(error);
+  if (message) IndicatorUtil.showToast(message);
+}
+
+type DialogProps = Parameters<typeof CommonDialog>[0];
+
+/** A camera dialog; each button closes it before doing its own work. */
+function showDialog(
+  navigator: Navigator,
+  dialog: Omit<DialogProps, "onLeft" | "onRight">,
+  actions: { left?: () => void; right?: () => void },
+): void {
+  navigator
+    .showDialog({
+      name: "camera_permission_dialog",
+      label: dialog.title,
+      build: (close) => (
+        <CommonDialog
+          {...dialog}
+          onLeft={() => {
+            close();
+            actions.left?.();
+          }}
+          onRight={() => {
+            close();
+            actions.right?.();
+          }}
+        />
+      ),
+    })
+    .catch((error: unknown) => console.debug(`showDialog: ${String(error)}`));
+}
+
+/** Asks whether the app may use the camera, and offers to ask the person when it may not yet. */
+export async function checkCameraPermission(navigator: Navigator, onGranted: () => void): Promise<void> {
+  const channel = cameraPermissionChannel();
+  let granted: unknown;
+  try {
+    granted = await channel.invokeMethod("cameraPermissionStatus");
+  } catch (error) {
+    toastFailure("checkCameraPermission", error);
+    return;
+  }
+  if (granted === true) {
+    onGranted();
+    return;
+  }
+  showCameraAccessDialog(navigator, () => {
+    // The answer comes back later as "responseCameraPermission".
+    channel
+      .invokeMethod("requestCameraPermission")
+      .catch((error: unknown) => toastFailure("requestCameraPermission", error));
+  });
+}
+
+export function showCameraAccessDialog(navigator: Navigator, onYes: () => void): void {
+  showDialog(
+    navigator,
+    {
+      title: '"Zavito Solutions App" Would Like to Access the Camera',
+      content: "To scan QR code, we need to access and use your device’s camera",
+      leftText: "No",
+      rightText: "Yes",
+    },
+    { right: onYes },
+  );
+}
+
+/** Shown when the person refused the camera: the way to the app's settings. */
+export function showCameraSettingsDialog(navigator: Navigator): void {
+  showDialog(
+    navigator,
+    {
+      title: "App Would Like to Access the Camera",
+      content: "The camera will be helpful to take pictures to report issues you are experiencing.",
+      leftText: "Setting",
+      rightText: "Cancel",
+    },
+    {
+      left: () => {
+        cameraPermissionChannel()
+          .invokeMethod("goAppSetting")
+          .catch((error: unknown) => toastFailure("goAppSetting", error));
+      },
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import { SalesLoginModel } from "../mobile/model/sales_login_model";
+import { UserModel } from "../mobile/model/user_model";
+import { API, readEnvelope, SOMETHING_WENT_WRONG } from "../utils/api_util";
+import { CommonUtil } from "../utils/common_util";
+import { ApiError } from "../utils/http_client";
+import { IndicatorUtil } from "../utils/indicator_util";
+import { Merchant } from "../utils/merchant";
+import { User } from "../utils/user";
+
+export const FIRST_NAME_MISSING = "Please fill in first name";
+export const LAST_NAME_MISSING = "Please fill in last name";
+export const SCAN_KIOSK_FIRST = "Please scan the QR code of the kiosk first.";
+export const UNREADABLE_SIGN_IN = "The sign-in answer cannot be read. Please try again.";
+export const NAME_MAX_LENGTH = 40;
+
+/** The check of the first-name field: its message, or null when it passes. */
+export function checkFirstName(text: string): string | null {
+  return text === "" ? FIRST_NAME_MISSING : null;
+}
+
+export function checkLastName(text: string): string | null {
+  return text === "" ? LAST_NAME_MISSING : null;
+}
+
+/** "signedIn": the root is now "main"; every other outcome has told the person why and changed nothing. */
+export type SignInOutcome = "signedIn" | "noKiosk" | "refused" | "unreadable" | "failed";
+
+/** Signs the representative in on the bound kiosk and, on success, switches the root to "main". */
+export async function signIn(firstName: string, lastName: string): Promise<SignInOutcome> {
+  const client = API.client;
+  if (!client) {
+    IndicatorUtil.showToast(SCAN_KIOSK_FIRST);
+    return "noKiosk";
+  }
+  IndicatorUtil.showProgressIndicator();
+  let body: unknown;
+  try {
+    body = (
+      await client.post("/api/sales/login", {
+        json: { serial_number: Merchant.instance.sn, first_name: firstName, last_name: lastName },
+      })
+    ).data;
+  } catch (error) {
+    IndicatorUtil.hideProgressIndicator();
+    console.debug(`signIn: the request failed: ${error instanceof Error ? error.name : String(error)}`);
+    // Failed requests have been reported by the client's hooks; anything else has not.
+    if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
+    return "failed";
+  }
+  IndicatorUtil.hideProgressIndicator();
+  const envelope = readEnvelope(body);
+  if (!envelope.ok) {
+    IndicatorUtil.showToast(envelope.message);
+    return "refused";
+  }
+  let model: UserModel;
+  try {
+    model = UserModel.from(SalesLoginModel.fromJson(body));
+  } catch (error) {
+    // Only the kind of failure: the answer carries names and tokens.
+    console.debug(`signIn: unreadable answer (${error instanceof Error ? error.name : typeof error})`);
+    IndicatorUtil.showToast(UNREADABLE_SIGN_IN);
+    return "unreadable";
+  }
+  User.instance.userModel = model;
+  CommonUtil.switchRootPage();
+  return "signedIn";
+}

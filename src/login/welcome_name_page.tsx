@@ -1,0 +1,146 @@
+import type { JSX } from "preact";
+import { useRef, useState } from "preact/hooks";
+import { WebViewPageArgs } from "../route_args";
+import { RouteError, useNavigator } from "../toolkit/navigator";
+import { TextField } from "../toolkit/text_field";
+import { IndicatorUtil } from "../utils/indicator_util";
+import { settings } from "../utils/settings";
+import { User } from "../utils/user";
+import { CharacterFormatter } from "../widget/input_formatters";
+import { checkFirstName, checkLastName, NAME_MAX_LENGTH, signIn } from "./sign_in";
+import "./welcome_name_page.css";
+
+export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
+
+const nameFilters = [CharacterFormatter];
+// A drag shorter than this is still a tap.
+const DRAG_SLOP = 8;
+
+/** The representative's first and last name, then the sign-in on the bound kiosk. */
+export default function WelcomeNamePage(): JSX.Element {
+  const navigator = useNavigator();
+  const [firstName, setFirstName] = useState("");
+  const [lastName, setLastName] = useState("");
+  const [firstError, setFirstError] = useState<string | null>(null);
+  const [lastError, setLastError] = useState<string | null>(null);
+  const submitting = useRef(false);
+  const dragStart = useRef<number | null>(null);
+  const lastInput = useRef<HTMLInputElement>(null);
+
+  const validateFirst = (text: string) => {
+    const error = checkFirstName(text);
+    setFirstError(error);
+    return error === null;
+  };
+  const validateLast = (text: string) => {
+    const error = checkLastName(text);
+    setLastError(error);
+    return error === null;
+  };
+
+  const submit = async () => {
+    if (submitting.current) return;
+    if (!validateFirst(firstName) || !validateLast(lastName)) return;
+    submitting.current = true;
+    try {
+      await signIn(firstName, lastName);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const openLegal = (title: string, url: string) => {
+    const user = User.instance.userModel;
+    navigator
+      .push("web_view", new WebViewPageArgs(title, url, user?.kioskId, user?.kioskName, 2))
+      .catch((error: unknown) => {
+        console.debug(`WelcomeNamePage.openLegal: ${String(error)}`);
+        IndicatorUtil.showToast(
+          error instanceof RouteError ? PAGE_NOT_AVAILABLE : "This page cannot be opened.",
+        );
+      });
+  };
+
+  const legalLink = (label: string, title: string, url: string) => (
+    <a
+      class="welcome-name__link"
+      href={url}
+      onClick={(e) => {
+        e.preventDefault();
+        openLegal(title, url);
+      }}
+    >
+      {label}
+    </a>
+  );
+
+  // Dragging the content puts the keyboard away, as a scroll on a phone does.
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerType === "mouse") return;
+    if (dragStart.current === null) dragStart.current = e.clientY;
+    else if (Math.abs(e.clientY - dragStart.current) > DRAG_SLOP) {
+      const focused = e.currentTarget instanceof Element ? e.currentTarget.ownerDocument.activeElement : null;
+      if (focused instanceof HTMLInputElement) focused.blur();
+      dragStart.current = null;
+    }
+  };
+
+  const s = settings();
+  return (
+    <div
+      class="welcome-name"
+      onPointerMove={onPointerMove}
+      onPointerUp={() => {
+        dragStart.current = null;
+      }}
+      onPointerCancel={() => {
+        dragStart.current = null;
+      }}
+    >
+      <h1 class="welcome-name__title">{"Hello, your name\nplease?"}</h1>
+      <div class="welcome-name__form">
+        <TextField
+          class="welcome-name__field"
+          label="First name"
+          name="first_name"
+          autoComplete="given-name"
+          enterKeyHint="next"
+          value={firstName}
+          onInput={setFirstName}
+          onBlur={validateFirst}
+          maxLength={NAME_MAX_LENGTH}
+          filters={nameFilters}
+          error={firstError}
+          onSubmit={() => lastInput.current?.focus()}
+          autoFocus
+        />
+        <TextField
+          class="welcome-name__field"
+          label="Last name"
+          name="last_name"
+          autoComplete="family-name"
+          enterKeyHint="go"
+          value={lastName}
+          onInput={setLastName}
+          onBlur={validateLast}
+          maxLength={NAME_MAX_LENGTH}
+          filters={nameFilters}
+          error={lastError}
+          inputRef={lastInput}
+          onSubmit={() => {
+            lastInput.current?.blur();
+            void submit();
+          }}
+        />
+        <button type="button" class="welcome-name__submit" onClick={() => void submit()}>
+          Submit
+        </button>
+      </div>
+      <p class="welcome-name__legal">
+        By using the Zavito Solutions App, you agree with the{" "}
+        {legalLink("terms and conditions", "Terms and Conditions", s.termsUrl)} and{" "}
+        {legalLink("privacy policy", "Privacy Policy", s.privacyUrl)} in Cupvance
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+import type { JSX } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { ScanQRPageArgs } from "../route_args";
+import { useNavigator } from "../toolkit/navigator";
+import { IndicatorUtil } from "../utils/indicator_util";
+import { UIUtil } from "../utils/ui_util";
+import { bindKiosk } from "./bind_kiosk";
+import {
+  cameraPermissionChannel,
+  cameraPermissionHandler,
+  checkCameraPermission,
+  showCameraSettingsDialog,
+} from "./camera_permission";
+import "../toolkit/visually_hidden.css";
+import "./welcome_scan_page.css";
+
+export const KIOSK_SCAN_TIPS = "Please scan the QR code on the machine";
+
+/** The first page of a signed-out representative: bind the app to a kiosk by scanning its code. */
+export default function WelcomeScanPage(): JSX.Element {
+  const navigator = useNavigator();
+  const alive = useRef(true);
+  const checking = useRef(false);
+  const scanning = useRef(false);
+
+  const scan = async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      const text = await navigator.push<unknown>("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
+      if (typeof text !== "string" || text === "" || !alive.current) return;
+      if ((await bindKiosk(text)) && alive.current) openNamePage();
+    } catch (error) {
+      console.debug(`WelcomeScanPage.scan: ${String(error)}`);
+      IndicatorUtil.showToast("The scanner cannot be opened right now.");
+    } finally {
+      scanning.current = false;
+    }
+  };
+
+  const openNamePage = () => {
+    // The name page's result is not needed; a failed push is told to the person.
+    navigator.push("welcome_name").catch((error: unknown) => {
+      console.debug(`WelcomeScanPage.openNamePage: ${String(error)}`);
+      IndicatorUtil.showToast("The sign-in page cannot be opened right now.");
+    });
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    const channel = cameraPermissionChannel();
+    // Installed after the first frame; the channel keeps it until another page installs its own.
+    channel.setMethodCallHandler(
+      cameraPermissionHandler(channel.name, (granted) => {
+        if (!alive.current) return;
+        if (granted) void scan();
+        else showCameraSettingsDialog(navigator);
+      }),
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const onScanPressed = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      await checkCameraPermission(navigator, () => void scan());
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  return (
+    <div class="welcome-scan">
+      <img class="welcome-scan__background" src={UIUtil.imagePath("scan_qr_bg")} alt="" />
+      <h1 class="tk-visually-hidden">Zavito Solutions App</h1>
+      <button type="button" class="welcome-scan__button" onClick={() => void onScanPressed()}>
+        <img class="welcome-scan__camera" src={UIUtil.imagePath("scan_qr_camera")} alt="" />
+        <span>Scan QR Code of Machine</span>
+      </button>
+    </div>
+  );
+}

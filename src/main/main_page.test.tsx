@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { aUserModel } from "../test/builders";
+import { fake } from "../test/world";
+import { Navigator, NavigatorView } from "../toolkit/navigator";
+import { ToastMessenger } from "../toolkit/toasts";
+import { Globals } from "../utils/globals";
+import { NotificationToken } from "../utils/m_notification_token";
+import { User } from "../utils/user";
+import MainPage, { PAGE_NOT_AVAILABLE } from "./main_page";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function mount(user = aUserModel()) {
+  User.instance.userModel = user;
+  const navigator = new Navigator({
+    routes: { main: { build: () => <MainPage /> }, other: { build: () => <p /> } },
+  });
+  const messenger = new ToastMessenger();
+  Globals.instance.navigatorKey.current = navigator;
+  Globals.instance.messengerKey.current = messenger;
+  navigator.start("main");
+  const view = render(<NavigatorView navigator={navigator} />);
+  return { navigator, messenger, view };
+}
+
+/** Lets the set-up's awaited calls run. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+
+/** Records the order in which the page calls the push service. */
+function recordPushCalls(): string[] {
+  const calls: string[] = [];
+  const push = fake().push;
+  for (const name of [
+    "requestPermission",
+    "onMessage",
+    "getInitialMessage",
+    "onMessageOpenedApp",
+    "getToken",
+  ] as const) {
+    const original = push[name].bind(push) as (...a: unknown[]) => unknown;
+    (push as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      calls.push(name);
+      return original(...args);
+    };
+  }
+  return calls;
+}
+
+describe("MainPage", () => {
+  it("greets the user with the name and the initials, and redraws when the user changes", async () => {
+    mount();
+    expect(screen.getByRole("heading", { name: "Hi, ann lee" })).toBeVisible();
+    expect(screen.getByRole("button", { name: "Open my profile" })).toHaveTextContent("AL");
+    await act(() => {
+      User.instance.userModel = aUserModel({ firstName: "😀", lastName: "ray" });
+    });
+    expect(screen.getByRole("button", { name: "Open my profile" })).toHaveTextContent("ME");
+    expect(screen.getByRole("heading", { name: "Hi, 😀 ray" })).toBeVisible();
+  });
+
+  it.each([
+    ["Open my profile", "user"],
+    ["Customer Experiences", "customer_experiences"],
+    ["Vendor Administration", "vendor_administration"],
+  ])("%s pushes %s, and says so while that page is not there", async (name, route) => {
+    const { navigator, messenger } = mount();
+    const push = vi.spyOn(navigator, "push");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name }));
+    });
+    expect(push).toHaveBeenCalledWith(route);
+    expect(messenger.current?.text).toBe(PAGE_NOT_AVAILABLE);
+    expect(navigator.stack.map((r) => r.name)).toEqual(["main"]);
+  });
+
+  it("sets up push in order and hands the first token to the token store", async () => {
+    const calls = recordPushCalls();
+    fake().push.initialMessage = { messageId: "launch", notification: null, data: {} };
+    mount();
+    await settle();
+    expect(calls).toEqual([
+      "requestPermission",
+      "onMessage",
+      "getInitialMessage",
+      "onMessageOpenedApp",
+      "getToken",
+    ]);
+    expect(NotificationToken.instance.token).toBe("fake-push-token-1");
+    expect(Globals.instance.navigatorKey.current?.stack.map((r) => r.name)).toEqual(["main"]);
+  });
+
+  it("asks for no token when one is stored", async () => {
+    NotificationToken.instance.token = "stored-token";
+    mount();
+    await settle();
+    expect(fake().push.listenerCount).toEqual({ message: 1, opened: 1 });
+    expect(fake().push.calls.getToken).toBe(0);
+  });
+
+  it("handles a foreground message while it exists", async () => {
+    mount();
+    await settle();
+    await act(async () => {
+      fake().push.emit({
+        messageId: "m",
+        notification: { title: "T" },
+        data: { balance: "100", user_id: "7" },
+      });
+    });
+    await settle();
+    expect(fake().localNotifications.shown).toHaveLength(1);
+    expect(User.instance.userModel?.balance).toBe(100);
+  });
+
+  it("repeats the token request 1 s, 2 s, 4 s … up to 30 s apart, and stops when removed", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fake().push.token = null;
+    const { view } = mount();
+    await settle();
+    const counts: number[] = [];
+    for (const wait of [0, 999, 1, 1999, 1, 4000, 8000, 16000, 29999, 1]) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(wait);
+      });
+      counts.push(fake().push.calls.getToken);
+    }
+    expect(counts).toEqual([1, 1, 2, 2, 3, 4, 5, 6, 6, 7]);
+    expect(fake().push.listenerCount).toEqual({ message: 1, opened: 1 });
+
+    view.unmount();
+    fake().push.token = "too-late";
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fake().push.calls.getToken).toBe(7);
+    expect(fake().push.listenerCount).toEqual({ message: 0, opened: 0 });
+    expect(NotificationToken.instance.token).toBe("");
+  });
+
+  it("stops at the first token after empty answers", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fake().push.tokenAnswers.push(null, "");
+    fake().push.token = "late-token";
+    mount();
+    await settle();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(fake().push.calls.getToken).toBe(3);
+    expect(NotificationToken.instance.token).toBe("late-token");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60_000);
+    });
+    expect(fake().push.calls.getToken).toBe(3);
+  });
+});

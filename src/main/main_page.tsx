@@ -1,0 +1,101 @@
+import type { JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { platform } from "../platform/index";
+import { useListenable } from "../toolkit/change_notifier";
+import { useNavigator } from "../toolkit/navigator";
+import { CommonUtil } from "../utils/common_util";
+import { IndicatorUtil } from "../utils/indicator_util";
+import { NotificationToken } from "../utils/m_notification_token";
+import { UIUtil } from "../utils/ui_util";
+import { User } from "../utils/user";
+import { userInitials } from "./initials";
+import { handleForegroundMessage } from "./push_message_handler";
+import { startPushSetup } from "./push_setup";
+import "./main_page.css";
+
+export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
+
+/** A full-width picture whose caption is drawn into it; the caption is drawn here if the picture fails. */
+function RoleButton(props: { picture: string; caption: string; onPress: () => void }): JSX.Element {
+  const [failed, setFailed] = useState(false);
+  return (
+    <button type="button" class="main-page__role" aria-label={props.caption} onClick={props.onPress}>
+      {failed ? (
+        <span class="main-page__role-fallback" aria-hidden="true">
+          {props.caption}
+        </span>
+      ) : (
+        <img src={UIUtil.imagePath(props.picture)} alt="" draggable={false} onError={() => setFailed(true)} />
+      )}
+    </button>
+  );
+}
+
+/** The hub a signed-in representative lands on; while it exists it also receives the push messages. */
+export default function MainPage(): JSX.Element {
+  useListenable(User.instance);
+  const navigator = useNavigator();
+  const [, setRedraws] = useState(0);
+
+  useEffect(
+    () =>
+      startPushSetup({
+        push: platform().push,
+        storedToken: () => NotificationToken.instance.token,
+        onToken: (token) => {
+          NotificationToken.instance.token = token;
+        },
+        onForegroundMessage: (message) => {
+          handleForegroundMessage(message).catch((error: unknown) =>
+            console.debug(`MainPage: message ${message.messageId} failed (${String(error)})`),
+          );
+        },
+        redraw: () => setRedraws((n) => n + 1),
+      }),
+    [],
+  );
+
+  const open = (route: string) => {
+    navigator.push(route).catch((error: unknown) => {
+      console.debug(`MainPage.open: ${route} (${error instanceof Error ? error.message : "?"})`);
+      IndicatorUtil.showToast(PAGE_NOT_AVAILABLE);
+    });
+  };
+
+  const user = User.instance.userModel;
+  const firstName = user?.firstName ?? "";
+  const lastName = user?.lastName ?? "";
+  return (
+    <main class="main-page">
+      <header class="main-page__header">
+        <div class="main-page__greeting">
+          <h1 class="main-page__name" aria-label={`Hi, ${firstName} ${lastName}`}>
+            Hi,{CommonUtil.breakWord(firstName)} {lastName}
+          </h1>
+          <p class="main-page__welcome">Welcome to Zavito Solutions App.</p>
+        </div>
+        <button
+          type="button"
+          class="main-page__initials"
+          aria-label="Open my profile"
+          onClick={() => open("user")}
+        >
+          {userInitials(firstName, lastName)}
+        </button>
+      </header>
+      <p class="main-page__intro">
+        Brenlow‘s Orvia Cafe application is a compact Countertop Cafe unattended order/payment solution.
+      </p>
+      <RoleButton
+        picture="user_role_customer"
+        caption="Customer Experiences"
+        onPress={() => open("customer_experiences")}
+      />
+      <RoleButton
+        picture="user_role_administration"
+        caption="Vendor Administration"
+        onPress={() => open("vendor_administration")}
+      />
+    </main>
+  );
+}

@@ -1,0 +1,95 @@
+import { bytesToDataUrl, type PushMessage, platform } from "../platform/index";
+import { Globals } from "../utils/globals";
+import { Merchant } from "../utils/merchant";
+import { UIUtil } from "../utils/ui_util";
+import { User } from "../utils/user";
+
+export const NOTIFICATION_CHANNEL_ID = "high_importance_channel";
+const CONGRATULATED_STATUSES = [2, 5];
+
+/** The whole number in a data value, or null when the value is absent or not a decimal number. */
+function decimal(value: string | undefined): number | null {
+  if (value === undefined || !/^-?\d+$/.test(value)) return null;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : null;
+}
+
+/** Why the handling of a message stopped early; earlier steps stay applied. */
+class StopHandling extends Error {}
+
+function stop(reason: string): never {
+  throw new StopHandling(reason);
+}
+
+/** Shows the notification part; false when its picture could not be had, which ends the handling. */
+async function showNotification(notification: NonNullable<PushMessage["notification"]>): Promise<boolean> {
+  let largeIcon: string | undefined;
+  if (notification.imageUrl) {
+    const bytes = await platform().images.fetchBytes(notification.imageUrl);
+    if (bytes === null) return false;
+    largeIcon = bytesToDataUrl(bytes);
+  }
+  try {
+    await Globals.instance.localNotifications.show({
+      id: Math.floor(Math.random() * 9999),
+      title: notification.title ?? "",
+      body: notification.body ?? "",
+      channelId: NOTIFICATION_CHANNEL_ID,
+      ...(largeIcon === undefined ? {} : { largeIcon }),
+    });
+  } catch (error) {
+    // What the message carries still matters when the system would not show it.
+    console.debug(`showNotification: not shown (${error instanceof Error ? error.name : "?"})`);
+  }
+  return true;
+}
+
+function applyBalance(data: Record<string, string>): void {
+  const balance = decimal(data.balance) ?? stop("balance is not a number");
+  const userId = decimal(data.user_id) ?? stop("user_id is missing or not a number");
+  const user = User.instance.userModel;
+  if (user === null || user.userId !== userId) return;
+  User.instance.userModel = user.copyWith({ balance });
+}
+
+function applyStatus(data: Record<string, string>): void {
+  const status = decimal(data.status) ?? stop("status is not a number");
+  if (CONGRATULATED_STATUSES.includes(status)) UIUtil.handleCongratulationsMessage(data.title, data.body);
+}
+
+function applyKioskChange(data: Record<string, string>): void {
+  // Checked before anything changes, so the user and the binding never point at different kiosks.
+  const kioskId = decimal(data.kiosk_id) ?? stop("kiosk_id is not a number");
+  const sn = data.serial_number || stop("serial_number is missing");
+  const ultraUrl = data.ultra_url || stop("ultra_url is missing");
+  const user = User.instance.userModel;
+  if (user !== null) {
+    User.instance.userModel = user.copyWith({
+      kioskId,
+      kioskName: data.kiosk_name,
+      kioskTypeName: data.kiosk_type_name,
+    });
+  }
+  const merchant = Merchant.instance;
+  merchant.sn = sn;
+  merchant.ultraUrl = ultraUrl;
+  merchant.save();
+}
+
+/** A message that arrived while the app is in the foreground: show it, then apply what it carries. */
+export async function handleForegroundMessage(message: PushMessage): Promise<void> {
+  // On the web every notification part is shown: a browser has no separate Android details.
+  if (message.notification && !(await showNotification(message.notification))) {
+    console.debug(`handleForegroundMessage: ${message.messageId}: picture not loaded, message dropped`);
+    return;
+  }
+  const data = message.data;
+  try {
+    if (Object.hasOwn(data, "balance")) applyBalance(data);
+    if (Object.hasOwn(data, "status")) applyStatus(data);
+    if (Object.hasOwn(data, "kiosk_id")) applyKioskChange(data);
+  } catch (error) {
+    if (!(error instanceof StopHandling)) throw error;
+    console.debug(`handleForegroundMessage: ${message.messageId}: stopped, ${error.message}`);
+  }
+}

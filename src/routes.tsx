@@ -1,0 +1,56 @@
+import { lazyPage } from "./lazy_page";
+import { ScanQRPageArgs } from "./route_args";
+import { instanceOf, type RouteTable } from "./toolkit/navigator";
+
+/** Every route name of the app. */
+export const RouteNames = {
+  main: "main",
+  mobileMain: "mobile_main",
+  refillAccount: "refill_account",
+  menuProductList: "menu_product_list",
+  welcomeScan: "welcome_scan",
+  welcomeName: "welcome_name",
+  customerExperiences: "customer_experiences",
+  vendorAdministration: "vendor_administration",
+  user: "user",
+  editName: "edit_name",
+  emailReceipt: "email_receipt",
+  placeCup: "place_cup",
+  payOrder: "pay_order",
+  paymentSuccessful: "payment_successful",
+  coffeeDone: "coffee_done",
+  selectConsumables: "select_consumables",
+  placeOrder: "place_order",
+  webView: "web_view",
+  orderNo: "order_no",
+  myQrCode: "my_qr_code",
+  orderHistoryDetail: "order_history_detail_page",
+  scanQr: "scan_qr",
+  touchlessWebFlow: "touchless_web_flow",
+  vendorWebPortal: "vendor_web_portal",
+  selectDrinkProduct: "select_drink_product",
+  customizeDrink: "customize_drink",
+  congratulations: "congratulations",
+  selectDrink: "select_drink",
+} as const;
+
+export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+
+/**
+ * The pages of the app, each loaded when its route first opens. Pages register here as they are
+ * built; a route that is missing fails its push cleanly.
+ */
+const WelcomeScanPage = lazyPage(() => import("./login/welcome_scan_page"));
+const ScanQRPage = lazyPage(() => import("./login/scan_qr_page"));
+const WelcomeNamePage = lazyPage(() => import("./login/welcome_name_page"));
+const MainPage = lazyPage(() => import("./main/main_page"));
+
+export const appRoutes: RouteTable = {
+  [RouteNames.main]: { build: () => <MainPage />, preload: MainPage.preload },
+  [RouteNames.welcomeScan]: { build: () => <WelcomeScanPage />, preload: WelcomeScanPage.preload },
+  [RouteNames.welcomeName]: { build: () => <WelcomeNamePage /> },
+  [RouteNames.scanQr]: {
+    accepts: instanceOf(ScanQRPageArgs),
+    build: (args: ScanQRPageArgs) => <ScanQRPage args={args} />,
+  },
+};
