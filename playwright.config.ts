@@ -26,12 +26,7 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
+      args: BASE_ARGS,
     },
     trace: "retain-on-failure",
     screenshot: "only-on-failure",

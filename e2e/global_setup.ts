@@ -1,9 +1,9 @@
+import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { build, preview } from "vite";
+import { makeBlankVideo, makeQrVideo } from "../scripts/make_qr_video";
 import { readDemoEnv } from "../server/cli";
 import { startDemoServers } from "../server/index";
-import { mkdirSync } from "node:fs";
-import { makeBlankVideo, makeQrVideo } from "../scripts/make_qr_video";
 import { NOT_KIOSK_TEXT, VIDEO_DIR, videos } from "./camera";
 import { E2E_PORTS } from "./ports";
 
@@ -41,7 +41,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 /** One fake-camera video per seeded kiosk's binding code, one of another code, one of nothing. */
 async function writeCameraVideos(webUrl: string): Promise<void> {
   mkdirSync(VIDEO_DIR, { recursive: true });
-  const kiosks = (await (await fetch(`${webUrl}/kiosks.json`)).json()) as { slug: string; binding_text: string }[];
+  const kiosks = (await (await fetch(`${webUrl}/kiosks.json`)).json()) as {
+    slug: string;
+    binding_text: string;
+  }[];
   for (const kiosk of kiosks) await makeQrVideo(kiosk.binding_text, videos.kiosk(kiosk.slug));
   await makeQrVideo(NOT_KIOSK_TEXT, videos.notKiosk);
   await makeBlankVideo(videos.blank);
