@@ -1,14 +1,11 @@
 import { expect, test } from "./fixtures";
 
 test.describe("start-up", () => {
-  test("a fresh start ends on a clear message while no page is registered, never a blank page", async ({
-    page,
-  }) => {
+  test("a fresh start opens the welcome page, with nothing left loading", async ({ page }) => {
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));
     await page.goto("/");
-    await expect(page.getByRole("alert")).toContainText("No page is registered for the route");
-    await expect(page.getByRole("alert")).toContainText("welcome_scan");
+    await expect(page.getByRole("button", { name: "Scan QR Code of Machine" })).toBeVisible();
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     expect(problems).toEqual([]);
   });
@@ -38,7 +35,7 @@ test.describe("start-up", () => {
     await page.goto("/");
     await page.evaluate(() => localStorage.setItem("CapacitorStorage.user_key", "{broken"));
     await page.reload();
-    await expect(page.getByRole("alert")).toContainText("welcome_scan");
+    await expect(page.getByRole("button", { name: "Scan QR Code of Machine" })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.user_key"))).toBeNull();
   });
 });
