@@ -1,4 +1,7 @@
 import { lazyPage } from "./lazy_page";
+// The two possible first screens come with the first download; every other page loads when it opens.
+import WelcomeScanPage from "./login/welcome_scan_page";
+import MainPage from "./main/main_page";
 import { ScanQRPageArgs } from "./route_args";
 import { instanceOf, type RouteTable } from "./toolkit/navigator";
 
@@ -40,14 +43,13 @@ export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
  * The pages of the app, each loaded when its route first opens. Pages register here as they are
  * built; a route that is missing fails its push cleanly.
  */
-const WelcomeScanPage = lazyPage(() => import("./login/welcome_scan_page"));
+
 const ScanQRPage = lazyPage(() => import("./login/scan_qr_page"));
 const WelcomeNamePage = lazyPage(() => import("./login/welcome_name_page"));
-const MainPage = lazyPage(() => import("./main/main_page"));
 
 export const appRoutes: RouteTable = {
-  [RouteNames.main]: { build: () => <MainPage />, preload: MainPage.preload },
-  [RouteNames.welcomeScan]: { build: () => <WelcomeScanPage />, preload: WelcomeScanPage.preload },
+  [RouteNames.main]: { build: () => <MainPage /> },
+  [RouteNames.welcomeScan]: { build: () => <WelcomeScanPage /> },
   [RouteNames.welcomeName]: { build: () => <WelcomeNamePage /> },
   [RouteNames.scanQr]: {
     accepts: instanceOf(ScanQRPageArgs),

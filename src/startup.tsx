@@ -11,6 +11,7 @@ import type { RouteTable } from "./toolkit/navigator";
 import { API } from "./utils/api_util";
 import { connectSession } from "./utils/app_state";
 import { loadTransport } from "./utils/http_client";
+import { imagePath } from "./utils/image_path";
 import { IndicatorUtil } from "./utils/indicator_util";
 import { NotificationToken } from "./utils/m_notification_token";
 import { Promotions } from "./utils/m_promotions";
@@ -32,7 +33,7 @@ export const HIGH_IMPORTANCE_CHANNEL = {
 function StartupError(props: { title: string; message: string }) {
   return (
     <div class="startup-message" role="alert">
-      <img src={`${import.meta.env.BASE_URL}assets/graphics/app_logo.png`} alt="" />
+      <img src={imagePath("app_logo")} alt="" />
       <h1>{props.title}</h1>
       <p>{props.message}</p>
     </div>

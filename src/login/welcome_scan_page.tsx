@@ -2,8 +2,8 @@ import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { ScanQRPageArgs } from "../route_args";
 import { useNavigator } from "../toolkit/navigator";
+import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
-import { UIUtil } from "../utils/ui_util";
 import { bindKiosk } from "./bind_kiosk";
 import {
   cameraPermissionChannel,
@@ -74,10 +74,10 @@ export default function WelcomeScanPage(): JSX.Element {
 
   return (
     <div class="welcome-scan">
-      <img class="welcome-scan__background" src={UIUtil.imagePath("scan_qr_bg")} alt="" />
+      <img class="welcome-scan__background" src={imagePath("scan_qr_bg")} alt="" />
       <h1 class="tk-visually-hidden">Zavito Solutions App</h1>
       <button type="button" class="welcome-scan__button" onClick={() => void onScanPressed()}>
-        <img class="welcome-scan__camera" src={UIUtil.imagePath("scan_qr_camera")} alt="" />
+        <img class="welcome-scan__camera" src={imagePath("scan_qr_camera")} alt="" />
         <span>Scan QR Code of Machine</span>
       </button>
     </div>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { aUserModel } from "../test/builders";
 import { fake } from "../test/world";
@@ -113,9 +113,8 @@ describe("MainPage", () => {
         data: { balance: "100", user_id: "7" },
       });
     });
-    await settle();
-    expect(fake().localNotifications.shown).toHaveLength(1);
-    expect(User.instance.userModel?.balance).toBe(100);
+    await waitFor(() => expect(fake().localNotifications.shown).toHaveLength(1));
+    await waitFor(() => expect(User.instance.userModel?.balance).toBe(100));
   });
 
   it("repeats the token request 1 s, 2 s, 4 s … up to 30 s apart, and stops when removed", async () => {

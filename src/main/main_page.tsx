@@ -4,12 +4,11 @@ import { platform } from "../platform/index";
 import { useListenable } from "../toolkit/change_notifier";
 import { useNavigator } from "../toolkit/navigator";
 import { CommonUtil } from "../utils/common_util";
+import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { NotificationToken } from "../utils/m_notification_token";
-import { UIUtil } from "../utils/ui_util";
 import { User } from "../utils/user";
 import { userInitials } from "./initials";
-import { handleForegroundMessage } from "./push_message_handler";
 import { startPushSetup } from "./push_setup";
 import "./main_page.css";
 
@@ -25,7 +24,7 @@ function RoleButton(props: { picture: string; caption: string; onPress: () => vo
           {props.caption}
         </span>
       ) : (
-        <img src={UIUtil.imagePath(props.picture)} alt="" draggable={false} onError={() => setFailed(true)} />
+        <img src={imagePath(props.picture)} alt="" draggable={false} onError={() => setFailed(true)} />
       )}
     </button>
   );
@@ -46,9 +45,12 @@ export default function MainPage(): JSX.Element {
           NotificationToken.instance.token = token;
         },
         onForegroundMessage: (message) => {
-          handleForegroundMessage(message).catch((error: unknown) =>
-            console.debug(`MainPage: message ${message.messageId} failed (${String(error)})`),
-          );
+          // The handler and the dialogs it may show load with the first message.
+          import("./push_message_handler")
+            .then(({ handleForegroundMessage }) => handleForegroundMessage(message))
+            .catch((error: unknown) =>
+              console.debug(`MainPage: message ${message.messageId} failed (${String(error)})`),
+            );
         },
         redraw: () => setRedraws((n) => n + 1),
       }),

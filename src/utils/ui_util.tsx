@@ -5,6 +5,7 @@ import { BackButton, CommonAppbar } from "../widgets/common_appbar";
 import { DragFloatActionButton } from "../widgets/drag_float_action_button";
 import "../widgets/float_back_home.css";
 import { Globals } from "./globals";
+import { imagePath } from "./image_path";
 import { User } from "./user";
 
 function FloatBackHomeButton(): JSX.Element {
@@ -73,7 +74,7 @@ export class UIUtil {
   }
 
   static imagePath(name: string): string {
-    return `${import.meta.env.BASE_URL}assets/graphics/${name}.png`;
+    return imagePath(name);
   }
 
   private static get navigator(): Navigator | null {

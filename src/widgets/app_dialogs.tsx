@@ -1,7 +1,6 @@
 import type { JSX } from "preact";
+import { imagePath } from "../utils/image_path";
 import "./dialogs.css";
-
-const imagePath = (name: string) => `${import.meta.env.BASE_URL}assets/graphics/${name}.png`;
 
 export function AutoLogoutDialog(props: { onGotIt: () => void }): JSX.Element {
   return (
