@@ -7,9 +7,9 @@ import { type Browser, chromium } from "playwright-core";
 import { parseEnvFile, readDemoEnv } from "../server/cli";
 import { type DemoServers, startDemoServers } from "../server/index";
 import { type LoadResult, measureLoad, type ScriptResponse } from "./bench/browser";
-import { buildApp, buildBare, buildScanHarness } from "./bench/builds";
+import { buildApp, buildBare } from "./bench/builds";
 import { type Figures, summarize, writeResults } from "./bench/report";
-import { harnessTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
+import { appTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
 import { createSession, sealerScript } from "./bench/session";
 import { type StaticServer, serveStatic } from "./bench/static_server";
 import { CHROMIUM_MISSING, findChromium } from "./chromium";
@@ -90,7 +90,6 @@ async function main(): Promise<void> {
     step("building the app (mode demo) and the bare page");
     await buildApp(root, join(scratch, "app"), servers);
     await buildBare(root, join(root, "scripts/bench/bare"), join(scratch, "bare"));
-    await buildScanHarness(root, join(scratch, "scan"));
 
     step("signing in against the demo vendor server");
     const [stored, sealer] = await Promise.all([
@@ -141,7 +140,7 @@ async function main(): Promise<void> {
     }
 
     step(`${SCANS} scans of a kiosk code after a warm-up scan`);
-    const scan = await measureScan(servers.webUrl, executablePath);
+    const scan = await measureScan(servers.webUrl, app.url, executablePath);
 
     const { text, results } = summarize({
       appScripts,
@@ -163,8 +162,8 @@ async function main(): Promise<void> {
   }
 }
 
-/** A kiosk's binding code on the fake camera, scanned by the harness page. */
-async function measureScan(webUrl: string, executablePath: string): Promise<Figures["scan"]> {
+/** A kiosk's binding code on the fake camera, scanned by the app's own scanner page. */
+async function measureScan(webUrl: string, appUrl: string, executablePath: string): Promise<Figures["scan"]> {
   const answer = await fetch(`${webUrl}/kiosks.json`);
   if (!answer.ok) throw new Error(`kiosks.json answered HTTP ${answer.status}`);
   const kiosks = (await answer.json()) as { binding_text?: unknown }[];
@@ -172,21 +171,18 @@ async function measureScan(webUrl: string, executablePath: string): Promise<Figu
   if (typeof text !== "string") throw new Error("kiosks.json lists no kiosk with a binding text");
   const video = join(scratch, "kiosk.y4m");
   await makeQrVideo(text, video, SCAN_VIDEO);
-  const harness = await serveStatic(join(scratch, "scan"));
   try {
     const times = await measureScans({
       executablePath,
       args: CHROMIUM_ARGS,
       video,
-      target: harnessTarget(harness.url, text),
+      target: appTarget(appUrl),
       scans: SCANS,
     });
     return { times, video: `${SCAN_VIDEO.width}x${SCAN_VIDEO.height}` };
   } catch (error) {
     if (error instanceof ScanFailed) return { error: error.message };
     throw error;
-  } finally {
-    await harness.close();
   }
 }
 

@@ -49,20 +49,3 @@ export async function buildBare(root: string, bareRoot: string, outDir: string):
     build: { ...(await appBuildOptions(root)), outDir: resolve(outDir), emptyOutDir: true },
   });
 }
-
-/**
- * The scanner harness, built with the app's own configuration so that the platform scanner and its
- * decoder come out in the same chunks as in the app (the app's page is built alongside, unused).
- */
-export async function buildScanHarness(root: string, outDir: string): Promise<void> {
-  await build({
-    root,
-    mode: MODE,
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { scan: resolve(root, "scripts/bench/scan_harness.html") } },
-    },
-  });
-}

@@ -6,15 +6,11 @@ import { CPU_SLOWDOWN, PHONE } from "./browser";
 
 /** Chromium's fake camera sends the video file's own size, whatever the page asks for. */
 export const SCAN_VIDEO = { width: 640, height: 480 } as const;
-export const SCAN_HARNESS_PATH = "/scripts/bench/scan_harness.html";
-const SCAN_GLOBAL = "__benchScan"; // scan_harness.ts
 const WARM_UP_TIMEOUT_MS = 30_000;
 const SCAN_TIMEOUT_MS = 10_000;
 
 /**
- * Where the scanner is opened and how one scan is timed, in the page's own clock. The harness page
- * stands in for the app's scanner page; the real page needs only another target (open "scan_qr" from
- * the welcome page's button, time until the scanner page leaves the document).
+ * Where the scanner is opened and how one scan is timed, in the page's own clock.
  */
 export interface ScanTarget {
   url: string;
@@ -22,23 +18,54 @@ export interface ScanTarget {
   scanOnce(page: Page, timeoutMs: number): Promise<number>;
 }
 
-export function harnessTarget(origin: string, expected: string): ScanTarget {
+const SCAN_BUTTON = "Scan QR Code of Machine";
+
+/**
+ * The app itself: its welcome page opens the scanner page, which closes on the kiosk code; the time is
+ * from the scanner page entering the document to leaving it. The look-up then opens the name page, and
+ * the back action returns to the welcome page for the next scan with the decoder still loaded.
+ */
+export function appTarget(appUrl: string): ScanTarget {
   return {
-    url: `${origin}${SCAN_HARNESS_PATH}`,
+    url: `${appUrl}/`,
     ready: async (page) => {
-      await page.waitForFunction((name) => name in window, SCAN_GLOBAL);
+      await page.getByRole("button", { name: SCAN_BUTTON }).waitFor({ timeout: WARM_UP_TIMEOUT_MS });
     },
-    scanOnce: (page, timeoutMs) =>
-      page.evaluate(
-        ({ name, text, timeout }) => {
-          const scan = (window as unknown as Record<string, (t: string, ms: number) => Promise<number>>)[
-            name
-          ];
-          if (!scan) throw new Error("the scan harness did not load");
-          return scan(text, timeout);
-        },
-        { name: SCAN_GLOBAL, text: expected, timeout: timeoutMs },
-      ),
+    scanOnce: async (page, timeoutMs) => {
+      const timing = page.evaluate(
+        (timeout) =>
+          new Promise<number>((resolve, reject) => {
+            let opened: number | null = null;
+            const observer = new MutationObserver(() => {
+              const open = document.querySelector(".scan-qr__preview") !== null;
+              if (opened === null && open) opened = performance.now();
+              else if (opened !== null && !open) {
+                clearTimeout(timer);
+                observer.disconnect();
+                resolve(performance.now() - opened);
+              }
+            });
+            const timer = setTimeout(() => {
+              observer.disconnect();
+              reject(
+                new Error(
+                  opened === null
+                    ? "the scanner page did not open"
+                    : "the scanner did not close on the kiosk code",
+                ),
+              );
+            }, timeout);
+            observer.observe(document.body, { childList: true, subtree: true });
+          }),
+        timeoutMs,
+      );
+      await page.getByRole("button", { name: SCAN_BUTTON }).click();
+      const ms = await timing;
+      await page.getByRole("button", { name: "Submit" }).waitFor({ timeout: timeoutMs });
+      await page.goBack();
+      await page.getByRole("button", { name: SCAN_BUTTON }).waitFor({ timeout: timeoutMs });
+      return ms;
+    },
   };
 }
 
