@@ -158,10 +158,11 @@ export function loadFixtures(): Fixtures {
     kiosks.map((k) => k.id),
     "kiosk id",
   );
-  unique(
-    kiosks.map((k) => k.srccode),
-    "srccode",
-  );
+  // A source code names a vendor's kiosks: every kiosk of a vendor shares it, and no two vendors do.
+  for (const kiosk of kiosks) {
+    const other = kiosks.find((k) => k.srccode === kiosk.srccode && k.vendorId !== kiosk.vendorId);
+    if (other) throw new JsonShapeError(`fixtures: srccode ${kiosk.srccode} is used by two vendors`);
+  }
   unique(
     kiosks.map((k) => k.slug),
     "slug",

@@ -68,6 +68,8 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
     web: "",
     pushInternal: "",
   };
+  // The web pages check personal codes, whose tokens the vendor server signed.
+  const jwtSecret = options.jwtSecret ?? randomBytes(32).toString("hex");
   const push = new PushService({ faults, held, log, heartbeatMs: options.pushHeartbeatMs ?? 15_000 });
 
   const reset = () => {
@@ -106,7 +108,10 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
     } else {
       addresses.pushInternal = `http://${urlHost(loopbackFor(host))}:${pushPort}`;
     }
-    const webPort = await start(createWebHandler({ fixtures, addresses, snMask }), options.ports?.web);
+    const webPort = await start(
+      createWebHandler({ fixtures, addresses, snMask, store, jwtSecret }),
+      options.ports?.web,
+    );
     addresses.web = `${publicBase}:${webPort}`;
     const vendorPort = await start(
       createVendorHandler({
@@ -116,7 +121,7 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
         held,
         log,
         push,
-        jwtSecret: options.jwtSecret ?? randomBytes(32).toString("hex"),
+        jwtSecret,
         snMask,
         resetAll: reset,
       }),

@@ -9,7 +9,7 @@ export const DEMO = {
   secret: "test-secret-of-the-demo-servers",
 };
 
-export const KIOSK = { id: 12, srccode: "HCCOLD02", serial: "HCK240012CBS" };
+export const KIOSK = { id: 12, srccode: "HCPIER01", serial: "HCK240012CBS" };
 export const OTHER_KIOSK = { id: 11, srccode: "HCPIER01", serial: "HCK240011PIE" };
 
 export function start(extra: { faults?: string; pushHeartbeatMs?: number } = {}): Promise<DemoServers> {

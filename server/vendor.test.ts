@@ -80,9 +80,9 @@ describe("sign-in", () => {
     { name: "no srccode", srccode: null, body: {}, message: /kiosk/i },
     { name: "an unknown srccode", srccode: "NOPE", body: {}, message: /kiosk/i },
     {
-      name: "the serial number of another kiosk",
+      name: "the serial number of another vendor's kiosk",
       srccode: KIOSK.srccode,
-      body: { serial_number: OTHER_KIOSK.serial, first_name: "A", last_name: "B" },
+      body: { serial_number: "SRK240021LOB", first_name: "A", last_name: "B" },
       message: /serial number/i,
     },
     {
@@ -199,10 +199,14 @@ describe("sessions", () => {
 });
 
 describe("endpoints", () => {
-  it("refresh-balance answers the balance in cents", async () => {
+  it("refresh-balance answers the balance in cents and the current name", async () => {
     const { authorization } = await signIn(servers);
     const answer = await api(`/api/user/refresh-balance?srccode=${KIOSK.srccode}`, authorization);
-    expect(answer.body).toEqual({ status_code: 200, message: "OK", data: { balance: 5000 } });
+    expect(answer.body).toEqual({
+      status_code: 200,
+      message: "OK",
+      data: { balance: 5000, first_name: "Ada", last_name: "Lovelace" },
+    });
   });
 
   it("promotions carry every key of PromotionModel and one of each scene", async () => {

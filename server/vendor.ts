@@ -1,5 +1,6 @@
 // The vendor ordering server: JSON envelope, HS256 sessions, and the admin calls for tests and demos.
 import type { IncomingMessage, RequestListener } from "node:http";
+import { bearerToken, issueAccessToken, sessionOfToken } from "./access_token";
 import { type HeldRequests, runFaulted } from "./faulted";
 import { type FaultSwitch, FaultSyntaxError } from "./faults";
 import type { KioskFixture } from "./fixtures";
@@ -14,7 +15,6 @@ import {
   sendReply,
 } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
-import { signJwt, verifyJwt } from "./jwt";
 import type { PushService } from "./push";
 import { kioskBindingText } from "./qr_text";
 import { type Addresses, type DemoStore, type Representative, resolveAddress, type Session } from "./store";
@@ -26,6 +26,7 @@ export const MESSAGES = {
   signIn: "Please sign in.",
   takenOver: "There is another user who onboarded the current kiosk, so you are logged out automatically.",
   unknownKiosk: "The kiosk could not be found.",
+  noSerial: "The serial number is missing.",
 };
 
 export interface VendorDeps {
@@ -75,33 +76,40 @@ function nameOf(body: JsonObject, key: string): string | null {
 export function createVendorHandler(deps: VendorDeps): RequestListener {
   const { store } = deps;
 
-  const accessToken = (rep: Representative, session: Session): string =>
-    signJwt(
-      {
-        user: {
-          id: rep.id,
-          mobile_number: rep.mobileNumber,
-          email: rep.email,
-          first_name: rep.firstName,
-          last_name: rep.lastName,
-        },
-        sid: session.id,
-        kiosk_id: session.kioskId,
-        vendor_id: Number(rep.vendorId),
-        iat: session.createdAt,
-      },
-      deps.jwtSecret,
-    );
-
-  const authenticate = (req: IncomingMessage): { rep: Representative; session: Session } | Reply => {
-    const match = /^Bearer (\S+)$/i.exec(req.headers.authorization?.trim() ?? "");
-    const payload = match?.[1] === undefined ? null : verifyJwt(match[1], deps.jwtSecret);
-    const session = typeof payload?.sid === "string" ? store.session(payload.sid) : undefined;
-    const rep = session ? store.representative(session.representativeId) : undefined;
-    if (!session || !rep) return envelope(401, MESSAGES.signIn);
-    if (session.endedAt !== null) return envelope(401, MESSAGES.takenOver);
-    return { rep, session };
+  /**
+   * A session belongs to its representative and vendor, not to one kiosk: it answers for every srccode of the
+   * vendor, so binding to another of the vendor's kiosks keeps it whichever srccode the app then sends. Only a
+   * sign-in on the kiosk the session is on ends it.
+   */
+  const authenticate = (
+    req: IncomingMessage,
+    kiosk: KioskFixture,
+  ): { rep: Representative; session: Session } | Reply => {
+    const token = bearerToken(req.headers.authorization);
+    const found =
+      token === null ? { state: "invalid" as const } : sessionOfToken(token, deps.jwtSecret, store);
+    if (found.state === "invalid") return envelope(401, MESSAGES.signIn);
+    if (found.state === "ended") return envelope(401, MESSAGES.takenOver);
+    // Each vendor has its own server in the field, where another vendor's token is simply unknown.
+    if (found.rep.vendorId !== kiosk.vendorId) return envelope(401, MESSAGES.signIn);
+    return { rep: found.rep, session: found.session };
   };
+
+  /** The kiosk named by the "serial_number" query parameter, among the srccode's vendor's kiosks. */
+  const kioskOfQuery = (call: Call): KioskFixture | Reply => {
+    const serial = call.url.searchParams.get("serial_number") ?? "";
+    if (serial === "") return envelope(400, MESSAGES.noSerial);
+    return store.kioskBySerial(serial, call.kiosk.vendorId) ?? envelope(400, MESSAGES.unknownKiosk);
+  };
+
+  const kioskFields = (kiosk: KioskFixture) => ({
+    kiosk_id: kiosk.id,
+    kiosk_name: kiosk.name,
+    kiosk_type_name: kiosk.kioskTypeName,
+    vendor_id: Number(kiosk.vendorId),
+    serial_number: kiosk.serialNumber,
+    ultra_url: resolveAddress(kiosk.ultraUrl, deps.addresses),
+  });
 
   const routes: Record<string, Route> = {
     "POST /api/sales/login": async (call) => {
@@ -109,19 +117,19 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
       if (!read.ok) return read.reply;
       const body = read.value;
       const serial = body.serial_number;
-      if (typeof serial !== "string" || serial === "") return envelope(400, "The serial number is missing.");
-      if (serial !== call.kiosk.serialNumber)
-        return envelope(400, "The serial number does not match this kiosk.");
+      if (typeof serial !== "string" || serial === "") return envelope(400, MESSAGES.noSerial);
+      // The source code names the vendor; the serial number names which of its kiosks.
+      const kiosk = store.kioskBySerial(serial, call.kiosk.vendorId);
+      if (!kiosk) return envelope(400, "The serial number does not match a kiosk of this vendor.");
       const firstName = nameOf(body, "first_name");
       const lastName = nameOf(body, "last_name");
       if (firstName === null) return envelope(400, "Please fill in first name (at most 40 characters).");
       if (lastName === null) return envelope(400, "Please fill in last name (at most 40 characters).");
-      const { rep, session } = store.signIn(call.kiosk, firstName, lastName);
-      const kiosk = call.kiosk;
+      const { rep, session } = store.signIn(kiosk, firstName, lastName);
       return json(200, {
         status_code: 200,
         message: "Signed in.",
-        access_token: accessToken(rep, session),
+        access_token: issueAccessToken(rep, session, deps.jwtSecret),
         token_type: "Bearer",
         data: {
           is_card_bind: rep.isCardBind ? 1 : 0,
@@ -143,7 +151,11 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
     "GET /api/user/refresh-balance": (call) => {
       const auth = call.auth();
       if ("status" in auth) return auth;
-      return envelope(200, "OK", { balance: auth.rep.balance });
+      return envelope(200, "OK", {
+        balance: auth.rep.balance,
+        first_name: auth.rep.firstName,
+        last_name: auth.rep.lastName,
+      });
     },
     "GET /api/v2/promotion/ads": (call) => {
       const auth = call.auth();
@@ -171,6 +183,62 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
       auth.rep.deviceToken = body.device_token;
       return envelope(200, "Device token saved.");
     },
+    "GET /api/sales/get-kiosks-info": (call) => {
+      const auth = call.auth();
+      if ("status" in auth) return auth;
+      const kiosk = kioskOfQuery(call);
+      if ("status" in kiosk) return kiosk;
+      return envelope(200, "OK", kioskFields(kiosk));
+    },
+    "POST /api/sales/close-qrcode": (call) => {
+      const auth = call.auth();
+      if ("status" in auth) return auth;
+      const kiosk = kioskOfQuery(call);
+      if ("status" in kiosk) return kiosk;
+      store.releaseCode(auth.session, kiosk);
+      return envelope(200, `${kiosk.name} is connected.`);
+    },
+    "POST /api/sales/vendor/reset": async (call) => {
+      const auth = call.auth();
+      if ("status" in auth) return auth;
+      const read = await call.body();
+      if (!read.ok) return read.reply;
+      const body = read.value;
+      const vendorId = body.vendor_id;
+      if (
+        (typeof vendorId !== "number" && typeof vendorId !== "string") ||
+        String(vendorId) !== auth.rep.vendorId
+      ) {
+        return envelope(400, "The vendor does not match the signed-in representative.");
+      }
+      const serial = body.serial_number;
+      if (typeof serial !== "string" || serial === "") return envelope(400, MESSAGES.noSerial);
+      const kiosk = store.kioskBySerial(serial, auth.rep.vendorId);
+      if (!kiosk) return envelope(400, MESSAGES.unknownKiosk);
+      const done = store.resetDemo(kiosk, auth.rep);
+      return envelope(200, `The demo data of ${kiosk.name} has been reset.`, {
+        ...kioskFields(kiosk),
+        balance: done.balance,
+      });
+    },
+    "PUT /api/sales/save_user_info": async (call) => {
+      const auth = call.auth();
+      if ("status" in auth) return auth;
+      const read = await call.body();
+      if (!read.ok) return read.reply;
+      const firstName = nameOf(read.value, "first_name");
+      const lastName = nameOf(read.value, "last_name");
+      if (firstName === null) return envelope(400, "Please fill in first name (at most 40 characters).");
+      if (lastName === null) return envelope(400, "Please fill in last name (at most 40 characters).");
+      if (!store.rename(auth.rep, firstName, lastName)) {
+        return envelope(409, "Another representative of this vendor already has that name.");
+      }
+      return envelope(200, "Your name has been saved.", {
+        id: auth.rep.id,
+        first_name: auth.rep.firstName,
+        last_name: auth.rep.lastName,
+      });
+    },
   };
 
   const admin = createAdmin(deps);
@@ -185,7 +253,7 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
       bodyRead ??= readObject(req, (message) => envelope(400, message));
       return bodyRead;
     };
-    return route({ req, url, kiosk, body, auth: () => authenticate(req) });
+    return route({ req, url, kiosk, body, auth: () => authenticate(req, kiosk) });
   };
 
   return (req, res) => {
@@ -237,6 +305,7 @@ function createAdmin(deps: VendorDeps): (req: IncomingMessage, url: URL) => Prom
     ultra_url: resolveAddress(k.ultraUrl, deps.addresses),
     binding_qr_text: kioskBindingText(k, deps.addresses, deps.snMask),
     active_session: store.activeSessionOn(k.id)?.id ?? null,
+    code_released_to: store.codeReleases().findLast((r) => r.kioskId === k.id)?.representativeId ?? null,
   });
 
   const state = (): Reply =>
@@ -260,6 +329,19 @@ function createAdmin(deps: VendorDeps): (req: IncomingMessage, url: URL) => Prom
         created_at: s.createdAt,
         active: s.endedAt === null,
         ended_reason: s.endedReason,
+      })),
+      code_releases: store.codeReleases().map((r) => ({
+        kiosk_id: r.kioskId,
+        representative_id: r.representativeId,
+        session_id: r.sessionId,
+        at: r.at,
+      })),
+      demo_resets: store.demoResets().map((r) => ({
+        kiosk_id: r.kioskId,
+        representative_id: r.representativeId,
+        orders_cleared: r.ordersCleared,
+        balance: r.balance,
+        at: r.at,
       })),
       push_tokens: deps.push.snapshot(),
       faults: deps.faults.describe(),

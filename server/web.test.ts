@@ -146,9 +146,9 @@ describe("pages", () => {
   );
 
   it("the touchless placeholder tells the tour from a real order", async () => {
-    const tour = await call(`${servers.webUrl}/touchless/harbor-cold?srccode=HCCOLD02&power=1`);
+    const tour = await call(`${servers.webUrl}/touchless/harbor-cold?srccode=HCPIER01&power=1`);
     expect(tour.text).toContain("guided tour");
-    const real = await call(`${servers.webUrl}/touchless/harbor-cold?srccode=HCCOLD02&power=2`);
+    const real = await call(`${servers.webUrl}/touchless/harbor-cold?srccode=HCPIER01&power=2`);
     expect(real.text).toContain("real order");
   });
 

@@ -1,14 +1,15 @@
 // The outside web pages: the kiosk display page with its QR codes, placeholders and the legal pages.
-import type { RequestListener } from "node:http";
+import type { IncomingMessage, RequestListener } from "node:http";
 import QRCode from "qrcode";
 import type { Fixtures, KioskFixture } from "./fixtures";
 import { type Reply, requestUrl, sendReply } from "./http_util";
+import { checkPersonalCode, type PersonalCodeCheck } from "./personal_code";
 import { kioskBindingText, kioskOrderingText } from "./qr_text";
-import type { Addresses } from "./store";
+import type { Addresses, DemoStore } from "./store";
 
 const PAGE_HEADERS = {
   "Content-Security-Policy":
-    "default-src 'none'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'",
+    "default-src 'none'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'self'",
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
 };
@@ -48,6 +49,15 @@ code { font-size: 0.8rem; word-break: break-all; color: var(--muted); }
 .legal { max-width: 760px; background: #fff; border-radius: 16px; padding: 8px 32px 32px; box-shadow: 0 2px 12px rgb(38 55 71 / 0.12); }
 .legal h2 { font-size: 1.1rem; margin-top: 28px; }
 .legal p, .legal li { color: #3b4a59; }
+.check { max-width: 560px; margin: 32px auto 0; background: #fff; border-radius: 16px; padding: 20px 24px; box-shadow: 0 2px 12px rgb(38 55 71 / 0.12); }
+.check h2 { margin-top: 0; font-size: 1.1rem; }
+.check textarea { width: 100%; font: inherit; font-size: 0.85rem; padding: 8px; border: 1px solid #c9ced4; border-radius: 8px; }
+.check button { margin-top: 8px; font: inherit; color: #fff; background: var(--ink); border: 0; border-radius: 999px; padding: 6px 18px; }
+.result { max-width: 560px; margin: 0 auto; background: #fff; border-radius: 16px; padding: 20px 24px; border-left: 6px solid var(--gold); }
+.result.connects { border-left-color: #3c8d5a; }
+.result dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; }
+.result dt { color: var(--muted); }
+.result dd { margin: 0; font-weight: 600; }
 .placeholder { max-width: 560px; margin: 48px auto; text-align: center; background: #fff; border-radius: 16px; padding: 32px; }
 `;
 
@@ -88,10 +98,53 @@ function saveLinks(kiosk: KioskFixture, kind: CodeKind): string {
 </div>`;
 }
 
+const PERSONAL_CODE_PATH = "/personal-code";
+const FORM_BODY_LIMIT = 16_384;
+
+/** The form body of a personal-code check, or null when it is not a URL-encoded form of a sane size. */
+function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
+  const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+  if (type !== "application/x-www-form-urlencoded") {
+    req.resume();
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= FORM_BODY_LIMIT) chunks.push(chunk);
+    });
+    req.on("error", () => resolve(null));
+    req.on("end", () =>
+      resolve(size > FORM_BODY_LIMIT ? null : new URLSearchParams(Buffer.concat(chunks).toString("utf8"))),
+    );
+  });
+}
+
+/**
+ * Posted, not sent as a GET query: the code holds the representative's bearer token, which must not end up in
+ * addresses, browser history or logs.
+ */
+function personalCodeForm(screen: KioskFixture | undefined): string {
+  const hidden = screen ? `\n    <input type="hidden" name="screen" value="${escapeHtml(screen.slug)}">` : "";
+  return `<section class="check">
+  <h2>Check a personal code</h2>
+  <p class="meta">Scan or paste the text of a representative's personal QR code to see which kiosk it connects.</p>
+  <form method="post" action="${PERSONAL_CODE_PATH}">${hidden}
+    <label for="personal-code">Personal code</label>
+    <textarea id="personal-code" name="code" rows="3" required autocomplete="off" spellcheck="false"></textarea>
+    <button type="submit">Check</button>
+  </form>
+</section>`;
+}
+
 export function createWebHandler(deps: {
   fixtures: Fixtures;
   addresses: Addresses;
   snMask: number;
+  store: DemoStore;
+  jwtSecret: string;
 }): RequestListener {
   const { fixtures, addresses } = deps;
   const vendorName = (kiosk: KioskFixture) =>
@@ -125,7 +178,7 @@ export function createWebHandler(deps: {
       "Demo kiosks",
       "Demo kiosks",
       "Scan a binding code with the sales app to bind it to that kiosk; the ordering code opens the kiosk's contact-free ordering page.",
-      `<div class="grid">${fixtures.kiosks.map(card).join("\n")}</div>`,
+      `<div class="grid">${fixtures.kiosks.map(card).join("\n")}</div>\n${personalCodeForm(undefined)}`,
     );
 
   const kioskScreen = (kiosk: KioskFixture) =>
@@ -140,8 +193,64 @@ export function createWebHandler(deps: {
   <h2>Order contact-free</h2>
   ${img(kiosk, "ordering", "small", `Ordering QR code of ${kiosk.name}`)}
   ${saveLinks(kiosk, "ordering")}
-</div>`,
+</div>
+${personalCodeForm(kiosk)}`,
     );
+
+  const checkAnswer = (check: PersonalCodeCheck | null, screen: KioskFixture | undefined): Reply => {
+    const row = (term: string, value: string) => `<dt>${escapeHtml(term)}</dt><dd>${escapeHtml(value)}</dd>`;
+    let headline: string;
+    let rows = "";
+    if (check === null) {
+      headline = "Paste the text of a personal code below.";
+    } else {
+      const kioskRows =
+        "kiosk" in check ? row("Kiosk", check.kiosk.name) + row("Vendor", check.vendor.name) : "";
+      switch (check.outcome) {
+        case "not_a_code":
+          headline = `This is not a personal code. ${check.reason}`;
+          break;
+        case "unknown_kiosk":
+          headline = "The code names no known kiosk.";
+          break;
+        case "bad_token":
+          headline = "The code's sign-in token is not valid.";
+          break;
+        case "session_ended":
+          headline = "The code's session has ended: another representative signed in on its kiosk.";
+          break;
+        case "other_vendor":
+          headline = "The code's sign-in token belongs to another vendor.";
+          break;
+        case "connects": {
+          const { firstName, lastName } = check.representative;
+          headline = `This code connects ${firstName} ${lastName} to ${check.kiosk.name}.`;
+          rows = row("First name", firstName) + row("Last name", lastName);
+          break;
+        }
+      }
+      rows = kioskRows + rows;
+      if (screen && "kiosk" in check && check.kiosk.id !== screen.id) {
+        rows += row("Note", `This screen is ${screen.name}, another kiosk.`);
+      }
+    }
+    const outcome = check?.outcome ?? "none";
+    const result = `<section class="result ${escapeHtml(outcome)}" data-outcome="${escapeHtml(outcome)}">
+  <h2>${escapeHtml(headline)}</h2>${rows === "" ? "" : `\n  <dl>${rows}</dl>`}
+</section>`;
+    const back = screen
+      ? `<a href="/kiosks/${escapeHtml(encodeURIComponent(screen.slug))}">${escapeHtml(screen.name)}</a>`
+      : `<a href="/kiosks">All kiosks</a>`;
+    return page("Personal code check", "Personal code check", back, `${result}\n${personalCodeForm(screen)}`);
+  };
+
+  const personalCode = async (req: IncomingMessage): Promise<Reply> => {
+    if (req.method !== "POST") return checkAnswer(null, undefined);
+    const form = await readForm(req);
+    if (form === null) return { status: 415, raw: "Send the personal code as a form." };
+    const screen = fixtures.kiosks.find((k) => k.slug === form.get("screen"));
+    return checkAnswer(checkPersonalCode(form.get("code") ?? "", deps.store, deps.jwtSecret), screen);
+  };
 
   const qr = async (
     kiosk: KioskFixture,
@@ -191,8 +300,9 @@ export function createWebHandler(deps: {
     );
   };
 
-  const route = async (url: URL): Promise<Reply> => {
+  const route = async (req: IncomingMessage, url: URL): Promise<Reply> => {
     const path = url.pathname;
+    if (path === PERSONAL_CODE_PATH) return personalCode(req);
     if (path === "/" || path === "/kiosks" || path === "/kiosks/") return index();
     if (path === "/assets/site.css") {
       return {
@@ -242,11 +352,12 @@ export function createWebHandler(deps: {
 
   return (req, res) => {
     const url = requestUrl(req);
-    if (req.method !== "GET" && req.method !== "HEAD") {
+    const posting = req.method === "POST" && url.pathname === PERSONAL_CODE_PATH;
+    if (req.method !== "GET" && req.method !== "HEAD" && !posting) {
       void sendReply(res, { status: 405, raw: "Method not allowed." }, {});
       return;
     }
-    void route(url).then(
+    void route(req, url).then(
       (reply) => sendReply(res, reply, {}),
       () => sendReply(res, { status: 500, raw: "Internal error." }, {}),
     );

@@ -79,7 +79,7 @@ describe("signIn", () => {
   });
 
   it.each([
-    ["a serial number of another kiosk", "refused", () => bindPier("HCK240012CBS"), null],
+    ["a serial number of another vendor's kiosk", "refused", () => bindPier("SRK240021LOB"), null],
     [
       "an envelope error",
       "refused",
