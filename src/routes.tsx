@@ -2,7 +2,7 @@ import { lazyPage } from "./lazy_page";
 // The two possible first screens come with the first download; every other page loads when it opens.
 import WelcomeScanPage from "./login/welcome_scan_page";
 import MainPage from "./main/main_page";
-import { ScanQRPageArgs } from "./route_args";
+import { MyQRCodePageArgs, ScanQRPageArgs } from "./route_args";
 import { instanceOf, type RouteTable } from "./toolkit/navigator";
 
 /** Every route name of the app. */
@@ -46,11 +46,20 @@ export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
 
 const ScanQRPage = lazyPage(() => import("./login/scan_qr_page"));
 const WelcomeNamePage = lazyPage(() => import("./login/welcome_name_page"));
+const UserPage = lazyPage(() => import("./user/user_page"));
+const EditNamePage = lazyPage(() => import("./user/edit_name_page"));
+const MyQRCodePage = lazyPage(() => import("./user/my_qr_code"));
 
 export const appRoutes: RouteTable = {
   [RouteNames.main]: { build: () => <MainPage /> },
   [RouteNames.welcomeScan]: { build: () => <WelcomeScanPage /> },
   [RouteNames.welcomeName]: { build: () => <WelcomeNamePage /> },
+  [RouteNames.user]: { build: () => <UserPage /> },
+  [RouteNames.editName]: { build: () => <EditNamePage /> },
+  [RouteNames.myQrCode]: {
+    accepts: instanceOf(MyQRCodePageArgs),
+    build: (args: MyQRCodePageArgs) => <MyQRCodePage args={args} />,
+  },
   [RouteNames.scanQr]: {
     accepts: instanceOf(ScanQRPageArgs),
     build: (args: ScanQRPageArgs) => <ScanQRPage args={args} />,

@@ -7,20 +7,8 @@ import { IndicatorUtil } from "../utils/indicator_util";
 import { Merchant } from "../utils/merchant";
 import { User } from "../utils/user";
 
-export const FIRST_NAME_MISSING = "Please fill in first name";
-export const LAST_NAME_MISSING = "Please fill in last name";
 export const SCAN_KIOSK_FIRST = "Please scan the QR code of the kiosk first.";
 export const UNREADABLE_SIGN_IN = "The sign-in answer cannot be read. Please try again.";
-export const NAME_MAX_LENGTH = 40;
-
-/** The check of the first-name field: its message, or null when it passes. */
-export function checkFirstName(text: string): string | null {
-  return text === "" ? FIRST_NAME_MISSING : null;
-}
-
-export function checkLastName(text: string): string | null {
-  return text === "" ? LAST_NAME_MISSING : null;
-}
 
 /** "signedIn": the root is now "main"; every other outcome has told the person why and changed nothing. */
 export type SignInOutcome = "signedIn" | "noKiosk" | "refused" | "unreadable" | "failed";

@@ -2,17 +2,16 @@ import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { WebViewPageArgs } from "../route_args";
 import { RouteError, useNavigator } from "../toolkit/navigator";
-import { TextField } from "../toolkit/text_field";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { settings } from "../utils/settings";
 import { User } from "../utils/user";
-import { CharacterFormatter } from "../widget/input_formatters";
-import { checkFirstName, checkLastName, NAME_MAX_LENGTH, signIn } from "./sign_in";
+import { NameField } from "../widget/name_field";
+import { checkFirstName, checkLastName } from "../widget/name_rules";
+import { signIn } from "./sign_in";
 import "./welcome_name_page.css";
 
 export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
 
-const nameFilters = [CharacterFormatter];
 // A drag shorter than this is still a tap.
 const DRAG_SLOP = 8;
 
@@ -99,7 +98,7 @@ export default function WelcomeNamePage(): JSX.Element {
     >
       <h1 class="welcome-name__title">{"Hello, your name\nplease?"}</h1>
       <div class="welcome-name__form">
-        <TextField
+        <NameField
           class="welcome-name__field"
           label="First name"
           name="first_name"
@@ -108,13 +107,11 @@ export default function WelcomeNamePage(): JSX.Element {
           value={firstName}
           onInput={setFirstName}
           onBlur={validateFirst}
-          maxLength={NAME_MAX_LENGTH}
-          filters={nameFilters}
           error={firstError}
           onSubmit={() => lastInput.current?.focus()}
           autoFocus
         />
-        <TextField
+        <NameField
           class="welcome-name__field"
           label="Last name"
           name="last_name"
@@ -123,8 +120,6 @@ export default function WelcomeNamePage(): JSX.Element {
           value={lastName}
           onInput={setLastName}
           onBlur={validateLast}
-          maxLength={NAME_MAX_LENGTH}
-          filters={nameFilters}
           error={lastError}
           inputRef={lastInput}
           onSubmit={() => {

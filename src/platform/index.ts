@@ -8,6 +8,7 @@ import { FakeAppLifecycle } from "./fake/lifecycle";
 import { FakeLocalNotifications } from "./fake/local_notifications";
 import { FakePreferences } from "./fake/preferences";
 import { FakePushMessaging } from "./fake/push";
+import { FakeQrImage } from "./fake/qr_image";
 import { FakeScanner } from "./fake/scanner";
 import { FakeSecureStore } from "./fake/secure_store";
 import { FakeUrlLauncher } from "./fake/url_launcher";
@@ -24,6 +25,7 @@ import { WebLocalNotifications } from "./web/local_notifications";
 import { webPlatformName } from "./web/platform_name";
 import { webPreferences } from "./web/preferences";
 import { nonePushMessaging } from "./web/push_none";
+import { WebQrImage } from "./web/qr_image";
 import { LazyCameraScanner } from "./web/scanner_lazy";
 import { WebSecureStore } from "./web/secure_store";
 import { webUrlLauncher } from "./web/url_launcher";
@@ -64,6 +66,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   images: FakeImageLoader;
   scanner: FakeScanner;
+  qrImage: FakeQrImage;
 }
 
 let current: Platform | null = null;
@@ -119,6 +122,7 @@ export function initPlatform(config: PlatformConfig): Platform {
     urlLauncher: webUrlLauncher,
     images: new WebImageLoader(),
     scanner: new LazyCameraScanner(async () => new (await import("./web/scanner")).WebCameraScanner()),
+    qrImage: new WebQrImage(),
   };
   return current;
 }
@@ -144,6 +148,7 @@ export function useFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     images: new FakeImageLoader(),
     scanner: new FakeScanner(),
+    qrImage: new FakeQrImage(),
   };
   resetPlatform();
   current = fake;

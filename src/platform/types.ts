@@ -1,5 +1,8 @@
 // Every outside service the app uses, as an interface. Web implementations live in web/,
 // scriptable fakes for tests in fake/, and platform/index.ts picks one of each at start-up.
+import type { QrImage } from "./qr_image";
+
+export type { QrImage };
 
 /** Key-value store of strings (Capacitor Preferences on the web and natively). */
 export interface PreferenceStore {
@@ -156,5 +159,6 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   images: ImageLoader;
   scanner: CameraScanner;
-  // The QR image and the web view come with the pages that use them.
+  qrImage: QrImage;
+  // The web view comes with the pages that use it.
 }

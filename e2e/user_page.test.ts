@@ -1,0 +1,254 @@
+import { copyFileSync } from "node:fs";
+import { findChromium } from "../scripts/chromium";
+import { videos, withCamera } from "./camera";
+import { test as base, expect } from "./fixtures";
+import {
+  clearRequests,
+  DELETE_ACCOUNT_TITLE,
+  RESET_DATA_TITLE,
+  requestsTo,
+  UserPageObject,
+} from "./pages/user_page";
+import { VENDOR_URL } from "./ports";
+
+const chromium = findChromium();
+
+/** The browser's camera: a video file of its own, so that a journey can point it at another kiosk. */
+interface Camera {
+  readonly file: string;
+  show(video: string): void;
+}
+
+const test = base.extend<{ camera: Camera; user: UserPageObject; problems: string[] }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from its first parameter.
+  camera: async ({}, use, testInfo) => {
+    const file = testInfo.outputPath("camera.y4m");
+    // Chromium reads the file each time the camera opens; each journey starts at the pier kiosk.
+    copyFileSync(videos.kiosk("harbor-pier"), file);
+    await use({ file, show: (video) => copyFileSync(video, file) });
+  },
+  context: async (
+    { playwright, camera, baseURL, viewport, hasTouch, isMobile, userAgent, headless },
+    use,
+  ) => {
+    const setup = withCamera(camera.file);
+    const browser = await playwright.chromium.launch({
+      ...setup.launchOptions,
+      headless,
+      ...(chromium ? { executablePath: chromium } : {}),
+    });
+    const context = await browser.newContext({
+      baseURL,
+      viewport,
+      hasTouch,
+      isMobile,
+      ...(userAgent ? { userAgent } : {}),
+      permissions: setup.permissions,
+    });
+    await use(context);
+    await context.close();
+    await browser.close();
+  },
+  user: async ({ page }, use) => {
+    await use(new UserPageObject(page));
+  },
+  // Every journey ends without an uncaught error or an unhandled rejection in the page.
+  problems: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      page.on("pageerror", (error) => problems.push(error.message));
+      await use(problems);
+      expect(problems, "errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+const PIER_SERIAL = "HCK240011PIE";
+
+interface DemoState {
+  kiosks: { id: number; name: string; code_released_to: number | null; active_session: string | null }[];
+}
+
+async function demoState(): Promise<DemoState> {
+  return (await (await fetch(`${VENDOR_URL}/admin/state`)).json()) as DemoState;
+}
+
+/** The kiosks the demo server holds sessions on. */
+async function sessionKiosks(): Promise<string[]> {
+  return (await demoState()).kiosks.filter((k) => k.active_session !== null).map((k) => k.name);
+}
+
+test.describe("the user page", () => {
+  for (const [firstName, lastName, initials] of [
+    ["anna", "lee", "AL"],
+    ["😀anna", "lee", "ME"],
+  ] as const) {
+    test(`${firstName} ${lastName} shows ${initials} and the full name`, async ({ user }) => {
+      await user.main.signIn(firstName, lastName);
+      await user.open();
+      await expect(user.initials(initials)).toBeVisible();
+      await expect(user.name(firstName, lastName)).toBeVisible();
+      await user.back.click();
+      await expect(user.main.greeting(firstName, lastName)).toBeVisible();
+    });
+  }
+});
+
+test.describe("Scan Another Kiosk", () => {
+  test.beforeEach(async ({ user }) => {
+    await user.main.signIn("Marta", "Kowalski");
+    await user.open();
+    await clearRequests();
+  });
+
+  test("the bound kiosk's code releases it and returns to the main page", async ({ user }) => {
+    await user.action("Scan Another Kiosk").click();
+    await expect(user.main.greeting("Marta", "Kowalski")).toBeVisible();
+    await expect(user.root).toHaveCount(0);
+    await user.expectNothingOver();
+    expect(await requestsTo("vendor")).toContain("POST /api/sales/close-qrcode");
+    expect(
+      (await demoState()).kiosks.find((k) => k.name === "Pier Espresso Bar")?.code_released_to,
+    ).not.toBeNull();
+  });
+
+  test("another kiosk of the vendor becomes the bound one and the page stays", async ({ user, camera }) => {
+    camera.show(videos.kiosk("harbor-cold"));
+    await user.action("Scan Another Kiosk").click();
+    await expect.poll(() => sessionKiosks()).toEqual(["Cold Brew Station"]);
+    await expect.poll(async () => (await user.storedMerchant()).sn).toBe("HCK240012CBS");
+    await expect(user.action("Scan Another Kiosk")).toBeVisible();
+    await user.expectNothingOver();
+    await expect(user.toast).toBeEmpty();
+    expect(await requestsTo("vendor")).toEqual([
+      "GET /api/sales/get-kiosks-info",
+      "POST /api/sales/close-qrcode",
+    ]);
+
+    // From now on the page works on the new kiosk, in the same session.
+    await user.action("Reset Data").click();
+    await user.answer(RESET_DATA_TITLE, "Yes");
+    await expect(user.toast).toHaveText("The demo data of Cold Brew Station has been reset.");
+    await expect(user.main.greeting("Marta", "Kowalski")).toBeVisible();
+  });
+
+  test("a kiosk of another vendor leads to its sign-in", async ({ user, camera }) => {
+    camera.show(videos.kiosk("summit-lobby"));
+    await user.action("Scan Another Kiosk").click();
+    await expect(user.login.nameTitle).toBeVisible();
+    await user.expectNothingOver();
+    expect(await user.storedMerchant()).toMatchObject({
+      sn: "SRK240021LOB",
+      srccode: "SRLOBBY1",
+      vendorId: "202",
+    });
+    expect(await requestsTo("vendor")).toEqual([]);
+
+    await user.login.firstName.fill("Marta");
+    await user.login.lastName.fill("Kowalski");
+    await user.login.submit.click();
+    await expect(user.main.greeting("Marta", "Kowalski")).toBeVisible();
+    await expect.poll(() => sessionKiosks()).toContain("Summit Lobby Cafe");
+  });
+
+  test("leaving the scanner changes nothing", async ({ user, camera }) => {
+    camera.show(videos.blank);
+    const before = await user.storedMerchant();
+    await user.action("Scan Another Kiosk").click();
+    await expect(user.login.scanner).toBeVisible();
+    await user.page.getByRole("button", { name: "Close" }).click();
+    await expect(user.action("Scan Another Kiosk")).toBeVisible();
+    await user.expectNothingOver();
+    expect(await user.storedMerchant()).toEqual(before);
+    expect(await requestsTo("vendor")).toEqual([]);
+  });
+});
+
+test.describe("Reset Data and Delete My Account", () => {
+  test.beforeEach(async ({ user }) => {
+    await user.main.signIn("Marta", "Kowalski");
+    await user.open();
+  });
+
+  test("a reset shows the server's message and returns to the main page", async ({ user }) => {
+    await user.action("Reset Data").click();
+    await user.answer(RESET_DATA_TITLE, "Yes");
+    await expect(user.toast).toHaveText("The demo data of Pier Espresso Bar has been reset.");
+    await expect(user.main.greeting("Marta", "Kowalski")).toBeVisible();
+    await expect(user.root).toHaveCount(0);
+    await user.expectNothingOver();
+  });
+
+  test("a failed reset shows the message and stays", async ({ user, demo }) => {
+    await demo.faults("envelope:/api/sales/vendor/reset=500*1");
+    await user.action("Reset Data").click();
+    await user.answer(RESET_DATA_TITLE, "Yes");
+    await expect(user.toast).toHaveText("Injected fault: status 500.");
+    await expect(user.action("Reset Data")).toBeVisible();
+    await user.expectNothingOver();
+  });
+
+  test("No keeps the account; Yes signs out without a request and a reload stays signed out", async ({
+    user,
+  }) => {
+    await user.action("Delete My Account").click();
+    await user.answer(DELETE_ACCOUNT_TITLE, "No");
+    await expect(user.name("Marta", "Kowalski")).toBeVisible();
+
+    await clearRequests();
+    await user.action("Delete My Account").click();
+    await user.answer(DELETE_ACCOUNT_TITLE, "Yes");
+    await expect(user.login.scanButton).toBeVisible();
+    await expect(user.root).toHaveCount(0);
+    expect(await requestsTo("vendor")).toEqual([]);
+    expect(await requestsTo("backoffice")).toEqual([]);
+    // The binding stays; only the session is gone.
+    expect((await user.storedMerchant()).sn).toBe(PIER_SERIAL);
+
+    await user.page.reload();
+    await expect(user.login.scanButton).toBeVisible();
+    await expect(user.main.welcomeLine).toHaveCount(0);
+  });
+});
+
+declare global {
+  interface Window {
+    launchedLinks?: string[];
+  }
+}
+
+test.describe("Get Support", () => {
+  test("greets by name and opens the dialler and the mail app with the configured contacts", async ({
+    user,
+    page,
+  }) => {
+    // Telephone and mail links reach the system through a link click; record them instead.
+    await page.addInitScript(() => {
+      const click = HTMLAnchorElement.prototype.click;
+      window.launchedLinks = [];
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (/^(tel|mailto):/.test(this.href)) window.launchedLinks?.push(this.href);
+        else click.call(this);
+      };
+    });
+    await user.main.signIn("Marta", "Kowalski");
+    await user.open();
+    await user.action("Get Support").click();
+    const dialog = user.dialog("Get Support");
+    await expect(dialog).toContainText(
+      "Hi Marta Kowalski, if any blockers met, please feel free to contact us at:",
+    );
+    await dialog.getByRole("button", { name: "+1-555-0142" }).click();
+    await dialog.getByRole("button", { name: "support@cupvance.example" }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.launchedLinks))
+      .toEqual([
+        "tel:+1-555-0142",
+        "mailto:support@cupvance.example?subject=Get%20Support%20from%20Cupvance",
+      ]);
+    await dialog.getByRole("button", { name: "Close This Reminder" }).click();
+    await user.expectNothingOver();
+    await expect(user.action("Get Support")).toBeVisible();
+  });
+});

@@ -1,0 +1,15 @@
+import type { QrImage } from "../qr_image";
+
+/** The encoder loads with the first code drawn, so it stays out of the first screen's download. */
+export class WebQrImage implements QrImage {
+  async svg(text: string, options: { size: number }): Promise<string> {
+    const { default: QRCode } = await import("qrcode");
+    return QRCode.toString(text, {
+      type: "svg",
+      errorCorrectionLevel: "L",
+      margin: 0,
+      width: options.size,
+      color: { dark: "#000000ff", light: "#00000000" },
+    });
+  }
+}

@@ -1,0 +1,95 @@
+import type { JSX } from "preact";
+import { useRef, useState } from "preact/hooks";
+import { useNavigator, useRoute } from "../toolkit/navigator";
+import { User } from "../utils/user";
+import { NameField } from "../widget/name_field";
+import { CommonAppbar } from "../widgets/common_appbar";
+import { checkNameForm, type NameForm, saveUserName } from "./edit_name";
+import "./edit_name_page.css";
+
+/** Changes the signed-in representative's first and last name. */
+export default function EditNamePage(): JSX.Element {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [form, setForm] = useState<NameForm>(() => {
+    const user = User.instance.userModel;
+    return { firstName: user?.firstName ?? "", lastName: user?.lastName ?? "" };
+  });
+  const [errors, setErrors] = useState<{ first: string | null; last: string | null }>({
+    first: null,
+    last: null,
+  });
+  // The fields' latest texts: a focus change can come before the redraw of the last edit.
+  const texts = useRef(form);
+  // The names as last saved from the fields; only these are sent.
+  const saved = useRef<NameForm | null>(null);
+  const submitting = useRef(false);
+  const firstInput = useRef<HTMLInputElement>(null);
+  const lastInput = useRef<HTMLInputElement>(null);
+
+  const edit = (change: Partial<NameForm>) => {
+    texts.current = { ...texts.current, ...change };
+    setForm(texts.current);
+  };
+
+  /** Validates the whole form and, when both fields pass, saves it. */
+  const validateAndSave = (): NameForm | null => {
+    const check = checkNameForm(texts.current);
+    setErrors({ first: check.firstError, last: check.lastError });
+    if (!check.valid) return null;
+    saved.current = texts.current;
+    return saved.current;
+  };
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const names = validateAndSave();
+    if (!names) return;
+    firstInput.current?.blur();
+    lastInput.current?.blur();
+    submitting.current = true;
+    try {
+      if ((await saveUserName(names)) === "saved") navigator.removeRoute(route);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  return (
+    <div class="edit-name">
+      <CommonAppbar title="Edit My Name" />
+      <div class="edit-name__body">
+        <div class="edit-name__fields" onFocusIn={validateAndSave} onFocusOut={validateAndSave}>
+          <NameField
+            class="edit-name__field"
+            label="First name"
+            name="first_name"
+            autoComplete="given-name"
+            enterKeyHint="next"
+            value={form.firstName}
+            onInput={(firstName) => edit({ firstName })}
+            error={errors.first}
+            inputRef={firstInput}
+            onSubmit={() => lastInput.current?.focus()}
+            autoFocus
+          />
+          <NameField
+            class="edit-name__field"
+            label="Last name"
+            name="last_name"
+            autoComplete="family-name"
+            enterKeyHint="done"
+            value={form.lastName}
+            onInput={(lastName) => edit({ lastName })}
+            error={errors.last}
+            inputRef={lastInput}
+            onSubmit={() => void submit()}
+          />
+        </div>
+        <button type="button" class="edit-name__save" onClick={() => void submit()}>
+          Save
+        </button>
+      </div>
+    </div>
+  );
+}

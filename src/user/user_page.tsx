@@ -1,0 +1,154 @@
+import type { JSX } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import {
+  cameraPermissionChannel,
+  cameraPermissionHandler,
+  checkCameraPermission,
+  showCameraSettingsDialog,
+} from "../login/camera_permission";
+import { KIOSK_SCAN_TIPS } from "../login/welcome_scan_page";
+import { userInitials } from "../main/initials";
+import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
+import { useListenable } from "../toolkit/change_notifier";
+import { Icon, IconCodes } from "../toolkit/icons";
+import { type Navigator, useNavigator } from "../toolkit/navigator";
+import { imagePath } from "../utils/image_path";
+import { IndicatorUtil } from "../utils/indicator_util";
+import { User } from "../utils/user";
+import { CommonDialog } from "../widgets/common_dialog";
+import { showGetSupportDialog } from "../widgets/get_support_dialog";
+import { myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";
+import "./user_page.css";
+
+export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
+export const RESET_DATA_TITLE = "Are you sure you want to reset data ?";
+export const DELETE_ACCOUNT_TITLE = "Are you sure you want to delete your account and all the history data ?";
+
+/** A yes-or-no question; "Yes" closes it before its work starts. */
+function confirm(navigator: Navigator, title: string, onYes: () => void): void {
+  navigator
+    .showDialog({
+      name: "confirm_dialog",
+      label: title,
+      build: (close) => (
+        <CommonDialog
+          title={title}
+          leftText="No"
+          rightText="Yes"
+          onLeft={() => close()}
+          onRight={() => {
+            close();
+            onYes();
+          }}
+        />
+      ),
+    })
+    .catch((error: unknown) => console.debug(`UserPage.confirm: ${String(error)}`));
+}
+
+/** The signed-in representative's profile: the name, and the ways to manage the session and the binding. */
+export default function UserPage(): JSX.Element {
+  useListenable(User.instance);
+  const navigator = useNavigator();
+  const alive = useRef(true);
+  const checking = useRef(false);
+  const scanning = useRef(false);
+  const resetting = useRef(false);
+  const [pictureFailed, setPictureFailed] = useState(false);
+
+  const scan = async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      const text = await navigator.push<unknown>("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
+      if (alive.current) await scanKiosk(text, navigator);
+    } catch (error) {
+      console.debug(`UserPage.scan: ${String(error)}`);
+      IndicatorUtil.showToast("The scanner cannot be opened right now.");
+    } finally {
+      scanning.current = false;
+    }
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    const channel = cameraPermissionChannel();
+    // Installed after the first frame; the channel keeps it until another page installs its own.
+    channel.setMethodCallHandler(
+      cameraPermissionHandler(channel.name, (granted) => {
+        if (!alive.current) return;
+        if (granted) void scan();
+        else showCameraSettingsDialog(navigator);
+      }),
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const onScanPressed = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      await checkCameraPermission(navigator, () => void scan());
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  const open = (route: string, args?: unknown) => {
+    navigator.push(route, args).catch((error: unknown) => {
+      console.debug(`UserPage.open: ${route} (${error instanceof Error ? error.message : "?"})`);
+      IndicatorUtil.showToast(PAGE_NOT_AVAILABLE);
+    });
+  };
+
+  const reset = async () => {
+    if (resetting.current) return;
+    resetting.current = true;
+    try {
+      await resetDemoData(navigator);
+    } finally {
+      resetting.current = false;
+    }
+  };
+
+  const user = User.instance.userModel;
+  const firstName = user?.firstName ?? "";
+  const lastName = user?.lastName ?? "";
+  const actions: [label: string, run: () => void][] = [
+    ["Edit My Name", () => open("edit_name")],
+    ["My QR Code", () => open("my_qr_code", new MyQRCodePageArgs(myQrCodeContent()))],
+    ["Scan Another Kiosk", () => void onScanPressed()],
+    ["Get Support", () => showGetSupportDialog(navigator)],
+    ["Reset Data", () => confirm(navigator, RESET_DATA_TITLE, () => void reset())],
+    ["Delete My Account", () => confirm(navigator, DELETE_ACCOUNT_TITLE, () => User.logout())],
+  ];
+
+  return (
+    <main class="user-page" aria-label="My profile">
+      <div class={`user-page__header${pictureFailed ? " user-page__header--plain" : ""}`}>
+        <img
+          class="user-page__background"
+          src={imagePath("user_bg")}
+          alt=""
+          onError={() => setPictureFailed(true)}
+        />
+        <button type="button" class="user-page__back" aria-label="Back" onClick={() => navigator.pop()}>
+          <Icon code={IconCodes.back} size={16} color="#fff" />
+        </button>
+        <div class="user-page__avatar" aria-hidden="true">
+          <span class="user-page__initials">{userInitials(firstName, lastName)}</span>
+        </div>
+      </div>
+      <h1 class="user-page__name">{`${firstName} ${lastName}`}</h1>
+      <div class="user-page__actions">
+        {actions.map(([label, run]) => (
+          <button key={label} type="button" class="user-page__action" onClick={run}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </main>
+  );
+}

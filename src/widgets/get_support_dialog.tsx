@@ -1,0 +1,100 @@
+import type { JSX } from "preact";
+import { platform } from "../platform/index";
+import type { Navigator } from "../toolkit/navigator";
+import { imagePath } from "../utils/image_path";
+import { settings } from "../utils/settings";
+import { User } from "../utils/user";
+import "./get_support_dialog.css";
+
+export const SUPPORT_MAIL_SUBJECT = "Get Support from Cupvance";
+
+/** The dialler address of the support number, as configured. */
+export function supportPhoneUrl(phone: string): string {
+  return new URL(`tel:${phone}`).href;
+}
+
+/**
+ * The mail address with the subject. Spaces become "%20", not the "+" of form encoding: mail apps take a
+ * mailto query literally, and would show the pluses.
+ */
+export function supportMailUrl(email: string, subject = SUPPORT_MAIL_SUBJECT): string {
+  const url = new URL(`mailto:${email}`);
+  url.search = `subject=${encodeURIComponent(subject)}`;
+  return url.href;
+}
+
+/** A long address wraps after its "@" rather than inside a word. */
+function breakableAddress(email: string): JSX.Element {
+  const at = email.indexOf("@");
+  if (at < 0) return <>{email}</>;
+  return (
+    <>
+      {email.slice(0, at + 1)}
+      <wbr />
+      {email.slice(at + 1)}
+    </>
+  );
+}
+
+/** Hands a link to the system; one that cannot be opened does nothing. */
+function launch(url: string): void {
+  platform()
+    .urlLauncher.launch(url)
+    .then((opened) => {
+      if (!opened) console.debug("GetSupportDialog.launch: no app took the link");
+    })
+    .catch((error: unknown) =>
+      console.debug(`GetSupportDialog.launch: ${error instanceof Error ? error.name : String(error)}`),
+    );
+}
+
+/** The support contacts, greeting the signed-in representative. */
+export function GetSupportDialog(props: { onClose: () => void }): JSX.Element {
+  const user = User.instance.userModel;
+  const { supportPhone, supportEmail } = settings();
+  return (
+    <div class="get-support">
+      <div class="get-support__header">
+        <img class="get-support__header-image" src={imagePath("support_bg")} alt="" />
+        <h2 class="get-support__title">Get Support</h2>
+      </div>
+      <div class="get-support__body">
+        <p class="get-support__text">
+          {`Hi ${user?.firstName ?? ""} ${user?.lastName ?? ""}, if any blockers met, please feel free to contact us at:`}
+        </p>
+        <button
+          type="button"
+          class="get-support__row"
+          aria-label={`Call ${supportPhone}`}
+          onClick={() => launch(supportPhoneUrl(supportPhone))}
+        >
+          <img class="get-support__row-icon" src={imagePath("support_phone")} alt="" />
+          <span class="get-support__row-text">{supportPhone}</span>
+        </button>
+        <button
+          type="button"
+          class="get-support__row"
+          aria-label={`E-mail ${supportEmail}`}
+          onClick={() => launch(supportMailUrl(supportEmail))}
+        >
+          <img class="get-support__row-icon" src={imagePath("support_email")} alt="" />
+          <span class="get-support__row-text">{breakableAddress(supportEmail)}</span>
+        </button>
+        <p class="get-support__text get-support__text--end">If all good by now</p>
+        <button type="button" class="get-support__close" onClick={props.onClose}>
+          Close This Reminder
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function showGetSupportDialog(navigator: Navigator): void {
+  navigator
+    .showDialog({
+      name: "get_support_dialog",
+      label: "Get Support",
+      build: (close) => <GetSupportDialog onClose={() => close()} />,
+    })
+    .catch((error: unknown) => console.debug(`showGetSupportDialog: ${String(error)}`));
+}
