@@ -1,6 +1,6 @@
 import { lazyPage } from "./lazy_page";
-// The two possible first screens come with the first download; every other page loads when it opens.
-import WelcomeScanPage from "./login/welcome_scan_page";
+// The main page, the first screen of a returning representative, comes with the first download; every
+// other page loads when it opens, the welcome page as soon as start-up knows nobody is signed in.
 import MainPage from "./main/main_page";
 import { MyQRCodePageArgs, ScanQRPageArgs } from "./route_args";
 import { instanceOf, type RouteTable } from "./toolkit/navigator";
@@ -44,6 +44,7 @@ export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
  * built; a route that is missing fails its push cleanly.
  */
 
+const WelcomeScanPage = lazyPage(() => import("./login/welcome_scan_page"));
 const ScanQRPage = lazyPage(() => import("./login/scan_qr_page"));
 const WelcomeNamePage = lazyPage(() => import("./login/welcome_name_page"));
 const UserPage = lazyPage(() => import("./user/user_page"));
@@ -52,7 +53,7 @@ const MyQRCodePage = lazyPage(() => import("./user/my_qr_code"));
 
 export const appRoutes: RouteTable = {
   [RouteNames.main]: { build: () => <MainPage /> },
-  [RouteNames.welcomeScan]: { build: () => <WelcomeScanPage /> },
+  [RouteNames.welcomeScan]: { build: () => <WelcomeScanPage />, preload: WelcomeScanPage.preload },
   [RouteNames.welcomeName]: { build: () => <WelcomeNamePage /> },
   [RouteNames.user]: { build: () => <UserPage /> },
   [RouteNames.editName]: { build: () => <EditNamePage /> },
