@@ -1,7 +1,7 @@
 import { join, resolve } from "node:path";
 
 // Chromium's fake camera plays one video file for the whole browser; global set-up writes these
-// videos, and a journey picks one with `test.use(withCamera(...))`.
+// videos, and a journey picks one with `test.use({ camera: { video } })` on `cameraTest` (fixtures.ts).
 export const VIDEO_DIR = resolve(import.meta.dirname, ".video");
 
 export const videos = {

@@ -1,46 +1,14 @@
-import { findChromium } from "../scripts/chromium";
-import { videos, withCamera } from "./camera";
-import { test as base, expect } from "./fixtures";
+import { videos } from "./camera";
+import { cameraTest, expect } from "./fixtures";
 import { MainPageObject } from "./pages/main_page";
 import { VENDOR_URL } from "./ports";
 
-const chromium = findChromium();
-
-const test = base.extend<{ mainPage: MainPageObject; problems: string[] }>({
-  // The fake camera is chosen at launch: each journey gets its own browser showing the pier kiosk's code.
-  context: async ({ playwright, baseURL, viewport, hasTouch, isMobile, userAgent, headless }, use) => {
-    const camera = withCamera(videos.kiosk("harbor-pier"));
-    const browser = await playwright.chromium.launch({
-      ...camera.launchOptions,
-      headless,
-      ...(chromium ? { executablePath: chromium } : {}),
-    });
-    const context = await browser.newContext({
-      baseURL,
-      viewport,
-      hasTouch,
-      isMobile,
-      ...(userAgent ? { userAgent } : {}),
-      permissions: [...camera.permissions, "notifications"],
-    });
-    await use(context);
-    await context.close();
-    await browser.close();
-  },
+const test = cameraTest.extend<{ mainPage: MainPageObject }>({
   mainPage: async ({ page }, use) => {
     await use(new MainPageObject(page));
   },
-  // Every journey ends without an uncaught error or an unhandled rejection in the page.
-  problems: [
-    async ({ page }, use) => {
-      const problems: string[] = [];
-      page.on("pageerror", (error) => problems.push(error.message));
-      await use(problems);
-      expect(problems, "errors in the page").toEqual([]);
-    },
-    { auto: true },
-  ],
 });
+test.use({ camera: { video: videos.kiosk("harbor-pier"), permissions: ["notifications"] } });
 
 const PIER = { srccode: "HCPIER01", serialNumber: "HCK240011PIE" };
 const COLD_SERIAL = "HCK240012CBS";

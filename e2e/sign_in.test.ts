@@ -1,55 +1,12 @@
 import type { Page } from "@playwright/test";
-import { findChromium } from "../scripts/chromium";
-import { videos, withCamera } from "./camera";
-import { test as base, type DemoAdmin, expect } from "./fixtures";
+import { videos } from "./camera";
+import { cameraTest, type DemoAdmin, expect } from "./fixtures";
 import { LoginPages } from "./pages/login_pages";
 
-interface Camera {
-  video: string;
-  granted?: boolean;
-}
-
-const chromium = findChromium();
-
-const test = base.extend<{ camera: Camera; login: LoginPages; problems: string[] }>({
-  camera: [{ video: videos.kiosk("harbor-pier") }, { option: true }],
-  // Chromium's fake camera is chosen at launch, and a describe cannot change launch options:
-  // each journey gets its own browser with its camera.
-  context: async (
-    { playwright, camera, baseURL, viewport, hasTouch, isMobile, userAgent, headless },
-    use,
-  ) => {
-    const setup = withCamera(camera.video, camera.granted === undefined ? {} : { granted: camera.granted });
-    const browser = await playwright.chromium.launch({
-      ...setup.launchOptions,
-      headless,
-      ...(chromium ? { executablePath: chromium } : {}),
-    });
-    const context = await browser.newContext({
-      baseURL,
-      viewport,
-      hasTouch,
-      isMobile,
-      ...(userAgent ? { userAgent } : {}),
-      permissions: setup.permissions,
-    });
-    await use(context);
-    await context.close();
-    await browser.close();
-  },
+const test = cameraTest.extend<{ login: LoginPages }>({
   login: async ({ page }, use) => {
     await use(new LoginPages(page));
   },
-  // Every journey ends without an uncaught error or an unhandled rejection in the page.
-  problems: [
-    async ({ page }, use) => {
-      const problems: string[] = [];
-      page.on("pageerror", (error) => problems.push(error.message));
-      await use(problems);
-      expect(problems, "errors in the page").toEqual([]);
-    },
-    { auto: true },
-  ],
 });
 
 async function backofficeCalls(demo: DemoAdmin): Promise<string[]> {

@@ -1,7 +1,5 @@
-import { copyFileSync } from "node:fs";
-import { findChromium } from "../scripts/chromium";
-import { videos, withCamera } from "./camera";
-import { test as base, expect } from "./fixtures";
+import { videos } from "./camera";
+import { cameraTest, expect } from "./fixtures";
 import {
   clearRequests,
   DELETE_ACCOUNT_TITLE,
@@ -11,57 +9,10 @@ import {
 } from "./pages/user_page";
 import { VENDOR_URL } from "./ports";
 
-const chromium = findChromium();
-
-/** The browser's camera: a video file of its own, so that a journey can point it at another kiosk. */
-interface Camera {
-  readonly file: string;
-  show(video: string): void;
-}
-
-const test = base.extend<{ camera: Camera; user: UserPageObject; problems: string[] }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from its first parameter.
-  camera: async ({}, use, testInfo) => {
-    const file = testInfo.outputPath("camera.y4m");
-    // Chromium reads the file each time the camera opens; each journey starts at the pier kiosk.
-    copyFileSync(videos.kiosk("harbor-pier"), file);
-    await use({ file, show: (video) => copyFileSync(video, file) });
-  },
-  context: async (
-    { playwright, camera, baseURL, viewport, hasTouch, isMobile, userAgent, headless },
-    use,
-  ) => {
-    const setup = withCamera(camera.file);
-    const browser = await playwright.chromium.launch({
-      ...setup.launchOptions,
-      headless,
-      ...(chromium ? { executablePath: chromium } : {}),
-    });
-    const context = await browser.newContext({
-      baseURL,
-      viewport,
-      hasTouch,
-      isMobile,
-      ...(userAgent ? { userAgent } : {}),
-      permissions: setup.permissions,
-    });
-    await use(context);
-    await context.close();
-    await browser.close();
-  },
+const test = cameraTest.extend<{ user: UserPageObject }>({
   user: async ({ page }, use) => {
     await use(new UserPageObject(page));
   },
-  // Every journey ends without an uncaught error or an unhandled rejection in the page.
-  problems: [
-    async ({ page }, use) => {
-      const problems: string[] = [];
-      page.on("pageerror", (error) => problems.push(error.message));
-      await use(problems);
-      expect(problems, "errors in the page").toEqual([]);
-    },
-    { auto: true },
-  ],
 });
 
 const PIER_SERIAL = "HCK240011PIE";
@@ -113,8 +64,11 @@ test.describe("Scan Another Kiosk", () => {
     ).not.toBeNull();
   });
 
-  test("another kiosk of the vendor becomes the bound one and the page stays", async ({ user, camera }) => {
-    camera.show(videos.kiosk("harbor-cold"));
+  test("another kiosk of the vendor becomes the bound one and the page stays", async ({
+    user,
+    cameraScreen,
+  }) => {
+    cameraScreen.show(videos.kiosk("harbor-cold"));
     await user.action("Scan Another Kiosk").click();
     await expect.poll(() => sessionKiosks()).toEqual(["Cold Brew Station"]);
     await expect.poll(async () => (await user.storedMerchant()).sn).toBe("HCK240012CBS");
@@ -133,8 +87,8 @@ test.describe("Scan Another Kiosk", () => {
     await expect(user.main.greeting("Marta", "Kowalski")).toBeVisible();
   });
 
-  test("a kiosk of another vendor leads to its sign-in", async ({ user, camera }) => {
-    camera.show(videos.kiosk("summit-lobby"));
+  test("a kiosk of another vendor leads to its sign-in", async ({ user, cameraScreen }) => {
+    cameraScreen.show(videos.kiosk("summit-lobby"));
     await user.action("Scan Another Kiosk").click();
     await expect(user.login.nameTitle).toBeVisible();
     await user.expectNothingOver();
@@ -152,8 +106,8 @@ test.describe("Scan Another Kiosk", () => {
     await expect.poll(() => sessionKiosks()).toContain("Summit Lobby Cafe");
   });
 
-  test("leaving the scanner changes nothing", async ({ user, camera }) => {
-    camera.show(videos.blank);
+  test("leaving the scanner changes nothing", async ({ user, cameraScreen }) => {
+    cameraScreen.show(videos.blank);
     const before = await user.storedMerchant();
     await user.action("Scan Another Kiosk").click();
     await expect(user.login.scanner).toBeVisible();

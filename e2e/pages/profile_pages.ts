@@ -2,9 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Locator, type Page } from "@playwright/test";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
-import { findChromium } from "../../scripts/chromium";
-import { videos, withCamera } from "../camera";
-import { test as base } from "../fixtures";
+import { cameraTest } from "../fixtures";
 import { VENDOR_URL } from "../ports";
 import { MainPageObject } from "./main_page";
 
@@ -130,41 +128,11 @@ export async function clearRequestLog(): Promise<void> {
   if (!answer.ok) throw new Error(`clearRequestLog: HTTP ${answer.status}`);
 }
 
-const chromium = findChromium();
-
 /** Journeys of the profile: a browser whose camera shows the pier kiosk's code, and no page errors. */
-export const test = base.extend<{ profile: ProfilePages; problems: string[] }>({
-  context: async ({ playwright, baseURL, viewport, hasTouch, isMobile, userAgent, headless }, use) => {
-    const camera = withCamera(videos.kiosk("harbor-pier"));
-    const browser = await playwright.chromium.launch({
-      ...camera.launchOptions,
-      headless,
-      ...(chromium ? { executablePath: chromium } : {}),
-    });
-    const context = await browser.newContext({
-      baseURL,
-      viewport,
-      hasTouch,
-      isMobile,
-      ...(userAgent ? { userAgent } : {}),
-      permissions: camera.permissions,
-    });
-    await use(context);
-    await context.close();
-    await browser.close();
-  },
+export const test = cameraTest.extend<{ profile: ProfilePages }>({
   profile: async ({ page }, use) => {
     await use(new ProfilePages(page));
   },
-  problems: [
-    async ({ page }, use) => {
-      const problems: string[] = [];
-      page.on("pageerror", (error) => problems.push(error.message));
-      await use(problems);
-      expect(problems, "errors in the page").toEqual([]);
-    },
-    { auto: true },
-  ],
 });
 
 export { expect };
