@@ -1,3 +1,5 @@
+import type { RefObject } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 import { type MethodChannel, MissingPluginException, platform } from "../platform/index";
 import type { Navigator } from "../toolkit/navigator";
 import { IndicatorUtil } from "../utils/indicator_util";
@@ -120,4 +122,45 @@ export function showCameraSettingsDialog(navigator: Navigator): void {
       },
     },
   );
+}
+
+/**
+ * A page that scans: installs its camera-channel handler after its first frame (the channel keeps it
+ * until another page installs its own) and gives the press handler of its scan button, which checks
+ * the permission first. `alive` tells the page's own steps whether the page still exists.
+ */
+export function useCameraGate(
+  navigator: Navigator,
+  scan: () => Promise<void>,
+): { alive: RefObject<boolean>; onScanPressed: () => Promise<void> } {
+  const alive = useRef(true);
+  const checking = useRef(false);
+  const latestScan = useRef(scan);
+  latestScan.current = scan;
+
+  useEffect(() => {
+    alive.current = true;
+    const channel = cameraPermissionChannel();
+    channel.setMethodCallHandler(
+      cameraPermissionHandler(channel.name, (granted) => {
+        if (!alive.current) return;
+        if (granted) void latestScan.current();
+        else showCameraSettingsDialog(navigator);
+      }),
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const onScanPressed = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      await checkCameraPermission(navigator, () => void latestScan.current());
+    } finally {
+      checking.current = false;
+    }
+  };
+  return { alive, onScanPressed };
 }

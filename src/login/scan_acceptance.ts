@@ -1,6 +1,9 @@
 import type { ScanType } from "../route_args";
 import { ValidUtil } from "../utils/valid_util";
 
+/** The prompt over the camera when a kiosk's binding code is wanted. */
+export const KIOSK_SCAN_TIPS = "Please scan the QR code on the machine";
+
 export const DEFAULT_SCAN_TIPS = "Please scan the ordering QR code\ndisplaying on the payment reader";
 export const NO_CODE_IN_PICTURE = "No QR code was found in this picture.";
 export const UNREADABLE_PICTURE = "This picture cannot be read. Please choose another one.";

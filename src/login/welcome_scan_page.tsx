@@ -1,26 +1,18 @@
 import type { JSX } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { ScanQRPageArgs } from "../route_args";
 import { useNavigator } from "../toolkit/navigator";
 import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { bindKiosk } from "./bind_kiosk";
-import {
-  cameraPermissionChannel,
-  cameraPermissionHandler,
-  checkCameraPermission,
-  showCameraSettingsDialog,
-} from "./camera_permission";
+import { useCameraGate } from "./camera_permission";
+import { KIOSK_SCAN_TIPS } from "./scan_acceptance";
 import "../toolkit/visually_hidden.css";
 import "./welcome_scan_page.css";
-
-export const KIOSK_SCAN_TIPS = "Please scan the QR code on the machine";
 
 /** The first page of a signed-out representative: bind the app to a kiosk by scanning its code. */
 export default function WelcomeScanPage(): JSX.Element {
   const navigator = useNavigator();
-  const alive = useRef(true);
-  const checking = useRef(false);
   const scanning = useRef(false);
 
   const scan = async () => {
@@ -46,31 +38,7 @@ export default function WelcomeScanPage(): JSX.Element {
     });
   };
 
-  useEffect(() => {
-    alive.current = true;
-    const channel = cameraPermissionChannel();
-    // Installed after the first frame; the channel keeps it until another page installs its own.
-    channel.setMethodCallHandler(
-      cameraPermissionHandler(channel.name, (granted) => {
-        if (!alive.current) return;
-        if (granted) void scan();
-        else showCameraSettingsDialog(navigator);
-      }),
-    );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const onScanPressed = async () => {
-    if (checking.current) return;
-    checking.current = true;
-    try {
-      await checkCameraPermission(navigator, () => void scan());
-    } finally {
-      checking.current = false;
-    }
-  };
+  const { alive, onScanPressed } = useCameraGate(navigator, scan);
 
   return (
     <div class="welcome-scan">

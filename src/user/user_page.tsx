@@ -1,12 +1,7 @@
 import type { JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
-import {
-  cameraPermissionChannel,
-  cameraPermissionHandler,
-  checkCameraPermission,
-  showCameraSettingsDialog,
-} from "../login/camera_permission";
-import { KIOSK_SCAN_TIPS } from "../login/welcome_scan_page";
+import { useRef, useState } from "preact/hooks";
+import { useCameraGate } from "../login/camera_permission";
+import { KIOSK_SCAN_TIPS } from "../login/scan_acceptance";
 import { userInitials } from "../main/initials";
 import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
 import { useListenable } from "../toolkit/change_notifier";
@@ -50,8 +45,6 @@ function confirm(navigator: Navigator, title: string, onYes: () => void): void {
 export default function UserPage(): JSX.Element {
   useListenable(User.instance);
   const navigator = useNavigator();
-  const alive = useRef(true);
-  const checking = useRef(false);
   const scanning = useRef(false);
   const resetting = useRef(false);
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -67,32 +60,6 @@ export default function UserPage(): JSX.Element {
       IndicatorUtil.showToast("The scanner cannot be opened right now.");
     } finally {
       scanning.current = false;
-    }
-  };
-
-  useEffect(() => {
-    alive.current = true;
-    const channel = cameraPermissionChannel();
-    // Installed after the first frame; the channel keeps it until another page installs its own.
-    channel.setMethodCallHandler(
-      cameraPermissionHandler(channel.name, (granted) => {
-        if (!alive.current) return;
-        if (granted) void scan();
-        else showCameraSettingsDialog(navigator);
-      }),
-    );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const onScanPressed = async () => {
-    if (checking.current) return;
-    checking.current = true;
-    try {
-      await checkCameraPermission(navigator, () => void scan());
-    } finally {
-      checking.current = false;
     }
   };
 
@@ -124,6 +91,7 @@ export default function UserPage(): JSX.Element {
     ["Reset Data", () => confirm(navigator, RESET_DATA_TITLE, () => void reset())],
     ["Delete My Account", () => confirm(navigator, DELETE_ACCOUNT_TITLE, () => User.logout())],
   ];
+  const { alive, onScanPressed } = useCameraGate(navigator, scan);
 
   return (
     <main class="user-page" aria-label="My profile">
