@@ -79,6 +79,8 @@ export async function load(options: {
     firebaseConfig: settings.firebaseConfig,
     firebaseVapidKey: settings.firebaseVapidKey,
   });
+  // The stored session is opened a few steps later; its key can be read meanwhile.
+  platform().secureStore.prepare?.();
   registerCameraPermissionSide(`${settings.channelPrefix}/camera_permission_channel`, {
     explainSettings: (text) => IndicatorUtil.showToast(text),
   });

@@ -19,6 +19,8 @@ export interface PreferenceStore {
 export interface SecureStore {
   seal(plain: string): Promise<string>;
   open(sealed: string): Promise<string>;
+  /** A hint that `open` will be called soon; an implementation may start loading its key. */
+  prepare?(): void;
 }
 
 /** A message as the push service delivers it. */

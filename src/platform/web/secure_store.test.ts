@@ -67,6 +67,20 @@ describe("WebSecureStore", () => {
     expect(await Promise.all(sealed.map((value) => later.open(value)))).toEqual(["a1", "a2", "b1", "b2"]);
   });
 
+  test("a key read early still opens, and a key stored after an early empty read is found", async () => {
+    const { store } = profile();
+    const sealed = await store().seal("access-token");
+    const warmed = store();
+    warmed.prepare();
+    expect(await warmed.open(sealed)).toBe("access-token");
+
+    const fresh = profile();
+    const early = fresh.store();
+    early.prepare();
+    const sealedLater = await fresh.store().seal("later");
+    expect(await early.open(sealedLater)).toBe("later");
+  });
+
   test("without IndexedDB sealing fails rather than storing in the clear", async () => {
     const secrets = new WebSecureStore({ indexedDB: null });
     await expect(secrets.seal("x")).rejects.toThrow("IndexedDB is not available");

@@ -28,6 +28,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 export class WebSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | null = null;
+  private firstRead: Promise<CryptoKey | null> | null = null;
   private readonly factory: IDBFactory | null;
   private readonly dbName: string;
 
@@ -125,10 +126,21 @@ export class WebSecureStore implements SecureStore {
     return this.key;
   }
 
+  /** Starts reading the stored key, so that the first `open` need not wait for the database. */
+  prepare(): void {
+    if (this.key || this.firstRead || !this.factory) return;
+    this.firstRead = this.readKey();
+    this.firstRead.catch(() => {});
+  }
+
   /** Opening never creates a key: a value sealed under a lost key is unreadable by design. */
   private existingKey(): Promise<CryptoKey> {
     if (this.key) return this.key;
-    return this.readKey().then((stored) => {
+    const early = this.firstRead;
+    this.firstRead = null;
+    // A key stored since the early read (another tab) is still found.
+    const read = early ? early.then((stored) => stored ?? this.readKey()) : this.readKey();
+    return read.then((stored) => {
       if (!stored) throw new SecureStoreError("open: the key is gone");
       this.key ??= Promise.resolve(stored);
       return stored;
