@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServers } from "../../server/index";
 import { setFaults, startDemo } from "../test/demo_servers";
-import { fake } from "../test/world";
+import { fake, recordToasts } from "../test/world";
 import { Navigator } from "../toolkit/navigator";
 import { API } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
@@ -34,10 +34,7 @@ beforeEach(() => {
   navigator = new Navigator({ routes: { welcome_scan: { build: () => null } } });
   navigator.start("welcome_scan");
   Globals.instance.navigatorKey.current = navigator;
-  Globals.instance.messengerKey.current = {
-    show: (o: { text: string }) => toasts.push(o.text),
-    clearAll: () => {},
-  } as never;
+  recordToasts(toasts);
 });
 
 /** The merchant as each save stored it, oldest first. */

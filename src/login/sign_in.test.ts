@@ -3,6 +3,7 @@ import type { DemoServers } from "../../server/index";
 import { aLoginAnswer } from "../test/builders";
 import { setFaults, startDemo } from "../test/demo_servers";
 import { json, startScriptedServer } from "../test/scripted_server";
+import { recordToasts } from "../test/world";
 import { Navigator } from "../toolkit/navigator";
 import { API } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
@@ -33,10 +34,7 @@ beforeEach(async () => {
   navigator.start("welcome_scan");
   void navigator.push("welcome_name");
   Globals.instance.navigatorKey.current = navigator;
-  Globals.instance.messengerKey.current = {
-    show: (o: { text: string }) => toasts.push(o.text),
-    clearAll: () => {},
-  } as never;
+  recordToasts(toasts);
   await fetch(`${demo.vendorUrl}/admin/requests`, { method: "DELETE" });
 });
 

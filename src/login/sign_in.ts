@@ -1,8 +1,7 @@
 import { SalesLoginModel } from "../mobile/model/sales_login_model";
 import { UserModel } from "../mobile/model/user_model";
-import { API, readEnvelope, SOMETHING_WENT_WRONG } from "../utils/api_util";
+import { API, answerOrNull, readEnvelope } from "../utils/api_util";
 import { CommonUtil } from "../utils/common_util";
-import { ApiError } from "../utils/http_client";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { Merchant } from "../utils/merchant";
 import { User } from "../utils/user";
@@ -21,20 +20,14 @@ export async function signIn(firstName: string, lastName: string): Promise<SignI
     return "noKiosk";
   }
   IndicatorUtil.showProgressIndicator();
-  let body: unknown;
-  try {
-    body = (
-      await client.post("/api/sales/login", {
-        json: { serial_number: Merchant.instance.sn, first_name: firstName, last_name: lastName },
-      })
-    ).data;
-  } catch (error) {
-    IndicatorUtil.hideProgressIndicator();
-    console.debug(`signIn: the request failed: ${error instanceof Error ? error.name : String(error)}`);
-    // Failed requests have been reported by the client's hooks; anything else has not.
-    if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
-    return "failed";
-  }
+  const answer = await answerOrNull(
+    "signIn",
+    client.post("/api/sales/login", {
+      json: { serial_number: Merchant.instance.sn, first_name: firstName, last_name: lastName },
+    }),
+  );
+  if (!answer) return "failed";
+  const body = answer.data;
   IndicatorUtil.hideProgressIndicator();
   const envelope = readEnvelope(body);
   if (!envelope.ok) {

@@ -8,6 +8,7 @@ import { User } from "../utils/user";
 import { NameField } from "../widget/name_field";
 import { checkFirstName, checkLastName } from "../widget/name_rules";
 import { signIn } from "./sign_in";
+import "../widgets/buttons.css";
 import "./welcome_name_page.css";
 
 export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
@@ -127,7 +128,7 @@ export default function WelcomeNamePage(): JSX.Element {
             void submit();
           }}
         />
-        <button type="button" class="welcome-name__submit" onClick={() => void submit()}>
+        <button type="button" class="pill-submit-button welcome-name__submit" onClick={() => void submit()}>
           Submit
         </button>
       </div>

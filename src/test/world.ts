@@ -1,5 +1,6 @@
 import { type FakePlatform, useFakePlatform } from "../platform/index";
 import { resetAppState } from "../utils/app_state";
+import { Globals } from "../utils/globals";
 import { readSettings, type Settings, useSettings } from "../utils/settings";
 
 let fakes: FakePlatform | null = null;
@@ -16,4 +17,13 @@ export function freshWorld(overrides: Partial<Settings> = {}): FakePlatform {
 export function fake(): FakePlatform {
   if (!fakes) throw new Error("fake: no test world (the setup file makes one before each test)");
   return fakes;
+}
+
+/** Stands in for the toast messenger and records each toast's text into `into`, which it returns. */
+export function recordToasts(into: string[] = []): string[] {
+  Globals.instance.messengerKey.current = {
+    show: (o: { text: string }) => into.push(o.text),
+    clearAll: () => {},
+  } as never;
+  return into;
 }

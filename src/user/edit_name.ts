@@ -1,6 +1,5 @@
 import { SCAN_KIOSK_FIRST } from "../login/sign_in";
-import { API, readEnvelope, SOMETHING_WENT_WRONG } from "../utils/api_util";
-import { ApiError } from "../utils/http_client";
+import { API, answerOrNull, readEnvelope } from "../utils/api_util";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { User } from "../utils/user";
 import { checkFirstName, checkLastName } from "../widget/name_rules";
@@ -34,22 +33,15 @@ export async function saveUserName(form: NameForm): Promise<SaveNameOutcome> {
     return "noKiosk";
   }
   IndicatorUtil.showProgressIndicator();
-  let body: unknown;
-  try {
-    body = (
-      await client.put("/api/sales/save_user_info", {
-        json: { first_name: form.firstName, last_name: form.lastName },
-      })
-    ).data;
-  } catch (error) {
-    IndicatorUtil.hideProgressIndicator();
-    console.debug(`saveUserName: the request failed: ${error instanceof Error ? error.name : String(error)}`);
-    // Failed requests have been reported by the client's hooks; anything else has not.
-    if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
-    return "failed";
-  }
+  const answer = await answerOrNull(
+    "saveUserName",
+    client.put("/api/sales/save_user_info", {
+      json: { first_name: form.firstName, last_name: form.lastName },
+    }),
+  );
+  if (!answer) return "failed";
   IndicatorUtil.hideProgressIndicator();
-  const envelope = readEnvelope(body);
+  const envelope = readEnvelope(answer.data);
   if (!envelope.ok) {
     IndicatorUtil.showToast(envelope.message);
     return "refused";

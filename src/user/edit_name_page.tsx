@@ -5,6 +5,7 @@ import { User } from "../utils/user";
 import { NameField } from "../widget/name_field";
 import { CommonAppbar } from "../widgets/common_appbar";
 import { checkNameForm, type NameForm, saveUserName } from "./edit_name";
+import "../widgets/buttons.css";
 import "./edit_name_page.css";
 
 /** Changes the signed-in representative's first and last name. */
@@ -86,7 +87,7 @@ export default function EditNamePage(): JSX.Element {
             onSubmit={() => void submit()}
           />
         </div>
-        <button type="button" class="edit-name__save" onClick={() => void submit()}>
+        <button type="button" class="pill-submit-button edit-name__save" onClick={() => void submit()}>
           Save
         </button>
       </div>

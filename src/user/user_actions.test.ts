@@ -3,6 +3,7 @@ import type { DemoServers } from "../../server/index";
 import { bindKiosk } from "../login/bind_kiosk";
 import { SCAN_KIOSK_FIRST, signIn } from "../login/sign_in";
 import { setFaults, startDemo } from "../test/demo_servers";
+import { recordToasts } from "../test/world";
 import { Navigator } from "../toolkit/navigator";
 import { API, NO_CONNECTION } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
@@ -46,10 +47,7 @@ async function signedInOnProfile(first = "main") {
   });
   navigator.start(first);
   Globals.instance.navigatorKey.current = navigator;
-  Globals.instance.messengerKey.current = {
-    show: (o: { text: string }) => toasts.push(o.text),
-    clearAll: () => {},
-  } as never;
+  recordToasts(toasts);
   expect(await bindKiosk(codes["harbor-pier"] ?? "")).toBe(true);
   expect(await signIn("anna", "lee")).toBe("signedIn");
   if (first === "welcome_scan") navigator.start("welcome_scan");

@@ -1,10 +1,10 @@
 import { SCAN_KIOSK_FIRST } from "../login/sign_in";
 import type { UserModelChanges } from "../mobile/model/user_model";
 import type { Navigator } from "../toolkit/navigator";
-import { API, type Envelope, readEnvelope, SOMETHING_WENT_WRONG } from "../utils/api_util";
+import { API, answerOrNull, type Envelope, readEnvelope, SOMETHING_WENT_WRONG } from "../utils/api_util";
 import { CommonCheck } from "../utils/common_check";
 import { CommonUtil } from "../utils/common_util";
-import { ApiError, type HttpClient } from "../utils/http_client";
+import { ApiError, type ApiResponse, type HttpClient } from "../utils/http_client";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { JsonReader } from "../utils/json_reader";
 import { Merchant, type MerchantFields } from "../utils/merchant";
@@ -39,16 +39,10 @@ function applyKioskChanges(changes: UserModelChanges): void {
   if (model) User.instance.userModel = model.copyWith(changes);
 }
 
-/** The answer's envelope, or null when the request failed and the person has been told (by the hooks, or here). */
-async function send(where: string, request: Promise<{ data: unknown }>): Promise<Envelope | null> {
-  try {
-    return readEnvelope((await request).data);
-  } catch (error) {
-    IndicatorUtil.hideProgressIndicator();
-    console.debug(`${where}: the request failed: ${error instanceof Error ? error.name : String(error)}`);
-    if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
-    return null;
-  }
+/** The answer's envelope, or null when the request failed and the person has been told. */
+async function send(where: string, request: Promise<ApiResponse>): Promise<Envelope | null> {
+  const answer = await answerOrNull(where, request);
+  return answer && readEnvelope(answer.data);
 }
 
 const releaseCode = (client: HttpClient, serialNumber: string) =>

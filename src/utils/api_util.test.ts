@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { aUserModel } from "../test/builders";
 import { drop, hang, json, raw, startScriptedServer } from "../test/scripted_server";
-import { fake } from "../test/world";
+import { fake, recordToasts } from "../test/world";
 import { API, APIInterceptor, QuarnetAPI, readEnvelope } from "./api_util";
 import { connectSession } from "./app_state";
 import { ApiError, HttpClient } from "./http_client";
@@ -29,11 +29,7 @@ beforeEach(async () => {
   server.seen.length = 0;
   toasts.length = 0;
   connectSession();
-  const { Globals } = await import("./globals");
-  Globals.instance.messengerKey.current = {
-    show: (o: { text: string }) => toasts.push(o.text),
-    clearAll: () => {},
-  } as never;
+  recordToasts(toasts);
   API.addMerchantListener();
 });
 

@@ -1,12 +1,6 @@
 import { encodeBase64, encodeUtf8 } from "./base64";
 import { CommonUtil } from "./common_util";
-import {
-  type ApiError,
-  type ApiRequest,
-  type ApiResponse,
-  HttpClient,
-  type Interceptor,
-} from "./http_client";
+import { ApiError, type ApiRequest, type ApiResponse, HttpClient, type Interceptor } from "./http_client";
 import { IndicatorUtil } from "./indicator_util";
 import { isJsonObject } from "./json_reader";
 import { Merchant } from "./merchant";
@@ -40,6 +34,24 @@ export function readEnvelope(body: unknown): Envelope {
     data: body.data ?? null,
     ok,
   };
+}
+
+/**
+ * The answer of a request a page waits for, or null when it failed: the progress indicator is then
+ * hidden and the person has been told (by the client's hooks, or here for anything else).
+ */
+export async function answerOrNull(
+  where: string,
+  request: Promise<ApiResponse>,
+): Promise<ApiResponse | null> {
+  try {
+    return await request;
+  } catch (error) {
+    IndicatorUtil.hideProgressIndicator();
+    console.debug(`${where}: the request failed: ${error instanceof Error ? error.name : String(error)}`);
+    if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
+    return null;
+  }
 }
 
 /** Hooks of the vendor-server client. */

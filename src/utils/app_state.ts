@@ -9,24 +9,18 @@ import { session } from "./session_link";
 import { useSettings } from "./settings";
 import { User } from "./user";
 
-let signingOut = false;
-
 /** Another representative took over the kiosk. Many answers may say so at once: sign out once. */
 function onSessionTakenOver(): void {
-  if (!User.isLogin || signingOut) {
+  // Sign-out clears the user before any other answer can arrive, so later 401s stop here.
+  if (!User.isLogin) {
     IndicatorUtil.hideProgressIndicator();
     return;
   }
-  signingOut = true;
-  try {
-    User.logout();
-    // The dialog's code comes with the pages; the first screen's download carries none of it.
-    import("./ui_util")
-      .then(({ UIUtil }) => UIUtil.handleAutoLogOutMessage())
-      .catch((error: unknown) => console.debug(`onSessionTakenOver: ${String(error)}`));
-  } finally {
-    signingOut = false;
-  }
+  User.logout();
+  // The dialog's code comes with the pages; the first screen's download carries none of it.
+  import("./ui_util")
+    .then(({ UIUtil }) => UIUtil.handleAutoLogOutMessage())
+    .catch((error: unknown) => console.debug(`onSessionTakenOver: ${String(error)}`));
 }
 
 /** Lets the HTTP layer and the push-token store see the session. */
@@ -50,5 +44,4 @@ export function resetAppState(): void {
   session.reset();
   useSettings(null);
   resetPlatform();
-  signingOut = false;
 }

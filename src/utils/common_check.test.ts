@@ -3,11 +3,10 @@ import type { DemoServers } from "../../server/index";
 import { SalesLoginModel } from "../mobile/model/sales_login_model";
 import { UserModel } from "../mobile/model/user_model";
 import { setFaults, startDemo } from "../test/demo_servers";
-import { fake } from "../test/world";
+import { fake, recordToasts } from "../test/world";
 import { API } from "./api_util";
 import { connectSession } from "./app_state";
 import { CommonCheck } from "./common_check";
-import { Globals } from "./globals";
 import { Promotions } from "./m_promotions";
 import { MERCHANT_KEY, Merchant } from "./merchant";
 import { settings, useSettings } from "./settings";
@@ -27,10 +26,7 @@ beforeEach(() => {
   useSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
   connectSession();
   API.addMerchantListener();
-  Globals.instance.messengerKey.current = {
-    show: (o: { text: string }) => toasts.push(o.text),
-    clearAll: () => {},
-  } as never;
+  recordToasts(toasts);
 });
 
 const saves = () => fake().preferences.calls.filter((c) => c.op === "set" && c.key === MERCHANT_KEY).length;

@@ -142,8 +142,8 @@ export class HttpClient {
   }
 
   private buildUrl(path: string, query: RequestOptions["query"]): URL {
+    // Appended under the base address, a path can never name another host.
     const url = new URL(this.base.href.replace(/\/+$/, "") + (path.startsWith("/") ? path : `/${path}`));
-    if (url.origin !== this.base.origin) throw new Error(`${path} leaves ${this.base.origin}`);
     for (const [k, v] of Object.entries(this.options.defaultQuery ?? {})) url.searchParams.set(k, String(v));
     for (const [k, v] of Object.entries(query ?? {})) {
       if (v !== null && v !== undefined) url.searchParams.set(k, String(v));
