@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
+import { log } from "./lib/log";
 import { platform } from "./platform/index";
 import { createAnalyticsObserver } from "./toolkit/analytics_observer";
 import { Navigator, NavigatorView, type RouteTable } from "./toolkit/navigator";
@@ -17,7 +18,7 @@ function MyAppRoot(props: { routes: RouteTable }): JSX.Element {
       routes: props.routes,
       observers: [
         createAnalyticsObserver((name) => {
-          analytics.logScreenView(name).catch((e: unknown) => console.debug(`MyApp: ${String(e)}`));
+          analytics.logScreenView(name).catch((e: unknown) => log("MyApp", e));
         }),
         Globals.routeObserver,
       ],

@@ -1,5 +1,6 @@
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { log } from "./lib/log";
 import { Spinner } from "./toolkit/progress";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
@@ -39,7 +40,7 @@ export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
           if (live) setPage(() => module.default);
         })
         .catch((error: unknown) => {
-          console.debug(`lazyPage: ${String(error)}`);
+          log("lazyPage", error);
           if (live) setFailed(true);
         });
       return () => {

@@ -1,5 +1,7 @@
 import { render } from "preact";
 import { MyApp } from "./app";
+import { loadTransport } from "./lib/http_client";
+import { log } from "./lib/log";
 import {
   initPlatform,
   type Platform,
@@ -10,7 +12,6 @@ import {
 import type { RouteTable } from "./toolkit/navigator";
 import { API } from "./utils/api_util";
 import { connectSession } from "./utils/app_state";
-import { loadTransport } from "./utils/http_client";
 import { imagePath } from "./utils/image_path";
 import { IndicatorUtil } from "./utils/indicator_util";
 import { NotificationToken } from "./utils/m_notification_token";
@@ -45,7 +46,7 @@ async function tolerated(step: string, run: () => Promise<unknown>): Promise<voi
   try {
     await run();
   } catch (error) {
-    console.debug(`load: ${step} failed: ${String(error)}`);
+    log("load", `${step} failed: ${String(error)}`);
     try {
       platform().crashReports.recordError(error, (error as Error)?.stack);
     } catch {

@@ -1,7 +1,8 @@
+import { ApiError } from "../lib/http_client";
+import { errorKind, log } from "../lib/log";
 import { SOMETHING_WENT_WRONG } from "../utils/api_util";
 import { CommonCheck } from "../utils/common_check";
 import { CommonUtil } from "../utils/common_util";
-import { ApiError } from "../utils/http_client";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { Merchant } from "../utils/merchant";
 import { ValidUtil } from "../utils/valid_util";
@@ -28,7 +29,7 @@ export async function bindKiosk(text: string): Promise<boolean> {
   try {
     return await CommonCheck.getVendorViaSrcCode(model.src);
   } catch (error) {
-    console.debug(`bindKiosk: the look-up failed: ${error instanceof Error ? error.name : String(error)}`);
+    log("bindKiosk", `the look-up failed: ${errorKind(error)}`);
     // Failed requests have been reported by the client's hooks; anything else has not.
     if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
     return false;

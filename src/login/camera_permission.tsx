@@ -1,5 +1,6 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import { log } from "../lib/log";
 import { type MethodChannel, MissingPluginException, platform } from "../platform/index";
 import type { Navigator } from "../toolkit/navigator";
 import { IndicatorUtil } from "../utils/indicator_util";
@@ -35,7 +36,7 @@ export function platformErrorMessage(error: unknown): string | null {
 }
 
 function toastFailure(where: string, error: unknown): void {
-  console.debug(`${where}: ${String(error)}`);
+  log(where, error);
   const message = platformErrorMessage(error);
   if (message) IndicatorUtil.showToast(message);
 }
@@ -66,7 +67,7 @@ function showDialog(
         />
       ),
     })
-    .catch((error: unknown) => console.debug(`showDialog: ${String(error)}`));
+    .catch((error: unknown) => log("showDialog", error));
 }
 
 /** Asks whether the app may use the camera, and offers to ask the person when it may not yet. */

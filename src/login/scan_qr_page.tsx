@@ -19,6 +19,7 @@ import {
 } from "./scan_acceptance";
 import "../toolkit/visually_hidden.css";
 import "./scan_qr_page.css";
+import { errorKind, log } from "../lib/log";
 
 export const CAMERA_UNAVAILABLE =
   "The camera cannot be opened. You can choose a picture of the code instead.";
@@ -115,7 +116,7 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
       },
       (error: unknown) => {
         if (start !== generation.current) return;
-        console.debug(`ScanQRPage.startCamera: ${error instanceof Error ? error.name : String(error)}`);
+        log("ScanQRPage.startCamera", `${errorKind(error)}`);
         setCamera("failed");
       },
     );
@@ -144,7 +145,7 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
     try {
       text = await platform().scanner.decodeImage(picture);
     } catch (error) {
-      console.debug(`ScanQRPage.onPicture: ${error instanceof Error ? error.name : String(error)}`);
+      log("ScanQRPage.onPicture", `${errorKind(error)}`);
       IndicatorUtil.showToast(UNREADABLE_PICTURE);
       return;
     }
@@ -161,7 +162,7 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
       await current.setTorch(next);
       if (session.current === current) setTorchOn(next);
     } catch (error) {
-      console.debug(`ScanQRPage.toggleTorch: ${error instanceof Error ? error.name : String(error)}`);
+      log("ScanQRPage.toggleTorch", `${errorKind(error)}`);
       IndicatorUtil.showToast("The torch cannot be switched on or off right now.");
     }
   };

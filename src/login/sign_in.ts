@@ -1,3 +1,4 @@
+import { errorKind, log } from "../lib/log";
 import { SalesLoginModel } from "../mobile/model/sales_login_model";
 import { UserModel } from "../mobile/model/user_model";
 import { API, answerOrNull, readEnvelope } from "../utils/api_util";
@@ -39,7 +40,7 @@ export async function signIn(firstName: string, lastName: string): Promise<SignI
     model = UserModel.from(SalesLoginModel.fromJson(body));
   } catch (error) {
     // Only the kind of failure: the answer carries names and tokens.
-    console.debug(`signIn: unreadable answer (${error instanceof Error ? error.name : typeof error})`);
+    log("signIn", `unreadable answer (${errorKind(error)})`);
     IndicatorUtil.showToast(UNREADABLE_SIGN_IN);
     return "unreadable";
   }

@@ -10,6 +10,7 @@ import { checkFirstName, checkLastName } from "../widget/name_rules";
 import { signIn } from "./sign_in";
 import "../widgets/buttons.css";
 import "./welcome_name_page.css";
+import { log } from "../lib/log";
 
 export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
 
@@ -54,7 +55,7 @@ export default function WelcomeNamePage(): JSX.Element {
     navigator
       .push("web_view", new WebViewPageArgs(title, url, user?.kioskId, user?.kioskName, 2))
       .catch((error: unknown) => {
-        console.debug(`WelcomeNamePage.openLegal: ${String(error)}`);
+        log("WelcomeNamePage.openLegal", error);
         IndicatorUtil.showToast(
           error instanceof RouteError ? PAGE_NOT_AVAILABLE : "This page cannot be opened.",
         );

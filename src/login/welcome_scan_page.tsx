@@ -9,6 +9,7 @@ import { useCameraGate } from "./camera_permission";
 import { KIOSK_SCAN_TIPS } from "./scan_acceptance";
 import "../toolkit/visually_hidden.css";
 import "./welcome_scan_page.css";
+import { log } from "../lib/log";
 
 /** The first page of a signed-out representative: bind the app to a kiosk by scanning its code. */
 export default function WelcomeScanPage(): JSX.Element {
@@ -23,7 +24,7 @@ export default function WelcomeScanPage(): JSX.Element {
       if (typeof text !== "string" || text === "" || !alive.current) return;
       if ((await bindKiosk(text)) && alive.current) openNamePage();
     } catch (error) {
-      console.debug(`WelcomeScanPage.scan: ${String(error)}`);
+      log("WelcomeScanPage.scan", error);
       IndicatorUtil.showToast("The scanner cannot be opened right now.");
     } finally {
       scanning.current = false;
@@ -33,7 +34,7 @@ export default function WelcomeScanPage(): JSX.Element {
   const openNamePage = () => {
     // The name page's result is not needed; a failed push is told to the person.
     navigator.push("welcome_name").catch((error: unknown) => {
-      console.debug(`WelcomeScanPage.openNamePage: ${String(error)}`);
+      log("WelcomeScanPage.openNamePage", error);
       IndicatorUtil.showToast("The sign-in page cannot be opened right now.");
     });
   };

@@ -11,6 +11,7 @@ import { User } from "../utils/user";
 import { userInitials } from "./initials";
 import { startPushSetup } from "./push_setup";
 import "./main_page.css";
+import { log } from "../lib/log";
 
 export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
 
@@ -49,7 +50,7 @@ export default function MainPage(): JSX.Element {
           import("./push_message_handler")
             .then(({ handleForegroundMessage }) => handleForegroundMessage(message))
             .catch((error: unknown) =>
-              console.debug(`MainPage: message ${message.messageId} failed (${String(error)})`),
+              log("MainPage", `message ${message.messageId} failed (${String(error)})`),
             );
         },
         redraw: () => setRedraws((n) => n + 1),
@@ -59,7 +60,7 @@ export default function MainPage(): JSX.Element {
 
   const open = (route: string) => {
     navigator.push(route).catch((error: unknown) => {
-      console.debug(`MainPage.open: ${route} (${error instanceof Error ? error.message : "?"})`);
+      log("MainPage.open", `${route} (${error instanceof Error ? error.message : "?"})`);
       IndicatorUtil.showToast(PAGE_NOT_AVAILABLE);
     });
   };

@@ -1,3 +1,4 @@
+import { errorKind, log } from "../lib/log";
 import { bytesToDataUrl, type PushMessage, platform } from "../platform/index";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
@@ -39,7 +40,7 @@ async function showNotification(notification: NonNullable<PushMessage["notificat
     });
   } catch (error) {
     // What the message carries still matters when the system would not show it.
-    console.debug(`showNotification: not shown (${error instanceof Error ? error.name : "?"})`);
+    log("showNotification", `not shown (${errorKind(error)})`);
   }
   return true;
 }
@@ -80,7 +81,7 @@ function applyKioskChange(data: Record<string, string>): void {
 export async function handleForegroundMessage(message: PushMessage): Promise<void> {
   // On the web every notification part is shown: a browser has no separate Android details.
   if (message.notification && !(await showNotification(message.notification))) {
-    console.debug(`handleForegroundMessage: ${message.messageId}: picture not loaded, message dropped`);
+    log("handleForegroundMessage", `${message.messageId}: picture not loaded, message dropped`);
     return;
   }
   const data = message.data;
@@ -90,6 +91,6 @@ export async function handleForegroundMessage(message: PushMessage): Promise<voi
     if (Object.hasOwn(data, "kiosk_id")) applyKioskChange(data);
   } catch (error) {
     if (!(error instanceof StopHandling)) throw error;
-    console.debug(`handleForegroundMessage: ${message.messageId}: stopped, ${error.message}`);
+    log("handleForegroundMessage", `${message.messageId}: stopped, ${error.message}`);
   }
 }

@@ -1,3 +1,4 @@
+import { errorKind, log } from "../lib/log";
 import type { PushMessage, PushMessaging } from "../platform/index";
 
 export const FIRST_TOKEN_RETRY_MS = 1000;
@@ -13,8 +14,6 @@ export interface PushSetupOptions {
   redraw: () => void;
 }
 
-const reason = (error: unknown) => (error instanceof Error ? error.name : "?");
-
 /**
  * Asks the push service for the device token until it gives one, pausing 1 s, 2 s, 4 s … up to 30 s
  * after each empty answer or failure. Stops without a token once `signal` aborts.
@@ -29,7 +28,7 @@ export async function fetchTokenUntilGiven(
     try {
       token = await getToken();
     } catch (error) {
-      console.debug(`fetchTokenUntilGiven: request failed (${reason(error)})`);
+      log("fetchTokenUntilGiven", `request failed (${errorKind(error)})`);
     }
     if (signal.aborted) return null;
     if (token) return token;
@@ -60,8 +59,8 @@ export function startPushSetup(options: PushSetupOptions): () => void {
 
   // Nothing waits for the answer: a prompt the person leaves open must not hold back the messages.
   push.requestPermission().then(
-    (answer) => console.debug(`startPushSetup: notification permission ${answer}`),
-    (error: unknown) => console.debug(`startPushSetup: permission request failed (${reason(error)})`),
+    (answer) => log("startPushSetup", `notification permission ${answer}`),
+    (error: unknown) => log("startPushSetup", `permission request failed (${errorKind(error)})`),
   );
   releases.push(push.onMessage(options.onForegroundMessage));
 
@@ -69,16 +68,16 @@ export function startPushSetup(options: PushSetupOptions): () => void {
     try {
       const initial = await push.getInitialMessage();
       if (initial && live()) {
-        console.debug(`startPushSetup: launched by message ${initial.messageId}`);
+        log("startPushSetup", `launched by message ${initial.messageId}`);
         options.redraw();
       }
     } catch (error) {
-      console.debug(`startPushSetup: launch message unavailable (${reason(error)})`);
+      log("startPushSetup", `launch message unavailable (${errorKind(error)})`);
     }
     if (!live()) return;
     releases.push(
       push.onMessageOpenedApp((message) => {
-        console.debug(`startPushSetup: opened from message ${message.messageId}`);
+        log("startPushSetup", `opened from message ${message.messageId}`);
         options.redraw();
       }),
     );

@@ -30,9 +30,9 @@ import { LazyCameraScanner } from "./web/scanner_lazy";
 import { WebSecureStore } from "./web/secure_store";
 import { webUrlLauncher } from "./web/url_launcher";
 
+export { redactSecrets } from "../lib/redact";
 export { bytesToDataUrl } from "./base64";
 export { MissingPluginException } from "./channel_errors";
-export { redactSecrets } from "./redact";
 export type * from "./types";
 export {
   CAMERA_SETTINGS_TEXT,

@@ -1,3 +1,4 @@
+import { errorKind, log } from "../lib/log";
 import type { PushMessage, PushMessaging, PushPermission } from "./types";
 
 type Listener = (message: PushMessage) => void;
@@ -96,7 +97,7 @@ export class LazyPushMessaging implements PushMessaging {
           kind === "message" ? push.onMessage(deliver) : push.onMessageOpenedApp(deliver);
       })
       .catch((error: unknown) => {
-        console.debug(`LazyPushMessaging.forward: ${error instanceof Error ? error.name : "failed"}`);
+        log("LazyPushMessaging.forward", `${errorKind(error)}`);
       });
   }
 }

@@ -1,4 +1,6 @@
 // The one strict reader of push messages, and the hand-over of a message through the launch address.
+
+import { log } from "../lib/log";
 import { base64UrlToText, textToBase64Url } from "./base64";
 import type { PushMessage } from "./types";
 
@@ -58,9 +60,7 @@ export function parsePushMessage(text: string): PushMessage | null {
   try {
     return readPushMessage(JSON.parse(text));
   } catch (error) {
-    console.debug(
-      `parsePushMessage: ignored a malformed message (${error instanceof Error ? error.message : "?"})`,
-    );
+    log("parsePushMessage", `ignored a malformed message (${error instanceof Error ? error.message : "?"})`);
     return null;
   }
 }
@@ -93,7 +93,7 @@ export function takeLaunchMessage(): PushMessage | null {
   try {
     return parsePushMessage(base64UrlToText(encoded));
   } catch {
-    console.debug("takeLaunchMessage: ignored an undecodable launch message");
+    log("takeLaunchMessage", "ignored an undecodable launch message");
     return null;
   }
 }

@@ -1,4 +1,6 @@
 // The browser's Notification API behind three calls; every browser device access for notifications is here.
+
+import { errorKind, log } from "../lib/log";
 import type { PushPermission } from "./types";
 
 export function notificationPermission(): PushPermission {
@@ -12,7 +14,7 @@ export async function requestNotificationPermission(): Promise<PushPermission> {
   try {
     return await Notification.requestPermission();
   } catch (error) {
-    console.debug(`requestNotificationPermission: failed (${error instanceof Error ? error.name : "?"})`);
+    log("requestNotificationPermission", `failed (${errorKind(error)})`);
     return "denied";
   }
 }
@@ -52,7 +54,7 @@ export async function showSystemNotification(
       await registration.showNotification(title, options);
       return true;
     } catch (error) {
-      console.debug(`showSystemNotification: failed (${error instanceof Error ? error.name : "?"})`);
+      log("showSystemNotification", `failed (${errorKind(error)})`);
       return false;
     }
   }

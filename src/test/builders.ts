@@ -1,5 +1,5 @@
+import { encodeBase64, encodeUtf8 } from "../lib/base64";
 import { UserModel, type UserModelFields } from "../mobile/model/user_model";
-import { encodeBase64, encodeUtf8 } from "../utils/base64";
 
 const base64url = (text: string) => encodeBase64(encodeUtf8(text), true).replace(/=+$/, "");
 

@@ -1,3 +1,4 @@
+import { resetLog, setLogSink } from "../lib/log";
 import { type FakePlatform, useFakePlatform } from "../platform/index";
 import { resetAppState } from "../utils/app_state";
 import { Globals } from "../utils/globals";
@@ -8,6 +9,7 @@ let fakes: FakePlatform | null = null;
 /** A clean world: fresh singletons, fake platform services and the test settings. */
 export function freshWorld(overrides: Partial<Settings> = {}): FakePlatform {
   resetAppState();
+  resetLog();
   fakes = useFakePlatform();
   useSettings({ ...readSettings(import.meta.env), ...overrides });
   return fakes;
@@ -25,5 +27,11 @@ export function recordToasts(into: string[] = []): string[] {
     show: (o: { text: string }) => into.push(o.text),
     clearAll: () => {},
   } as never;
+  return into;
+}
+
+/** Collects the diagnostic lines written from now on into `into`, which it returns. */
+export function captureLogs(into: string[] = []): string[] {
+  setLogSink((line) => into.push(line));
   return into;
 }

@@ -1,5 +1,6 @@
 import type { HTMLInputTypeAttribute, JSX, Ref } from "preact";
 import { useEffect, useId, useRef } from "preact/hooks";
+import { codePointLength, limitLength } from "../lib/code_points";
 import "./text_field.css";
 import "./visually_hidden.css";
 
@@ -32,24 +33,6 @@ export interface TextFieldProps {
   readOnly?: boolean;
   class?: string;
   inputRef?: Ref<HTMLInputElement>;
-}
-
-/** Cuts `text` to at most `max` code points, so a surrogate pair is never split. */
-export function limitLength(text: string, max: number): string {
-  let count = 0;
-  let end = 0;
-  for (const ch of text) {
-    if (count === max) return text.slice(0, end);
-    count++;
-    end += ch.length;
-  }
-  return text;
-}
-
-export function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
 }
 
 /** The value a field accepts for an edit: every filter in turn, then the length limit. */

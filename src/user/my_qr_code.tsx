@@ -6,6 +6,7 @@ import { useListenable } from "../toolkit/change_notifier";
 import { UIUtil } from "../utils/ui_util";
 import { User } from "../utils/user";
 import "./my_qr_code.css";
+import { errorKind, log } from "../lib/log";
 
 export const QR_CODE_SIZE = 185;
 export const QR_CODE_UNAVAILABLE = "The QR code cannot be shown right now.";
@@ -34,9 +35,7 @@ export default function MyQRCodePage(props: { args: MyQRCodePageArgs }): JSX.Ele
       })
       .catch((error: unknown) => {
         // Only the kind of failure: an encoder's message may quote the text.
-        console.debug(
-          `MyQRCodePage: the code cannot be drawn (${error instanceof Error ? error.name : typeof error})`,
-        );
+        log("MyQRCodePage", `the code cannot be drawn (${errorKind(error)})`);
         if (live) setDrawing({ state: "failed" });
       });
     return () => {

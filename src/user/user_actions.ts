@@ -1,12 +1,13 @@
+import { ApiError, type ApiResponse, type HttpClient } from "../lib/http_client";
+import { JsonReader } from "../lib/json_reader";
+import { errorKind, log } from "../lib/log";
 import { SCAN_KIOSK_FIRST } from "../login/sign_in";
 import type { UserModelChanges } from "../mobile/model/user_model";
 import type { Navigator } from "../toolkit/navigator";
 import { API, answerOrNull, type Envelope, readEnvelope, SOMETHING_WENT_WRONG } from "../utils/api_util";
 import { CommonCheck } from "../utils/common_check";
 import { CommonUtil } from "../utils/common_util";
-import { ApiError, type ApiResponse, type HttpClient } from "../utils/http_client";
 import { IndicatorUtil } from "../utils/indicator_util";
-import { JsonReader } from "../utils/json_reader";
 import { Merchant, type MerchantFields } from "../utils/merchant";
 import { User } from "../utils/user";
 
@@ -72,9 +73,7 @@ export async function scanKiosk(text: unknown, navigator: Navigator): Promise<Ki
     const model = CommonUtil.splitModelFromUrlString(text);
     ({ sn, src, ultra_url: ultraUrl } = model);
   } catch (error) {
-    console.debug(
-      `scanKiosk: the code cannot be read (${error instanceof Error ? error.name : typeof error})`,
-    );
+    log("scanKiosk", `the code cannot be read (${errorKind(error)})`);
     return "ignored";
   }
   if (sn === "" || src === "") return "ignored";
@@ -115,7 +114,7 @@ export async function scanKiosk(text: unknown, navigator: Navigator): Promise<Ki
   try {
     changes = readKioskChanges(info.data);
   } catch (error) {
-    console.debug(`scanKiosk: unreadable kiosk details (${(error as Error).message})`);
+    log("scanKiosk", `unreadable kiosk details (${(error as Error).message})`);
     IndicatorUtil.hideProgressIndicator();
     IndicatorUtil.showToast(UNREADABLE_KIOSK);
     return "refused";
@@ -154,7 +153,7 @@ async function rebindVendor(
   try {
     bound = await CommonCheck.getVendorViaSrcCode(src);
   } catch (error) {
-    console.debug(`scanKiosk: the look-up failed: ${error instanceof Error ? error.name : String(error)}`);
+    log("scanKiosk", `the look-up failed: ${errorKind(error)}`);
     if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
   }
   if (!bound) {
@@ -165,7 +164,7 @@ async function rebindVendor(
   const hasWelcome = navigator.stack.some((r) => r.name === "welcome_scan");
   navigator
     .pushNamedAndRemoveUntil("welcome_name", undefined, (r) => hasWelcome && r.name === "welcome_scan")
-    .catch((error: unknown) => console.debug(`scanKiosk: cannot open welcome_name: ${String(error)}`));
+    .catch((error: unknown) => log("scanKiosk", `cannot open welcome_name: ${String(error)}`));
   return "rebound";
 }
 
@@ -195,7 +194,7 @@ export async function resetDemoData(navigator: Navigator): Promise<ResetOutcome>
     changes = readKioskChanges(answer.data);
   } catch (error) {
     // The reset has happened; only the kiosk's details stay as they were.
-    console.debug(`resetDemoData: unreadable kiosk (${(error as Error).message})`);
+    log("resetDemoData", `unreadable kiosk (${(error as Error).message})`);
   }
   applyKioskChanges(changes);
   navigator.popUntil("main");

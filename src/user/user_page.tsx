@@ -14,6 +14,7 @@ import { CommonDialog } from "../widgets/common_dialog";
 import { showGetSupportDialog } from "../widgets/get_support_dialog";
 import { myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";
 import "./user_page.css";
+import { log } from "../lib/log";
 
 export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
 export const RESET_DATA_TITLE = "Are you sure you want to reset data ?";
@@ -38,7 +39,7 @@ function confirm(navigator: Navigator, title: string, onYes: () => void): void {
         />
       ),
     })
-    .catch((error: unknown) => console.debug(`UserPage.confirm: ${String(error)}`));
+    .catch((error: unknown) => log("UserPage.confirm", error));
 }
 
 /** The signed-in representative's profile: the name, and the ways to manage the session and the binding. */
@@ -56,7 +57,7 @@ export default function UserPage(): JSX.Element {
       const text = await navigator.push<unknown>("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
       if (alive.current) await scanKiosk(text, navigator);
     } catch (error) {
-      console.debug(`UserPage.scan: ${String(error)}`);
+      log("UserPage.scan", error);
       IndicatorUtil.showToast("The scanner cannot be opened right now.");
     } finally {
       scanning.current = false;
@@ -65,7 +66,7 @@ export default function UserPage(): JSX.Element {
 
   const open = (route: string, args?: unknown) => {
     navigator.push(route, args).catch((error: unknown) => {
-      console.debug(`UserPage.open: ${route} (${error instanceof Error ? error.message : "?"})`);
+      log("UserPage.open", `${route} (${error instanceof Error ? error.message : "?"})`);
       IndicatorUtil.showToast(PAGE_NOT_AVAILABLE);
     });
   };

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ApiError, HttpClient } from "../lib/http_client";
 import { aUserModel } from "../test/builders";
 import { drop, hang, json, raw, startScriptedServer } from "../test/scripted_server";
 import { fake, recordToasts } from "../test/world";
 import { API, APIInterceptor, QuarnetAPI, readEnvelope } from "./api_util";
 import { connectSession } from "./app_state";
-import { ApiError, HttpClient } from "./http_client";
 import { Merchant } from "./merchant";
 import { settings, useSettings } from "./settings";
 import { User } from "./user";

@@ -1,8 +1,15 @@
-import { encodeBase64, encodeUtf8 } from "./base64";
+import { encodeBase64, encodeUtf8 } from "../lib/base64";
+import {
+  ApiError,
+  type ApiRequest,
+  type ApiResponse,
+  HttpClient,
+  type Interceptor,
+} from "../lib/http_client";
+import { isJsonObject } from "../lib/json_reader";
+import { errorKind, log } from "../lib/log";
 import { CommonUtil } from "./common_util";
-import { ApiError, type ApiRequest, type ApiResponse, HttpClient, type Interceptor } from "./http_client";
 import { IndicatorUtil } from "./indicator_util";
-import { isJsonObject } from "./json_reader";
 import { Merchant } from "./merchant";
 import { session } from "./session_link";
 import { settings } from "./settings";
@@ -48,7 +55,7 @@ export async function answerOrNull(
     return await request;
   } catch (error) {
     IndicatorUtil.hideProgressIndicator();
-    console.debug(`${where}: the request failed: ${error instanceof Error ? error.name : String(error)}`);
+    log(where, `the request failed: ${errorKind(error)}`);
     if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
     return null;
   }

@@ -1,3 +1,4 @@
+import { log } from "../lib/log";
 import { resetPlatform } from "../platform/index";
 import { API, QuarnetAPI } from "./api_util";
 import { Globals } from "./globals";
@@ -20,7 +21,7 @@ function onSessionTakenOver(): void {
   // The dialog's code comes with the pages; the first screen's download carries none of it.
   import("./ui_util")
     .then(({ UIUtil }) => UIUtil.handleAutoLogOutMessage())
-    .catch((error: unknown) => console.debug(`onSessionTakenOver: ${String(error)}`));
+    .catch((error: unknown) => log("onSessionTakenOver", error));
 }
 
 /** Lets the HTTP layer and the push-token store see the session. */

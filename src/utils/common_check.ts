@@ -1,7 +1,8 @@
+import { ApiError } from "../lib/http_client";
+import { isJsonObject, type JsonObject } from "../lib/json_reader";
+import { log } from "../lib/log";
 import { API, QuarnetAPI, readEnvelope } from "./api_util";
-import { ApiError } from "./http_client";
 import { IndicatorUtil } from "./indicator_util";
-import { isJsonObject, type JsonObject } from "./json_reader";
 import { Promotions } from "./m_promotions";
 import { Merchant } from "./merchant";
 import { User } from "./user";
@@ -103,7 +104,7 @@ export class CommonCheck {
     try {
       Promotions.instance.applyAds(envelope.data);
     } catch (error) {
-      console.debug(`CommonCheck.checkAds: ${String((error as Error).message)}`);
+      log("CommonCheck.checkAds", `${String((error as Error).message)}`);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeBase64, encodeUtf8 } from "./base64";
+import { encodeBase64, encodeUtf8 } from "../lib/base64";
 import { CommonUtil } from "./common_util";
 
 const MASK = 90;

@@ -1,18 +1,14 @@
+import { decodeBase64, decodeUtf8 } from "../lib/base64";
+import type { RecordableError } from "../lib/http_client";
+import type { JsonObject } from "../lib/json_reader";
+import { decodeBase64UrlText, readJwtPayload } from "../lib/jwt";
+import { log } from "../lib/log";
 import { QRModel } from "../models/qr_model";
 import { platform } from "../platform/index";
-import { decodeBase64, decodeUtf8 } from "./base64";
 import { Globals } from "./globals";
 import { IndicatorUtil } from "./indicator_util";
-import { isJsonObject, type JsonObject } from "./json_reader";
 import { session } from "./session_link";
 import { settings } from "./settings";
-
-/** A failure that can describe itself for a crash report; descriptions are already redacted. */
-export interface RecordableError {
-  describeRequest(): string;
-  describeResponse(): string;
-  describeError(): string;
-}
 
 export class CommonUtil {
   private constructor() {}
@@ -43,7 +39,7 @@ export class CommonUtil {
     navigator
       .pushNamedAndRemoveUntil(root, undefined, () => false)
       .catch((error: unknown) => {
-        console.debug(`switchRootPage: cannot open ${root}: ${String(error)}`);
+        log("switchRootPage", `cannot open ${root}: ${String(error)}`);
       });
   }
 
@@ -58,28 +54,11 @@ export class CommonUtil {
 
   /** The payload of a JWT; the signature is not checked. */
   static parseJwt(token: string): JsonObject {
-    const parts = token.split(".");
-    if (parts.length !== 3) throw new Error("invalid token");
-    const payload: unknown = JSON.parse(CommonUtil._decodeBase64(parts[1] ?? ""));
-    if (!isJsonObject(payload)) throw new Error("invalid payload");
-    return payload;
+    return readJwtPayload(token);
   }
 
   static _decodeBase64(text: string): string {
-    let output = text.replaceAll("-", "+").replaceAll("_", "/");
-    switch (output.length % 4) {
-      case 0:
-        break;
-      case 2:
-        output += "==";
-        break;
-      case 3:
-        output += "=";
-        break;
-      default:
-        throw new Error('Illegal base64url string!"');
-    }
-    return decodeUtf8(decodeBase64(output));
+    return decodeBase64UrlText(text);
   }
 
   /**

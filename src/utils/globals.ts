@@ -1,3 +1,4 @@
+import { BroadcastStream } from "../lib/broadcast_stream";
 import type { ProductRefreshFavoriteModel } from "../mobile/model/product_refresh_favorite_model";
 import { platform } from "../platform/index";
 import type { Analytics, LocalNotifications } from "../platform/types";
@@ -5,7 +6,6 @@ import { createKey, type Key } from "../toolkit/key";
 import type { Navigator } from "../toolkit/navigator";
 import { RouteObserver } from "../toolkit/route_observer";
 import type { ToastMessenger } from "../toolkit/toasts";
-import { BroadcastStream } from "./broadcast_stream";
 
 /** Handles shared by pages and by code outside any page (dialogs, HTTP hooks, push handlers). */
 export class Globals {

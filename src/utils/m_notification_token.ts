@@ -1,6 +1,7 @@
+import { JsonReader, parseJsonObject } from "../lib/json_reader";
+import { log } from "../lib/log";
 import { platform } from "../platform/index";
 import { API, readEnvelope } from "./api_util";
-import { JsonReader, parseJsonObject } from "./json_reader";
 import { session } from "./session_link";
 
 export const NOTIFICATION_TOKEN_KEY = "notification_token_key";
@@ -72,7 +73,7 @@ export class NotificationToken {
     this._upload = false;
     platform()
       .preferences.remove(NOTIFICATION_TOKEN_KEY)
-      .catch((error: unknown) => console.debug(`NotificationToken.clear: ${String(error)}`));
+      .catch((error: unknown) => log("NotificationToken.clear", error));
   }
 
   private stopUploading(): void {
@@ -85,7 +86,7 @@ export class NotificationToken {
   private _save(): void {
     platform()
       .preferences.set(NOTIFICATION_TOKEN_KEY, JSON.stringify({ _token: this._token, _upload: this._upload }))
-      .catch((error: unknown) => console.debug(`NotificationToken._save: ${String(error)}`));
+      .catch((error: unknown) => log("NotificationToken._save", error));
   }
 
   /** Uploads until accepted, pausing 1 s, 2 s, 4 s … up to 60 s after each refusal. */
@@ -99,9 +100,7 @@ export class NotificationToken {
         if (!session.link.isLogin()) return;
         const client = API.client;
         if (!client) {
-          console.debug(
-            "NotificationToken._uploadToken: no vendor client, the upload waits for the next start",
-          );
+          log("NotificationToken._uploadToken", "no vendor client, the upload waits for the next start");
           return;
         }
         let accepted = false;
@@ -115,7 +114,7 @@ export class NotificationToken {
         }
         if (generation !== this.generation) return;
         if (accepted) {
-          console.debug("Update FCM token successfully");
+          log("NotificationToken._uploadToken", "Update FCM token successfully");
           this._upload = true;
           this._save();
           return;

@@ -1,7 +1,8 @@
+import { parseJsonObject, JsonReader as Reader } from "../lib/json_reader";
+import { log } from "../lib/log";
 import { PromotionModel } from "../mobile/model/promotion_model";
 import { platform } from "../platform/index";
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { parseJsonObject, JsonReader as Reader } from "./json_reader";
 
 export const PROMOTIONS_KEY = "promotions_key";
 
@@ -47,7 +48,7 @@ export class Promotions extends ChangeNotifier {
   save(): void {
     platform()
       .preferences.set(PROMOTIONS_KEY, JSON.stringify(this.toJson()))
-      .catch((error: unknown) => console.debug(`Promotions.save: ${String(error)}`));
+      .catch((error: unknown) => log("Promotions.save", error));
     this.notifyListeners();
   }
 

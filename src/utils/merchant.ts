@@ -1,6 +1,7 @@
+import { JsonReader, parseJsonObject } from "../lib/json_reader";
+import { log } from "../lib/log";
 import { platform } from "../platform/index";
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { JsonReader, parseJsonObject } from "./json_reader";
 
 export const MERCHANT_KEY = "merchant_url_key";
 
@@ -64,7 +65,7 @@ export class Merchant extends ChangeNotifier implements MerchantFields {
     this.setCrashKeys();
     platform()
       .preferences.set(MERCHANT_KEY, stored)
-      .catch((error: unknown) => console.debug(`Merchant.save: ${String(error)}`));
+      .catch((error: unknown) => log("Merchant.save", error));
     this.notifyListeners();
   }
 

@@ -4,6 +4,7 @@ import { AutoLogoutDialog, CongratulationsDialog } from "../widgets/app_dialogs"
 import { BackButton, CommonAppbar } from "../widgets/common_appbar";
 import { DragFloatActionButton } from "../widgets/drag_float_action_button";
 import "../widgets/float_back_home.css";
+import { log } from "../lib/log";
 import { Globals } from "./globals";
 import { imagePath } from "./image_path";
 import { User } from "./user";
@@ -89,7 +90,7 @@ export class UIUtil {
         label: "Signed out",
         build: (close) => <AutoLogoutDialog onGotIt={() => close()} />,
       })
-      .catch((error: unknown) => console.debug(`handleAutoLogOutMessage: ${String(error)}`));
+      .catch((error: unknown) => log("handleAutoLogOutMessage", error));
   }
 
   static handleCongratulationsMessage(title?: string | null, body?: string | null): void {
@@ -110,6 +111,6 @@ export class UIUtil {
           />
         ),
       })
-      .catch((error: unknown) => console.debug(`handleCongratulationsMessage: ${String(error)}`));
+      .catch((error: unknown) => log("handleCongratulationsMessage", error));
   }
 }

@@ -1,10 +1,11 @@
+import { parseJsonObject } from "../lib/json_reader";
+import { log } from "../lib/log";
 import { UserModel } from "../mobile/model/user_model";
 import { platform } from "../platform/index";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { API } from "./api_util";
 import { CommonUtil } from "./common_util";
 import { IndicatorUtil } from "./indicator_util";
-import { parseJsonObject } from "./json_reader";
 import { NotificationToken } from "./m_notification_token";
 
 export const USER_KEY = "user_key";
@@ -43,8 +44,8 @@ export class User extends ChangeNotifier {
     const p = platform();
     if (model === null) {
       this.queueWrite(() => p.preferences.remove(USER_KEY));
-      p.analytics.resetAnalyticsData().catch((e: unknown) => console.debug(`User.userModel: ${String(e)}`));
-      p.push.deleteToken().catch((e: unknown) => console.debug(`User.userModel: ${String(e)}`));
+      p.analytics.resetAnalyticsData().catch((e: unknown) => log("User.userModel", e));
+      p.push.deleteToken().catch((e: unknown) => log("User.userModel", e));
     } else {
       // The stored text is the model's JSON, sealed because it carries the access tokens.
       const json = JSON.stringify(model.toJson());
@@ -59,9 +60,7 @@ export class User extends ChangeNotifier {
   }
 
   private queueWrite(write: () => Promise<void>): void {
-    this.writes = this.writes
-      .then(write)
-      .catch((error: unknown) => console.debug(`User.queueWrite: ${String(error)}`));
+    this.writes = this.writes.then(write).catch((error: unknown) => log("User.queueWrite", error));
   }
 
   async load(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { encodeBase64, encodeUtf8 } from "../lib/base64";
 import { CharacterFormatter, NumberFormatter } from "../widget/input_formatters";
-import { encodeBase64, encodeUtf8 } from "./base64";
 import { readSettings, useSettings } from "./settings";
 import { ValidUtil } from "./valid_util";
 

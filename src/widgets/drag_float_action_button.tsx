@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { log } from "../lib/log";
 
 export interface Offset {
   x: number;
@@ -48,7 +49,7 @@ export function DragFloatActionButton(props: {
         bounds.current = max;
         setOffset((current) => clampOffset(current, max));
       } catch (error) {
-        console.debug(`DragFloatButtonCatch: ${String(error)}`);
+        log("DragFloatButtonCatch", error);
       }
     });
     return () => cancelAnimationFrame(frame);

@@ -5,6 +5,7 @@ import { imagePath } from "../utils/image_path";
 import { settings } from "../utils/settings";
 import { User } from "../utils/user";
 import "./get_support_dialog.css";
+import { errorKind, log } from "../lib/log";
 
 export const SUPPORT_MAIL_SUBJECT = "Get Support from Cupvance";
 
@@ -41,11 +42,9 @@ function launch(url: string): void {
   platform()
     .urlLauncher.launch(url)
     .then((opened) => {
-      if (!opened) console.debug("GetSupportDialog.launch: no app took the link");
+      if (!opened) log("GetSupportDialog.launch", "no app took the link");
     })
-    .catch((error: unknown) =>
-      console.debug(`GetSupportDialog.launch: ${error instanceof Error ? error.name : String(error)}`),
-    );
+    .catch((error: unknown) => log("GetSupportDialog.launch", `${errorKind(error)}`));
 }
 
 /** The support contacts, greeting the signed-in representative. */
@@ -96,5 +95,5 @@ export function showGetSupportDialog(navigator: Navigator): void {
       label: "Get Support",
       build: (close) => <GetSupportDialog onClose={() => close()} />,
     })
-    .catch((error: unknown) => console.debug(`showGetSupportDialog: ${String(error)}`));
+    .catch((error: unknown) => log("showGetSupportDialog", error));
 }

@@ -1,4 +1,4 @@
-import { JsonReader as Reader } from "../../utils/json_reader";
+import { JsonReader as Reader } from "../../lib/json_reader";
 
 export class PromotionDetailModel {
   constructor(

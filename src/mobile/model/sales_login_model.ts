@@ -1,4 +1,4 @@
-import { JsonReader } from "../../utils/json_reader";
+import { JsonReader } from "../../lib/json_reader";
 
 export class WebLoginDataModel {
   constructor(

@@ -1,5 +1,5 @@
-import { CommonUtil } from "../../utils/common_util";
-import { JsonReader } from "../../utils/json_reader";
+import { JsonReader } from "../../lib/json_reader";
+import { readJwtPayload } from "../../lib/jwt";
 import type { SalesLoginModel } from "./sales_login_model";
 
 export interface UserModelFields {
@@ -124,7 +124,7 @@ export class UserModel implements UserModelFields {
   /** Builds the session from a sign-in answer; the person's details come from the token's payload. */
   static from(login: SalesLoginModel): UserModel {
     const data = login.data;
-    const user = JsonReader.of(CommonUtil.parseJwt(login.access_token), "payload").object("user");
+    const user = JsonReader.of(readJwtPayload(login.access_token), "payload").object("user");
     return new UserModel({
       accessToken: login.access_token,
       tokenType: login.token_type,

@@ -1,7 +1,8 @@
 // Analytics: Firebase Analytics when configured (fetched on first use), else lines in the debug log.
 import type { Analytics as FirebaseAnalyticsHandle } from "firebase/analytics";
+import { log } from "../../lib/log";
+import { redactSecrets } from "../../lib/redact";
 import type { FirebaseAppLoader } from "../firebase_app";
-import { redactSecrets } from "../redact";
 import type { Analytics } from "../types";
 
 function paramsText(params: Record<string, string | number> | undefined): string {
@@ -11,13 +12,13 @@ function paramsText(params: Record<string, string | number> | undefined): string
 /** Used when no Firebase configuration is given: nothing leaves the device. */
 export const consoleAnalytics = {
   async logScreenView(screenName: string): Promise<void> {
-    console.debug(`logScreenView: ${screenName}`);
+    log("logScreenView", `${screenName}`);
   },
   async logEvent(name: string, params?: Record<string, string | number>): Promise<void> {
-    console.debug(`logEvent: ${name}${paramsText(params)}`);
+    log("logEvent", `${name}${paramsText(params)}`);
   },
   async resetAnalyticsData(): Promise<void> {
-    console.debug("resetAnalyticsData");
+    log("resetAnalyticsData", "analytics data reset");
   },
 } satisfies Analytics;
 
@@ -56,12 +57,12 @@ export class FirebaseAnalytics implements Analytics {
       try {
         const sdk = await import("firebase/analytics");
         if (!(await sdk.isSupported())) {
-          console.debug("load: Firebase Analytics is not supported here; using the debug log");
+          log("load", "Firebase Analytics is not supported here; using the debug log");
           return null;
         }
         return { sdk, analytics: sdk.getAnalytics(await this.app.load()) };
       } catch (error) {
-        console.debug(`load: Firebase Analytics unavailable (${redactSecrets(String(error))})`);
+        log("load", `Firebase Analytics unavailable (${redactSecrets(String(error))})`);
         return null;
       }
     })();

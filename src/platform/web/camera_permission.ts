@@ -1,5 +1,7 @@
 // The browser's native side of the camera-permission channel. A browser cannot open its own settings,
 // so "goAppSetting" hands the person an explanation through the app's own means (a toast).
+
+import { errorKind, log } from "../../lib/log";
 import { MissingPluginException } from "../channel_errors";
 import { type CallApp, registerWebNativeSide } from "./channels";
 
@@ -36,7 +38,7 @@ async function cameraPermissionStatus(): Promise<boolean> {
     return status.state === "granted";
   } catch (error) {
     // Missing API, or a browser that does not know the "camera" permission.
-    console.debug(`cameraPermissionStatus: no Permissions API answer (${errorName(error)})`);
+    log("cameraPermissionStatus", `no Permissions API answer (${errorKind(error)})`);
     return grantedEarlier;
   }
 }
@@ -49,7 +51,7 @@ async function askForCamera(): Promise<boolean> {
     return true;
   } catch (error) {
     noteCameraFailed(error);
-    console.debug(`requestCameraPermission: not granted (${errorName(error)})`);
+    log("requestCameraPermission", `not granted (${errorKind(error)})`);
     return false;
   }
 }
@@ -76,7 +78,7 @@ export function registerCameraPermissionSide(
           // Answered at once, as on a phone; the person's answer comes later as a call to the app.
           void askForCamera().then((granted) =>
             callApp?.("responseCameraPermission", granted).catch((error: unknown) => {
-              console.debug(`requestCameraPermission: the app did not take the answer (${errorName(error)})`);
+              log("requestCameraPermission", `the app did not take the answer (${errorKind(error)})`);
             }),
           );
           return [];

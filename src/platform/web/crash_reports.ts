@@ -1,5 +1,7 @@
 // Crash reports on the web: a bounded log in memory and the debug console, redacted before either.
-import { redactSecrets } from "../redact";
+
+import { log } from "../../lib/log";
+import { redactSecrets } from "../../lib/redact";
 import type { CrashReportEntry, CrashReports } from "../types";
 
 export const CRASH_LOG_LIMIT = 200;
@@ -25,13 +27,13 @@ export class MemoryCrashReports implements CrashReports {
 
   log(line: string): void {
     const safe = redactSecrets(line);
-    console.debug(`log: ${safe}`);
+    log("log", `${safe}`);
     this.add({ kind: "log", at: this.now(), line: safe });
   }
 
   setCustomKey(key: string, value: string): void {
     const safe = redactSecrets(`${key}=${value}`).slice(key.length + 1);
-    console.debug(`setCustomKey: ${key}=${safe}`);
+    log("setCustomKey", `${key}=${safe}`);
     this.add({ kind: "key", at: this.now(), key, value: safe });
   }
 
@@ -40,7 +42,7 @@ export class MemoryCrashReports implements CrashReports {
     const message = redactSecrets(described.message);
     const trace = stack ?? described.stack;
     const safeStack = trace === null ? null : redactSecrets(trace);
-    console.debug(`recordError: ${message}${safeStack ? `\n${safeStack}` : ""}`);
+    log("recordError", `${message}${safeStack ? `\n${safeStack}` : ""}`);
     this.add({ kind: "error", at: this.now(), message, stack: safeStack });
   }
 

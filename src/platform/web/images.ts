@@ -1,4 +1,6 @@
 // Pictures for notifications: a plain GET that never throws and never hangs.
+
+import { errorKind, log } from "../../lib/log";
 import type { ImageLoader } from "../types";
 
 export const IMAGE_TIMEOUT_MS = 10_000;
@@ -16,12 +18,12 @@ export class WebImageLoader implements ImageLoader {
     try {
       const response = await this.fetchFn(url, { signal: abort.signal });
       if (!response.ok) {
-        console.debug(`fetchBytes: HTTP ${response.status}`);
+        log("fetchBytes", `HTTP ${response.status}`);
         return null;
       }
       return new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      console.debug(`fetchBytes: failed (${error instanceof Error ? error.name : "?"})`);
+      log("fetchBytes", `failed (${errorKind(error)})`);
       return null;
     } finally {
       clearTimeout(timer);

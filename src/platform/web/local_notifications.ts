@@ -1,4 +1,6 @@
 // Local notifications through the browser's Notification API; Android channels have no web meaning.
+
+import { log } from "../../lib/log";
 import { showSystemNotification } from "../system_notification";
 import type { LocalNotificationAndroidChannel, LocalNotifications } from "../types";
 
@@ -15,7 +17,7 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async createAndroidChannel(channel: LocalNotificationAndroidChannel): Promise<void> {
     this.androidChannels.push({ ...channel });
-    console.debug(`createAndroidChannel: ${channel.id} skipped on the web`);
+    log("createAndroidChannel", `${channel.id} skipped on the web`);
   }
 
   /** Resolves even when the notification cannot be shown (no permission), as a phone would. */
@@ -27,7 +29,6 @@ export class WebLocalNotifications implements LocalNotifications {
       ...(notification.largeIcon ? { icon: notification.largeIcon } : {}),
       ...(notification.payload !== undefined ? { data: { payload: notification.payload } } : {}),
     });
-    if (!shown)
-      console.debug(`show: notification ${notification.id} not shown (no permission or no support)`);
+    if (!shown) log("show", `notification ${notification.id} not shown (no permission or no support)`);
   }
 }

@@ -1,4 +1,6 @@
 // Push through the demo push service: a token from its REST side, messages from its event stream.
+
+import { errorKind, log } from "../../lib/log";
 import { launchUrlFor, parsePushMessage, takeLaunchMessage } from "../push_message";
 import { readSseBody, SseParser } from "../sse";
 import { requestNotificationPermission, showSystemNotification } from "../system_notification";
@@ -37,7 +39,7 @@ function notify(listeners: Set<Listener>, message: PushMessage, where: string): 
     try {
       listener(message);
     } catch (error) {
-      console.debug(`${where}: a listener failed (${error instanceof Error ? error.name : "?"})`);
+      log(where, `a listener failed (${errorKind(error)})`);
     }
   }
 }
@@ -96,9 +98,9 @@ export class DemoPushMessaging implements PushMessaging {
         method: "DELETE",
       });
       if (!response.ok && response.status !== 404)
-        console.debug(`deleteToken: service answered HTTP ${response.status}`);
+        log("deleteToken", `service answered HTTP ${response.status}`);
     } catch {
-      console.debug("deleteToken: service unreachable; forgetting the token anyway");
+      log("deleteToken", "service unreachable; forgetting the token anyway");
     }
     await this.options.preferences.remove(DEMO_PUSH_TOKEN_KEY);
   }
@@ -131,7 +133,7 @@ export class DemoPushMessaging implements PushMessaging {
       const token = await this.options.preferences.get(DEMO_PUSH_TOKEN_KEY);
       return token ? token : null;
     } catch {
-      console.debug("storedToken: preferences unreadable");
+      log("storedToken", "preferences unreadable");
       return null;
     }
   }
@@ -146,23 +148,23 @@ export class DemoPushMessaging implements PushMessaging {
     try {
       const response = await this.fetchFn(`${this.base}/v1/tokens`, { method: "POST" });
       if (!response.ok) {
-        console.debug(`fetchToken: service answered HTTP ${response.status}`);
+        log("fetchToken", `service answered HTTP ${response.status}`);
         return null;
       }
       const body: unknown = await response.json();
       token = typeof body === "object" && body !== null ? (body as { token?: unknown }).token : undefined;
     } catch {
-      console.debug("fetchToken: service unreachable or answer not JSON");
+      log("fetchToken", "service unreachable or answer not JSON");
       return null;
     }
     if (typeof token !== "string" || token === "") {
-      console.debug("fetchToken: answer has no token");
+      log("fetchToken", "answer has no token");
       return null;
     }
     try {
       await this.options.preferences.set(DEMO_PUSH_TOKEN_KEY, token);
     } catch {
-      console.debug("fetchToken: token not kept; it lasts until the app closes");
+      log("fetchToken", "token not kept; it lasts until the app closes");
     }
     this.startStream(token);
     return token;
@@ -202,7 +204,7 @@ export class DemoPushMessaging implements PushMessaging {
         const response = await this.fetchFn(url, { headers, signal, cache: "no-store" });
         if (!response.ok || !response.body) {
           failures++;
-          console.debug(`listen: service answered HTTP ${response.status}, reconnecting`);
+          log("listen", `service answered HTTP ${response.status}, reconnecting`);
         } else {
           failures = 0;
           await readSseBody(response.body, parser, (event) => this.receive(event.data));
@@ -211,7 +213,7 @@ export class DemoPushMessaging implements PushMessaging {
         if (signal.aborted) return;
         failures++;
         // Only the error's name: a browser's message may quote the address, which holds the token.
-        console.debug(`listen: stream broke (${error instanceof Error ? error.name : "?"}), reconnecting`);
+        log("listen", `stream broke (${errorKind(error)}), reconnecting`);
       }
       // The server resumes after the last event this connection saw.
       lastEventId = parser.lastEventId;

@@ -1,8 +1,9 @@
 // Push through the Firebase JS SDK, which is fetched only when this implementation is chosen and used.
 import type { MessagePayload, Messaging } from "firebase/messaging";
+import { errorKind, log } from "../../lib/log";
+import { redactSecrets } from "../../lib/redact";
 import type { FirebaseAppLoader } from "../firebase_app";
 import { takeLaunchMessage } from "../push_message";
-import { redactSecrets } from "../redact";
 import { notificationPermission, requestNotificationPermission } from "../system_notification";
 import type { PushMessage, PushMessaging, PushPermission } from "../types";
 
@@ -61,7 +62,7 @@ export class FirebasePushMessaging implements PushMessaging {
       );
       return token || null;
     } catch (error) {
-      console.debug(`getToken: failed (${error instanceof Error ? error.name : "?"})`);
+      log("getToken", `failed (${errorKind(error)})`);
       return null;
     }
   }
@@ -72,7 +73,7 @@ export class FirebasePushMessaging implements PushMessaging {
     try {
       await loaded.sdk.deleteToken(loaded.messaging);
     } catch (error) {
-      console.debug(`deleteToken: failed (${error instanceof Error ? error.name : "?"})`);
+      log("deleteToken", `failed (${errorKind(error)})`);
     }
   }
 
@@ -99,7 +100,7 @@ export class FirebasePushMessaging implements PushMessaging {
       try {
         const sdk = await import("firebase/messaging");
         if (!(await sdk.isSupported())) {
-          console.debug("load: web push is not supported in this browser");
+          log("load", "web push is not supported in this browser");
           return null;
         }
         const messaging = sdk.getMessaging(await this.app.load());
@@ -109,13 +110,13 @@ export class FirebasePushMessaging implements PushMessaging {
             try {
               listener(message);
             } catch (error) {
-              console.debug(`onMessage: a listener failed (${error instanceof Error ? error.name : "?"})`);
+              log("onMessage", `a listener failed (${errorKind(error)})`);
             }
           }
         });
         return { sdk, messaging };
       } catch (error) {
-        console.debug(`load: Firebase messaging unavailable (${redactSecrets(String(error))})`);
+        log("load", `Firebase messaging unavailable (${redactSecrets(String(error))})`);
         // A failed download or bad configuration may be passing; the next call tries again.
         this.messaging = null;
         return null;

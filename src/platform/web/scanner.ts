@@ -1,5 +1,7 @@
 // The camera QR scanner of the web: getUserMedia into the page's video element and one decode at a
 // time, frame by frame. Loaded on first use; the decoder itself is a second chunk loaded alongside.
+
+import { errorKind, log } from "../../lib/log";
 import type { CameraScanner, ScanSession } from "../types";
 import { noteCameraFailed, noteCameraOpened } from "./camera_permission";
 import type { QrDecoder } from "./scanner_decoder";
@@ -23,7 +25,7 @@ export async function loadQrDecoder(): Promise<QrDecoder> {
       if ((await native.getSupportedFormats()).includes("qr_code"))
         return new native({ formats: ["qr_code"] });
     } catch (error) {
-      console.debug(`loadQrDecoder: native formats unknown (${errorName(error)})`);
+      log("loadQrDecoder", `native formats unknown (${errorKind(error)})`);
     }
   }
   const { createPonyfillDecoder } = await import("./scanner_decoder");
@@ -81,7 +83,7 @@ export class WebCameraScanner implements CameraScanner {
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       if (video.srcObject === stream) video.srcObject = null;
-      console.debug(`start: scanner not started (${errorName(error)})`);
+      log("start", `scanner not started (${errorKind(error)})`);
       throw error;
     }
   }
@@ -156,7 +158,7 @@ class WebScanSession implements ScanSession {
         // One bad frame (or a throwing handler) must not end the scan; once per session is enough to know.
         if (this.failureLogged) return;
         this.failureLogged = true;
-        console.debug(`decodeFrame: failed (${errorName(error)})`);
+        log("decodeFrame", `failed (${errorKind(error)})`);
       })
       .finally(() => this.nextFrame());
   }
@@ -175,8 +177,4 @@ class WebScanSession implements ScanSession {
     const constraints: TorchConstraints = { advanced: [{ torch: on }] };
     await this.track.applyConstraints(constraints);
   }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error || error instanceof DOMException ? error.name : "?";
 }

@@ -1,9 +1,10 @@
+import { errorKind, log } from "../../lib/log";
 /** Registers the app-shell worker of a production build; failures only cost the quick second start. */
 export function registerServiceWorker(url: string): void {
   if (!("serviceWorker" in navigator)) return;
   window.addEventListener("load", () => {
     navigator.serviceWorker.register(url).catch((error: unknown) => {
-      console.debug(`registerServiceWorker: ${(error as Error)?.name ?? "failed"}`);
+      log("registerServiceWorker", `${errorKind(error)}`);
     });
   });
 }

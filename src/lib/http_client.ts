@@ -1,5 +1,11 @@
-import { redactSecrets } from "../platform/redact";
-import type { RecordableError } from "./common_util";
+import { redactSecrets } from "./redact";
+
+/** A failure that can describe itself for a crash report; descriptions are already redacted. */
+export interface RecordableError {
+  describeRequest(): string;
+  describeResponse(): string;
+  describeError(): string;
+}
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 export type QueryValue = string | number | boolean;
