@@ -15,15 +15,15 @@ import { API } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
-import { settings, useSettings } from "../utils/settings";
-import { User } from "../utils/user";
-import { CAMERA_PERMISSION_CHANNEL } from "./camera_permission";
 import {
   NO_CODE_IN_PICTURE,
   refusedCameraCodeHint,
   refusedCodeMessage,
   UNREADABLE_PICTURE,
-} from "./scan_acceptance";
+} from "../utils/scan_acceptance";
+import { settings, useSettings } from "../utils/settings";
+import { User } from "../utils/user";
+import { CAMERA_PERMISSION_CHANNEL } from "../widgets/camera_permission";
 import ScanQRPage, { CAMERA_UNAVAILABLE } from "./scan_qr_page";
 import { SCAN_KIOSK_FIRST } from "./sign_in";
 import WelcomeNamePage, { PAGE_NOT_AVAILABLE } from "./welcome_name_page";

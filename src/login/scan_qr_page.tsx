@@ -7,8 +7,6 @@ import { useRouteAware } from "../toolkit/route_observer";
 import { AppColors } from "../utils/app_colors";
 import { Globals } from "../utils/globals";
 import { IndicatorUtil } from "../utils/indicator_util";
-import { UIUtil } from "../utils/ui_util";
-import { OvalSolidButton } from "../widgets/buttons";
 import {
   acceptsScan,
   NO_CODE_IN_PICTURE,
@@ -16,7 +14,9 @@ import {
   refusedCodeMessage,
   scanTips,
   UNREADABLE_PICTURE,
-} from "./scan_acceptance";
+} from "../utils/scan_acceptance";
+import { UIUtil } from "../utils/ui_util";
+import { OvalSolidButton } from "../widgets/buttons";
 import "../toolkit/visually_hidden.css";
 import "./scan_qr_page.css";
 import { errorKind, log } from "../lib/log";

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { scrambleSerial } from "../../server/qr_text";
-import { CAMERA_PERMISSION_CHANNEL } from "../login/camera_permission";
 import ScanQRPage from "../login/scan_qr_page";
 import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
 import { aUserModel } from "../test/builders";
@@ -15,6 +14,7 @@ import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
 import { settings } from "../utils/settings";
 import { User } from "../utils/user";
+import { CAMERA_PERMISSION_CHANNEL } from "../widgets/camera_permission";
 import UserPage, { DELETE_ACCOUNT_TITLE, PAGE_NOT_AVAILABLE, RESET_DATA_TITLE } from "./user_page";
 
 let server: Awaited<ReturnType<typeof startScriptedServer>> | null = null;

@@ -1,15 +1,15 @@
 import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
-import { useCameraGate } from "../login/camera_permission";
-import { KIOSK_SCAN_TIPS } from "../login/scan_acceptance";
-import { userInitials } from "../main/initials";
 import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
 import { useListenable } from "../toolkit/change_notifier";
 import { Icon, IconCodes } from "../toolkit/icons";
 import { type Navigator, useNavigator } from "../toolkit/navigator";
 import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
+import { userInitials } from "../utils/initials";
+import { KIOSK_SCAN_TIPS } from "../utils/scan_acceptance";
 import { User } from "../utils/user";
+import { useCameraGate } from "../widgets/camera_permission";
 import { CommonDialog } from "../widgets/common_dialog";
 import { showGetSupportDialog } from "../widgets/get_support_dialog";
 import { myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";

@@ -1,5 +1,5 @@
 import type { ScanType } from "../route_args";
-import { ValidUtil } from "../utils/valid_util";
+import { ValidUtil } from "./valid_util";
 
 /** The prompt over the camera when a kiosk's binding code is wanted. */
 export const KIOSK_SCAN_TIPS = "Please scan the QR code on the machine";

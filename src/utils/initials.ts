@@ -1,4 +1,4 @@
-import { ValidUtil } from "../utils/valid_util";
+import { ValidUtil } from "./valid_util";
 
 /** What the round profile button shows for a name. */
 export function userInitials(firstName: string, lastName: string): string {

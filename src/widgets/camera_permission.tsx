@@ -5,7 +5,7 @@ import { type MethodChannel, MissingPluginException, platform } from "../platfor
 import type { Navigator } from "../toolkit/navigator";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { settings } from "../utils/settings";
-import { CommonDialog } from "../widgets/common_dialog";
+import { CommonDialog } from "./common_dialog";
 
 export const CAMERA_PERMISSION_CHANNEL = "/camera_permission_channel";
 
