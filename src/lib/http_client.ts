@@ -25,8 +25,14 @@ export interface ApiResponse {
   readonly data: unknown;
 }
 
-/** timeout, an HTTP error status, cancelled (the client was closed), no connection, or an unreadable body. */
+/**
+ * timeout, an HTTP error status, cancelled (the client was closed, or its hooks took the answer over),
+ * no connection, or an unreadable body.
+ */
 export type FailureKind = "timeout" | "status" | "cancelled" | "network" | "format";
+
+export const CANCELLED_BY_CLIENT = "The request was cancelled.";
+export const TAKEN_OVER_BY_HOOKS = "The client's hooks took the answer over.";
 
 /** The one error type of the HTTP layer. */
 export class ApiError extends Error implements RecordableError {
@@ -66,6 +72,17 @@ export class ApiError extends Error implements RecordableError {
   }
 }
 
+function takenOver(request: ApiRequest, underlying: ApiError | null): ApiError {
+  return new ApiError(
+    "cancelled",
+    request,
+    TAKEN_OVER_BY_HOOKS,
+    underlying?.status ?? null,
+    null,
+    underlying,
+  );
+}
+
 function truncate(text: string, max = 500): string {
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }
@@ -84,8 +101,9 @@ export function describeRequest(request: ApiRequest): string {
 /** The hooks every request and answer of a client pass through. */
 export interface Interceptor {
   onRequest(request: ApiRequest): void;
-  /** "drop" ends the request without delivering anything to its caller. */
+  /** "drop": the hooks have handled the answer; the caller's request ends as cancelled. */
   onResponse(response: ApiResponse): "deliver" | "drop";
+  /** "drop": the hooks have handled the failure; the caller's request ends as cancelled. */
   onError(error: ApiError): "deliver" | "drop";
 }
 
@@ -102,8 +120,6 @@ export interface RequestOptions {
   query?: Readonly<Record<string, QueryValue | null | undefined>>;
   json?: unknown;
 }
-
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 let transport: Promise<typeof import("ky").default> | null = null;
 
@@ -157,7 +173,8 @@ export class HttpClient {
     return url;
   }
 
-  private async send(method: HttpMethod, path: string, options: RequestOptions): Promise<ApiResponse> {
+  /** One request of any method; the answer passes the client's hooks first. */
+  async send(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<ApiResponse> {
     const request: ApiRequest = {
       method,
       path,
@@ -171,10 +188,11 @@ export class HttpClient {
       response = await this.exchange(request);
     } catch (thrown) {
       const error = thrown instanceof ApiError ? thrown : this.toApiError(thrown, request);
-      if (this.options.interceptor.onError(error) === "drop") return never();
+      if (this.options.interceptor.onError(error) === "drop") throw takenOver(request, error);
       throw error;
     }
-    if (this.options.interceptor.onResponse(response) === "drop") return never();
+    // A request the hooks take over still ends, so that every caller's clean-up runs.
+    if (this.options.interceptor.onResponse(response) === "drop") throw takenOver(request, null);
     return response;
   }
 
@@ -212,7 +230,7 @@ export class HttpClient {
   private toApiError(thrown: unknown, request: ApiRequest): ApiError {
     const name = (thrown as { name?: unknown } | null)?.name;
     if (this.closer.signal.aborted)
-      return new ApiError("cancelled", request, "The request was cancelled.", null, null, thrown);
+      return new ApiError("cancelled", request, CANCELLED_BY_CLIENT, null, null, thrown);
     if (name === "TimeoutError" || name === "AbortError") {
       return new ApiError("timeout", request, "The request timed out.", null, null, thrown);
     }

@@ -1,6 +1,3 @@
-import { ApiError } from "../lib/http_client";
-import { errorKind, log } from "../lib/log";
-import { SOMETHING_WENT_WRONG } from "../utils/api_util";
 import { CommonCheck } from "../utils/common_check";
 import { CommonUtil } from "../utils/common_util";
 import { IndicatorUtil } from "../utils/indicator_util";
@@ -12,13 +9,13 @@ export const NOT_A_KIOSK_CODE = "This is not the QR code of a kiosk.";
 /**
  * Binds the app to the kiosk of a scanned binding code: the code's serial number, source code and
  * address are saved first, then the look-up saves the vendor and its servers. True when bound; on
- * false the person has been told why (here, or by the back-office client's hooks).
+ * false the person has been told why.
  */
-export async function bindKiosk(text: string): Promise<boolean> {
+export function bindKiosk(text: string): Promise<boolean> {
   // The scanner only hands over valid codes; anything else must not overwrite the binding.
   if (!ValidUtil.validSRC(text)) {
     IndicatorUtil.showToast(NOT_A_KIOSK_CODE);
-    return false;
+    return Promise.resolve(false);
   }
   const model = CommonUtil.splitModelFromUrlString(text);
   const merchant = Merchant.instance;
@@ -26,12 +23,5 @@ export async function bindKiosk(text: string): Promise<boolean> {
   merchant.srccode = model.src;
   merchant.ultraUrl = model.ultra_url;
   merchant.save();
-  try {
-    return await CommonCheck.getVendorViaSrcCode(model.src);
-  } catch (error) {
-    log("bindKiosk", `the look-up failed: ${errorKind(error)}`);
-    // Failed requests have been reported by the client's hooks; anything else has not.
-    if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
-    return false;
-  }
+  return CommonCheck.getVendorViaSrcCode(model.src);
 }

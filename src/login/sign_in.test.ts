@@ -10,9 +10,10 @@ import { connectSession } from "../utils/app_state";
 import { CommonCheck } from "../utils/common_check";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
+import { SCAN_KIOSK_FIRST } from "../utils/requests";
 import { settings, useSettings } from "../utils/settings";
 import { User } from "../utils/user";
-import { SCAN_KIOSK_FIRST, signIn, UNREADABLE_SIGN_IN } from "./sign_in";
+import { signIn, UNREADABLE_SIGN_IN } from "./sign_in";
 
 let demo: DemoServers;
 let navigator: Navigator;

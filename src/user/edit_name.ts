@@ -1,6 +1,5 @@
-import { SCAN_KIOSK_FIRST } from "../login/sign_in";
-import { API, answerOrNull, readEnvelope } from "../utils/api_util";
-import { IndicatorUtil } from "../utils/indicator_util";
+import { Endpoints } from "../utils/endpoints";
+import { callVendor } from "../utils/requests";
 import { User } from "../utils/user";
 import { checkFirstName, checkLastName } from "../widget/name_rules";
 
@@ -22,30 +21,16 @@ export function checkNameForm(form: NameForm): NameFormCheck {
   return { firstError, lastError, valid: firstError === null && lastError === null };
 }
 
-/** "saved": the session carries the new name; every other outcome has told the person why and changed nothing. */
-export type SaveNameOutcome = "saved" | "noKiosk" | "refused" | "failed";
+/** "saved": the session carries the new name; "cancelled" told nobody; every other outcome has told the person why and changed nothing. */
+export type SaveNameOutcome = "saved" | "noKiosk" | "refused" | "failed" | "cancelled";
 
 /** Changes the name on the vendor server and then in the local session. */
 export async function saveUserName(form: NameForm): Promise<SaveNameOutcome> {
-  const client = API.client;
-  if (!client) {
-    IndicatorUtil.showToast(SCAN_KIOSK_FIRST);
-    return "noKiosk";
-  }
-  IndicatorUtil.showProgressIndicator();
-  const answer = await answerOrNull(
+  const sent = await callVendor(
     "saveUserName",
-    client.put("/api/sales/save_user_info", {
-      json: { first_name: form.firstName, last_name: form.lastName },
-    }),
+    Endpoints.saveUserInfo({ first_name: form.firstName, last_name: form.lastName }),
   );
-  if (!answer) return "failed";
-  IndicatorUtil.hideProgressIndicator();
-  const envelope = readEnvelope(answer.data);
-  if (!envelope.ok) {
-    IndicatorUtil.showToast(envelope.message);
-    return "refused";
-  }
+  if (sent.kind !== "ok") return sent.kind;
   // The representative may have been signed out while the request was under way.
   const model = User.instance.userModel;
   if (model) User.instance.userModel = model.copyWith({ firstName: form.firstName, lastName: form.lastName });

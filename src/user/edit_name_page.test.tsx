@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SCAN_KIOSK_FIRST } from "../login/sign_in";
 import { aUserModel } from "../test/builders";
 import { drop, json, type Script, startScriptedServer } from "../test/scripted_server";
 import { Navigator, NavigatorView } from "../toolkit/navigator";
@@ -10,6 +9,7 @@ import { API, NO_CONNECTION } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
+import { SCAN_KIOSK_FIRST } from "../utils/requests";
 import { User } from "../utils/user";
 import EditNamePage from "./edit_name_page";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServers } from "../../server/index";
 import { bindKiosk } from "../login/bind_kiosk";
-import { SCAN_KIOSK_FIRST, signIn } from "../login/sign_in";
+import { signIn } from "../login/sign_in";
 import { setFaults, startDemo } from "../test/demo_servers";
 import { recordToasts } from "../test/world";
 import { Navigator } from "../toolkit/navigator";
@@ -9,6 +9,7 @@ import { API, NO_CONNECTION } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
+import { SCAN_KIOSK_FIRST } from "../utils/requests";
 import { settings, useSettings } from "../utils/settings";
 import { User } from "../utils/user";
 import { myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";

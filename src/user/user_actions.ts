@@ -1,14 +1,14 @@
-import { ApiError, type ApiResponse, type HttpClient } from "../lib/http_client";
 import { JsonReader } from "../lib/json_reader";
 import { errorKind, log } from "../lib/log";
-import { SCAN_KIOSK_FIRST } from "../login/sign_in";
 import type { UserModelChanges } from "../mobile/model/user_model";
 import type { Navigator } from "../toolkit/navigator";
-import { API, answerOrNull, type Envelope, readEnvelope, SOMETHING_WENT_WRONG } from "../utils/api_util";
+import { API } from "../utils/api_util";
 import { CommonCheck } from "../utils/common_check";
 import { CommonUtil } from "../utils/common_util";
+import { Endpoints } from "../utils/endpoints";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { Merchant, type MerchantFields } from "../utils/merchant";
+import { callVendor, SCAN_KIOSK_FIRST, withProgress } from "../utils/requests";
 import { User } from "../utils/user";
 
 export const UNREADABLE_KIOSK = "The kiosk's details cannot be read. Please try again.";
@@ -40,19 +40,11 @@ function applyKioskChanges(changes: UserModelChanges): void {
   if (model) User.instance.userModel = model.copyWith(changes);
 }
 
-/** The answer's envelope, or null when the request failed and the person has been told. */
-async function send(where: string, request: Promise<ApiResponse>): Promise<Envelope | null> {
-  const answer = await answerOrNull(where, request);
-  return answer && readEnvelope(answer.data);
-}
-
-const releaseCode = (client: HttpClient, serialNumber: string) =>
-  send("scanKiosk", client.post("/api/sales/close-qrcode", { query: { serial_number: serialNumber } }));
-
 /**
  * What a kiosk scan on the profile did. "released": the same kiosk, back on "main". "switched": another kiosk
  * of the vendor, the page stays. "rebound": another vendor, on the sign-in name page. The rest changed nothing
- * the person did not see explained ("ignored" is a code without a kiosk, dropped silently).
+ * the person did not see explained ("ignored" is a code without a kiosk, dropped silently; "cancelled" is a
+ * request the client's hooks took over, such as a sign-out).
  */
 export type KioskScanOutcome =
   | "released"
@@ -61,7 +53,8 @@ export type KioskScanOutcome =
   | "ignored"
   | "noKiosk"
   | "refused"
-  | "failed";
+  | "failed"
+  | "cancelled";
 
 /** Rebinds the app after the profile's kiosk scan, following the scanned code's source code and serial number. */
 export async function scanKiosk(text: unknown, navigator: Navigator): Promise<KioskScanOutcome> {
@@ -80,55 +73,42 @@ export async function scanKiosk(text: unknown, navigator: Navigator): Promise<Ki
 
   const merchant = Merchant.instance;
   if (src !== merchant.srccode) return rebindVendor(navigator, sn, src, ultraUrl);
-
-  const client = API.client;
-  if (!client) {
+  if (!API.client) {
     IndicatorUtil.showToast(SCAN_KIOSK_FIRST);
     return "noKiosk";
   }
-  IndicatorUtil.showProgressIndicator();
+  // One indicator over the whole exchange, which may take two requests.
+  return withProgress(() => (sn === merchant.sn ? releaseKiosk(navigator, sn) : switchKiosk(sn, ultraUrl)));
+}
 
-  if (sn === merchant.sn) {
-    const released = await releaseCode(client, sn);
-    if (!released) return "failed";
-    IndicatorUtil.hideProgressIndicator();
-    if (!released.ok) {
-      IndicatorUtil.showToast(released.message);
-      return "refused";
-    }
-    navigator.popUntil("main");
-    return "released";
-  }
+const quietly = { indicator: false } as const;
 
-  const info = await send(
-    "scanKiosk",
-    client.get("/api/sales/get-kiosks-info", { query: { serial_number: sn } }),
-  );
-  if (!info) return "failed";
-  if (!info.ok) {
-    IndicatorUtil.hideProgressIndicator();
-    IndicatorUtil.showToast(info.message);
-    return "refused";
-  }
+async function releaseKiosk(navigator: Navigator, sn: string): Promise<KioskScanOutcome> {
+  const released = await callVendor("scanKiosk", Endpoints.closeQrCode(sn), quietly);
+  if (released.kind !== "ok") return released.kind;
+  navigator.popUntil("main");
+  return "released";
+}
+
+async function switchKiosk(sn: string, ultraUrl: string): Promise<KioskScanOutcome> {
+  const info = await callVendor("scanKiosk", Endpoints.kioskInfo(sn), quietly);
+  if (info.kind !== "ok") return info.kind;
   let changes: UserModelChanges;
   try {
-    changes = readKioskChanges(info.data);
+    changes = readKioskChanges(info.answer.data);
   } catch (error) {
-    log("scanKiosk", `unreadable kiosk details (${(error as Error).message})`);
-    IndicatorUtil.hideProgressIndicator();
+    log("scanKiosk", `unreadable kiosk details (${errorKind(error)})`);
     IndicatorUtil.showToast(UNREADABLE_KIOSK);
     return "refused";
   }
+  const merchant = Merchant.instance;
   merchant.ultraUrl = ultraUrl;
   merchant.sn = sn;
   // The merchant's listeners reopen the vendor client for the new kiosk.
   merchant.save();
   applyKioskChanges(changes);
-  const released = await releaseCode(API.client ?? client, sn);
-  if (released) {
-    IndicatorUtil.hideProgressIndicator();
-    if (!released.ok) IndicatorUtil.showToast(released.message);
-  }
+  // The switch stands whatever the release answers; a refusal is only told.
+  await callVendor("scanKiosk", Endpoints.closeQrCode(sn), quietly);
   return "switched";
 }
 
@@ -149,13 +129,7 @@ async function rebindVendor(
   merchant.srccode = src;
   merchant.ultraUrl = ultraUrl;
   merchant.save();
-  let bound = false;
-  try {
-    bound = await CommonCheck.getVendorViaSrcCode(src);
-  } catch (error) {
-    log("scanKiosk", `the look-up failed: ${errorKind(error)}`);
-    if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
-  }
+  const bound = await CommonCheck.getVendorViaSrcCode(src);
   if (!bound) {
     Object.assign(merchant, previous);
     merchant.save();
@@ -169,32 +143,27 @@ async function rebindVendor(
 }
 
 /** "reset": the server reset the kiosk's demo data and the app is back on "main". */
-export type ResetOutcome = "reset" | "noKiosk" | "refused" | "failed";
+export type ResetOutcome = "reset" | "noKiosk" | "refused" | "failed" | "cancelled";
 
 /** Asks the vendor server to reset the bound kiosk's demo data; the server's message is shown either way. */
 export async function resetDemoData(navigator: Navigator): Promise<ResetOutcome> {
-  const client = API.client;
-  if (!client) {
-    IndicatorUtil.showToast(SCAN_KIOSK_FIRST);
-    return "noKiosk";
-  }
-  IndicatorUtil.showProgressIndicator();
-  const answer = await send(
+  const sent = await callVendor(
     "resetDemoData",
-    client.post("/api/sales/vendor/reset", {
-      json: { vendor_id: User.instance.userModel?.vendorId ?? null, serial_number: Merchant.instance.sn },
+    Endpoints.vendorReset({
+      vendor_id: User.instance.userModel?.vendorId ?? null,
+      serial_number: Merchant.instance.sn,
     }),
+    { toastRefusal: false },
   );
-  if (!answer) return "failed";
-  IndicatorUtil.hideProgressIndicator();
-  if (answer.message !== "") IndicatorUtil.showToast(answer.message);
-  if (!answer.ok) return "refused";
+  if (sent.kind !== "ok" && sent.kind !== "refused") return sent.kind;
+  if (sent.answer.message !== "") IndicatorUtil.showToast(sent.answer.message);
+  if (sent.kind === "refused") return "refused";
   let changes: UserModelChanges = {};
   try {
-    changes = readKioskChanges(answer.data);
+    changes = readKioskChanges(sent.answer.data);
   } catch (error) {
     // The reset has happened; only the kiosk's details stay as they were.
-    log("resetDemoData", `unreadable kiosk (${(error as Error).message})`);
+    log("resetDemoData", `unreadable kiosk (${errorKind(error)})`);
   }
   applyKioskChanges(changes);
   navigator.popUntil("main");

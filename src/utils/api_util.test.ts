@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiError, HttpClient } from "../lib/http_client";
+import { ApiError, HttpClient, TAKEN_OVER_BY_HOOKS } from "../lib/http_client";
 import { aUserModel } from "../test/builders";
 import { drop, hang, json, raw, startScriptedServer } from "../test/scripted_server";
 import { fake, recordToasts } from "../test/world";
@@ -108,12 +108,12 @@ describe("the vendor client", () => {
   it.each([
     ["HTTP 401", json(401, { message: "expired" })],
     ["status_code 401 inside HTTP 200", json(200, { status_code: 401, message: "taken over" })],
-  ])("signs out on %s and delivers nothing to the caller", async (_, script) => {
+  ])("signs out on %s and ends the caller's request as cancelled", async (_, script) => {
     bindTo(server.url);
     User.instance.userModel = aUserModel();
     server.answer(script);
     const result = await outcome(API.client?.get("/api/user/refresh-balance") as Promise<unknown>);
-    expect(result).toBe("pending");
+    expect(result).toMatchObject({ kind: "cancelled", message: TAKEN_OVER_BY_HOOKS });
     expect(User.isLogin).toBe(false);
     expect(API.client).toBeNull();
     expect(toasts).toEqual([]);

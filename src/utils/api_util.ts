@@ -1,13 +1,12 @@
 import { encodeBase64, encodeUtf8 } from "../lib/base64";
 import {
-  ApiError,
+  type ApiError,
   type ApiRequest,
   type ApiResponse,
   HttpClient,
   type Interceptor,
 } from "../lib/http_client";
 import { isJsonObject } from "../lib/json_reader";
-import { errorKind, log } from "../lib/log";
 import { CommonUtil } from "./common_util";
 import { IndicatorUtil } from "./indicator_util";
 import { Merchant } from "./merchant";
@@ -25,12 +24,15 @@ export interface Envelope {
   readonly message: string;
   readonly data: unknown;
   readonly ok: boolean;
+  /** The whole answer, for the few that carry more than the envelope (the sign-in's token). */
+  readonly body: unknown;
 }
 
 const UNEXPECTED_ANSWER = "Unexpected answer from the server.";
 
 export function readEnvelope(body: unknown): Envelope {
-  if (!isJsonObject(body)) return { statusCode: null, message: UNEXPECTED_ANSWER, data: null, ok: false };
+  if (!isJsonObject(body))
+    return { statusCode: null, message: UNEXPECTED_ANSWER, data: null, ok: false, body };
   const code = body.status_code;
   const statusCode = typeof code === "number" && Number.isInteger(code) ? code : null;
   const message = typeof body.message === "string" ? body.message : "";
@@ -40,25 +42,8 @@ export function readEnvelope(body: unknown): Envelope {
     message: ok || message !== "" ? message : UNEXPECTED_ANSWER,
     data: body.data ?? null,
     ok,
+    body,
   };
-}
-
-/**
- * The answer of a request a page waits for, or null when it failed: the progress indicator is then
- * hidden and the person has been told (by the client's hooks, or here for anything else).
- */
-export async function answerOrNull(
-  where: string,
-  request: Promise<ApiResponse>,
-): Promise<ApiResponse | null> {
-  try {
-    return await request;
-  } catch (error) {
-    IndicatorUtil.hideProgressIndicator();
-    log(where, `the request failed: ${errorKind(error)}`);
-    if (!(error instanceof ApiError)) IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
-    return null;
-  }
 }
 
 /** Hooks of the vendor-server client. */

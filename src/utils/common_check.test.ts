@@ -65,7 +65,7 @@ describe("getVendorViaSrcCode", () => {
     ["an answer that is not JSON", () => setFaults(demo, "backoffice:garbage:/api/vendors/get_quarnet_urls")],
   ])("fails on %s with one toast and the merchant unchanged", async (_, arrange) => {
     await arrange();
-    await expect(CommonCheck.getVendorViaSrcCode("HCPIER01")).rejects.toThrow();
+    expect(await CommonCheck.getVendorViaSrcCode("HCPIER01")).toBe(false);
     expect(toasts).toHaveLength(1);
     expect(Merchant.instance.available).toBe(false);
     expect(saves()).toBe(0);

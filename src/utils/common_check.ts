@@ -1,18 +1,11 @@
-import { ApiError } from "../lib/http_client";
 import { isJsonObject, type JsonObject } from "../lib/json_reader";
 import { log } from "../lib/log";
-import { API, QuarnetAPI, readEnvelope } from "./api_util";
+import { Endpoints } from "./endpoints";
 import { IndicatorUtil } from "./indicator_util";
 import { Promotions } from "./m_promotions";
 import { Merchant } from "./merchant";
+import { callBackoffice, callVendor, inBackground, withProgress } from "./requests";
 import { User } from "./user";
-
-function backofficeAnswer(body: unknown): { ok: boolean; message: string; json: JsonObject } {
-  const json = isJsonObject(body) ? body : {};
-  const message =
-    typeof json.message === "string" && json.message !== "" ? json.message : "The kiosk cannot be found.";
-  return { ok: json.status === 200, message, json };
-}
 
 /** "host" + ":" + "port", with the port written as decimal text whether it came as a number or a text. */
 function address(json: JsonObject, hostKey: string, portKey: string): string | null {
@@ -29,60 +22,55 @@ export class CommonCheck {
 
   /**
    * Resolves a kiosk's source code into its vendor and servers and saves them in the merchant.
-   * True when the merchant was saved. Transport failures are reported by the client's hooks.
+   * True when the merchant was saved; otherwise the person has been told why.
    */
-  static async getVendorViaSrcCode(srccode: string): Promise<boolean> {
-    IndicatorUtil.showProgressIndicator();
-    let result = false;
-    try {
-      const client = QuarnetAPI.client;
-      const vendor = backofficeAnswer(
-        (
-          await client.get("/api/vendors/get_vendor_via_srcode", {
-            query: { srcode: srccode, language: "en" },
-          })
-        ).data,
+  static getVendorViaSrcCode(srccode: string): Promise<boolean> {
+    return withProgress(async () => {
+      const vendor = await callBackoffice(
+        "getVendorViaSrcCode",
+        Endpoints.vendorViaSrcCode(srccode),
+        quietly,
       );
-      const vendorId = vendor.json.vendor_id;
-      if (!vendor.ok || typeof vendorId !== "string" || vendorId === "") {
-        IndicatorUtil.showToast(vendor.message);
-      } else {
-        const urls = backofficeAnswer(
-          (
-            await client.get("/api/vendors/get_quarnet_urls", {
-              query: { vendor_id: vendorId, language: "en" },
-            })
-          ).data,
-        );
-        const quarnetUrl = address(urls.json, "quarnet_url", "quarnet_port");
-        const valueCodeUrl = address(urls.json, "value_code_url", "value_code_port");
-        if (urls.ok && quarnetUrl !== null && valueCodeUrl !== null && isServerAddress(quarnetUrl)) {
-          const merchant = Merchant.instance;
-          merchant.srccode = srccode;
-          merchant.vendorId = vendorId;
-          merchant.quarnetUrl = quarnetUrl;
-          merchant.valueCodeUrl = valueCodeUrl;
-          merchant.save();
-          result = true;
-        } else {
-          IndicatorUtil.showToast(urls.ok ? "The kiosk's server address cannot be read." : urls.message);
-        }
+      if (vendor.kind !== "ok" && vendor.kind !== "refused") return false;
+      const vendorId = vendor.answer.json.vendor_id;
+      if (vendor.kind !== "ok" || typeof vendorId !== "string" || vendorId === "") {
+        IndicatorUtil.showToast(vendor.answer.message || KIOSK_NOT_FOUND);
+        return false;
       }
-    } finally {
-      IndicatorUtil.hideProgressIndicator();
-    }
-    return result;
+      const urls = await callBackoffice("getVendorViaSrcCode", Endpoints.quarnetUrls(vendorId), quietly);
+      if (urls.kind !== "ok" && urls.kind !== "refused") return false;
+      const json = urls.answer.json;
+      const quarnetUrl = address(json, "quarnet_url", "quarnet_port");
+      const valueCodeUrl = address(json, "value_code_url", "value_code_port");
+      if (
+        urls.kind !== "ok" ||
+        quarnetUrl === null ||
+        valueCodeUrl === null ||
+        !isServerAddress(quarnetUrl)
+      ) {
+        IndicatorUtil.showToast(
+          urls.kind === "ok"
+            ? "The kiosk's server address cannot be read."
+            : urls.answer.message || KIOSK_NOT_FOUND,
+        );
+        return false;
+      }
+      const merchant = Merchant.instance;
+      merchant.srccode = srccode;
+      merchant.vendorId = vendorId;
+      merchant.quarnetUrl = quarnetUrl;
+      merchant.valueCodeUrl = valueCodeUrl;
+      merchant.save();
+      return true;
+    });
   }
 
   static async refreshBalance(): Promise<void> {
-    const client = API.client;
-    const model = User.instance.userModel;
-    if (!model || !client) return;
-    const answer = await client.get("/api/user/refresh-balance").catch(reportedByHooks);
-    if (!answer) return;
-    const envelope = readEnvelope(answer.data);
-    if (!envelope.ok) return;
-    const balance = isJsonObject(envelope.data) ? envelope.data.balance : undefined;
+    if (!User.instance.userModel) return;
+    const sent = await callVendor("CommonCheck.refreshBalance", Endpoints.refreshBalance(), inBackground);
+    if (sent.kind !== "ok") return;
+    const data = sent.answer.data;
+    const balance = isJsonObject(data) ? data.balance : undefined;
     const current = User.instance.userModel;
     if (current && typeof balance === "number" && Number.isInteger(balance)) {
       User.instance.userModel = current.copyWith({ balance });
@@ -91,29 +79,19 @@ export class CommonCheck {
 
   /** Fetches the promotions of the user's kiosk; an answer that cannot be read changes nothing. */
   static async checkAds(): Promise<void> {
-    const client = API.client;
-    if (!client) return;
     const kioskId = User.instance.userModel?.kioskId;
-    const answer = await client
-      .get("/api/v2/promotion/ads", { query: { kiosk_id: kioskId } })
-      .catch(reportedByHooks);
-    if (!answer) return;
-    const envelope = readEnvelope(answer.data);
-    if (!envelope.ok) return;
-    if (!Array.isArray(envelope.data)) return;
+    const sent = await callVendor("CommonCheck.checkAds", Endpoints.promotionAds(kioskId), inBackground);
+    if (sent.kind !== "ok" || !Array.isArray(sent.answer.data)) return;
     try {
-      Promotions.instance.applyAds(envelope.data);
+      Promotions.instance.applyAds(sent.answer.data);
     } catch (error) {
-      log("CommonCheck.checkAds", `${String((error as Error).message)}`);
+      log("CommonCheck.checkAds", error);
     }
   }
 }
 
-/** The client's hooks have already told the person; the caller just stops. */
-function reportedByHooks(error: unknown): null {
-  if (error instanceof ApiError) return null;
-  throw error;
-}
+const KIOSK_NOT_FOUND = "The kiosk cannot be found.";
+const quietly = { indicator: false } as const;
 
 /** The vendor server's address must be one the HTTP client can use. */
 function isServerAddress(text: string): boolean {

@@ -1,7 +1,8 @@
 import { JsonReader, parseJsonObject } from "../lib/json_reader";
 import { log } from "../lib/log";
 import { platform } from "../platform/index";
-import { API, readEnvelope } from "./api_util";
+import { Endpoints } from "./endpoints";
+import { callVendor, inBackground } from "./requests";
 import { session } from "./session_link";
 
 export const NOTIFICATION_TOKEN_KEY = "notification_token_key";
@@ -98,20 +99,18 @@ export class NotificationToken {
     try {
       while (generation === this.generation) {
         if (!session.link.isLogin()) return;
-        const client = API.client;
-        if (!client) {
+        const sent = await callVendor(
+          "NotificationToken._uploadToken",
+          Endpoints.deviceToken(this._token),
+          inBackground,
+        );
+        if (sent.kind === "noKiosk") {
           log("NotificationToken._uploadToken", "no vendor client, the upload waits for the next start");
           return;
         }
-        let accepted = false;
-        try {
-          const response = await client.put("/api/v2/device-token", {
-            json: { app_name: "sales", device_token: this._token },
-          });
-          accepted = readEnvelope(response.data).ok;
-        } catch {
-          return; // reported by the client's hooks; the next start-up tries again
-        }
+        // A failure has been reported by the client's hooks; the next start-up tries again.
+        if (sent.kind === "failed" || sent.kind === "cancelled") return;
+        const accepted = sent.kind === "ok";
         if (generation !== this.generation) return;
         if (accepted) {
           log("NotificationToken._uploadToken", "Update FCM token successfully");

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { aUserModel } from "../test/builders";
+import { drop, hang, json, raw, type Script, startScriptedServer } from "../test/scripted_server";
+import { recordToasts } from "../test/world";
+import { Navigator } from "../toolkit/navigator";
+import { API } from "./api_util";
+import { connectSession } from "./app_state";
+import { Endpoints } from "./endpoints";
+import { Globals } from "./globals";
+import { Merchant } from "./merchant";
+import { type CallOptions, callVendor, SCAN_KIOSK_FIRST } from "./requests";
+import { User } from "./user";
+
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+let navigator: Navigator;
+const toasts: string[] = [];
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  toasts.length = 0;
+  server.seen.length = 0;
+  connectSession();
+  API.addMerchantListener();
+  const page = { build: () => null };
+  navigator = new Navigator({ routes: { main: page, welcome_scan: page } });
+  navigator.start("main");
+  Globals.instance.navigatorKey.current = navigator;
+  recordToasts(toasts);
+  const merchant = Merchant.instance;
+  merchant.vendorId = "101";
+  merchant.quarnetUrl = server.url;
+  merchant.srccode = "HCPIER01";
+  merchant.save();
+  User.instance.userModel = aUserModel();
+});
+
+/** Whether a progress indicator was on the stack while the server answered. */
+function answering(script: Script): { shown: () => boolean } {
+  let shown = false;
+  server.answer((request, response) => {
+    shown = navigator.stack.some((r) => r.name === "progress_indicator");
+    script(request, response);
+  });
+  return { shown: () => shown };
+}
+
+describe("callVendor", () => {
+  it.each<[string, Script, CallOptions, string, string[]]>([
+    ["an accepted answer", json(200, { status_code: 200, message: "", data: { a: 1 } }), {}, "ok", []],
+    ["a refusal", json(200, { status_code: 422, message: "Not now." }), {}, "refused", ["Not now."]],
+    [
+      "a refusal the caller keeps to itself",
+      json(200, { status_code: 422, message: "Not now." }),
+      { toastRefusal: false },
+      "refused",
+      [],
+    ],
+    ["an HTTP error", raw(500), {}, "failed", ["Unable to load: status code 500"]],
+    ["a dropped connection", drop, {}, "failed", ["Please check your internet."]],
+    ["a taken-over session", json(200, { status_code: 401 }), {}, "cancelled", []],
+    ["an HTTP 401", json(401, {}), {}, "cancelled", []],
+  ])(
+    "ends %s with its outcome, one toast at most and no indicator left",
+    async (_, script, options, kind, told) => {
+      const seen = answering(script);
+      const outcome = await callVendor("test", Endpoints.refreshBalance(), options);
+      expect(outcome.kind).toBe(kind);
+      expect(toasts).toEqual(told);
+      expect(seen.shown()).toBe(true);
+      expect(navigator.stack.some((r) => r.name === "progress_indicator")).toBe(false);
+      if (kind === "cancelled") {
+        // A taken-over session is a sign-out: the welcome page, and the dialog that explains it.
+        expect(navigator.stack[0]?.name).toBe("welcome_scan");
+        await vi.waitFor(() => expect(navigator.top?.name).toBe("auto_logout_dialog"));
+      } else {
+        expect(navigator.stack.map((r) => r.name)).toEqual(["main"]);
+      }
+    },
+  );
+
+  it("hands over the envelope's payload and sends the endpoint's method, path, query and body", async () => {
+    server.answer(json(200, { status_code: 200, data: { kiosk_id: 7 } }));
+    const outcome = await callVendor("test", Endpoints.vendorReset({ vendor_id: 101, serial_number: "SN1" }));
+    expect(outcome).toMatchObject({ kind: "ok", answer: { data: { kiosk_id: 7 } } });
+    expect(server.seen[0]).toMatchObject({
+      method: "POST",
+      path: "/api/sales/vendor/reset",
+      query: { srccode: "HCPIER01" },
+      body: { vendor_id: 101, serial_number: "SN1" },
+    });
+  });
+
+  it("sends nothing without a bound kiosk, and says so unless asked not to", async () => {
+    API.close();
+    expect((await callVendor("test", Endpoints.refreshBalance())).kind).toBe("noKiosk");
+    expect((await callVendor("test", Endpoints.refreshBalance(), { toastNoKiosk: false })).kind).toBe(
+      "noKiosk",
+    );
+    expect(toasts).toEqual([SCAN_KIOSK_FIRST]);
+    expect(server.seen).toEqual([]);
+  });
+
+  it("ends a request in flight as cancelled when the client closes, without a toast or an indicator", async () => {
+    server.answer(hang);
+    const pending = callVendor("test", Endpoints.refreshBalance());
+    await new Promise((done) => setTimeout(done, 50));
+    API.close();
+    expect((await pending).kind).toBe("cancelled");
+    expect(toasts).toEqual([]);
+    expect(navigator.stack.map((r) => r.name)).toEqual(["main"]);
+  });
+});

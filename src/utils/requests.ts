@@ -1,0 +1,120 @@
+// The one sequence every request to the vendor and back-office servers follows: progress indicator
+// on, send, read the answer, tell the person about a refusal, indicator off.
+import { ApiError } from "../lib/http_client";
+import { isJsonObject, type JsonObject } from "../lib/json_reader";
+import { errorKind, log } from "../lib/log";
+import { API, type Envelope, QuarnetAPI, readEnvelope, SOMETHING_WENT_WRONG } from "./api_util";
+import type { Endpoint } from "./endpoints";
+import { IndicatorUtil } from "./indicator_util";
+
+export const SCAN_KIOSK_FIRST = "Please scan the QR code of the kiosk first.";
+
+/**
+ * What a request came to.
+ * - "ok": the server accepted it; `envelope.data` is its payload.
+ * - "refused": the server answered with another status; its message was toasted unless the caller kept it.
+ * - "noKiosk": no kiosk is bound, so nothing was sent (told unless quiet).
+ * - "failed": it never got an answer the app can use; the client's hooks (or this helper) told the person.
+ * - "cancelled": the client was closed or its hooks took the answer over (a sign-out); nobody is told.
+ */
+export type Outcome<T> =
+  | { readonly kind: "ok"; readonly answer: T }
+  | { readonly kind: "refused"; readonly answer: T }
+  | { readonly kind: "noKiosk" | "failed" | "cancelled" };
+
+export interface CallOptions {
+  /** Show the modal progress indicator while the request runs. Default true. */
+  indicator?: boolean;
+  /** Toast the server's message when it refuses. Default true. */
+  toastRefusal?: boolean;
+  /** Toast "Please scan the QR code of the kiosk first." when no kiosk is bound. Default true. */
+  toastNoKiosk?: boolean;
+}
+
+/** A request nobody waits for: no indicator, and a refusal or a missing kiosk is not worth a toast. */
+export const inBackground: CallOptions = { indicator: false, toastRefusal: false, toastNoKiosk: false };
+
+/** Runs `work` under the modal progress indicator, which is hidden however `work` ends. */
+export async function withProgress<T>(work: () => Promise<T>): Promise<T> {
+  IndicatorUtil.showProgressIndicator();
+  try {
+    return await work();
+  } finally {
+    IndicatorUtil.hideProgressIndicator();
+  }
+}
+
+/** A request to the vendor server through the current vendor client, judged by its envelope. */
+export async function callVendor(
+  where: string,
+  endpoint: Endpoint,
+  options: CallOptions = {},
+): Promise<Outcome<Envelope>> {
+  const client = API.client;
+  if (!client) {
+    if (options.toastNoKiosk ?? true) IndicatorUtil.showToast(SCAN_KIOSK_FIRST);
+    return { kind: "noKiosk" };
+  }
+  const sent = await exchange(where, options, () =>
+    client.send(endpoint.method, endpoint.path, requestParts(endpoint)),
+  );
+  if (sent.kind !== "ok") return sent;
+  const envelope = readEnvelope(sent.answer);
+  if (envelope.ok) return { kind: "ok", answer: envelope };
+  if (options.toastRefusal ?? true) IndicatorUtil.showToast(envelope.message);
+  return { kind: "refused", answer: envelope };
+}
+
+/** The back-office answer: "status" 200 is success, the payload keys sit at the top level. */
+export interface BackofficeAnswer {
+  readonly ok: boolean;
+  readonly message: string;
+  readonly json: JsonObject;
+}
+
+/** A look-up on the back-office server; a refusal is left to the caller, whose message differs per look-up. */
+export async function callBackoffice(
+  where: string,
+  endpoint: Endpoint,
+  options: Pick<CallOptions, "indicator"> = {},
+): Promise<Outcome<BackofficeAnswer>> {
+  const sent = await exchange(where, options, () =>
+    QuarnetAPI.client.send(endpoint.method, endpoint.path, requestParts(endpoint)),
+  );
+  if (sent.kind !== "ok") return sent;
+  const json = isJsonObject(sent.answer) ? sent.answer : {};
+  const message = typeof json.message === "string" ? json.message : "";
+  const ok = json.status === 200;
+  return { kind: ok ? "ok" : "refused", answer: { ok, message, json } };
+}
+
+function requestParts(endpoint: Endpoint) {
+  return {
+    ...(endpoint.query ? { query: endpoint.query } : {}),
+    ...(endpoint.json === undefined ? {} : { json: endpoint.json }),
+  };
+}
+
+type Sent = { readonly kind: "ok"; readonly answer: unknown } | { readonly kind: "failed" | "cancelled" };
+
+async function exchange(
+  where: string,
+  options: Pick<CallOptions, "indicator">,
+  send: () => Promise<{ data: unknown }>,
+): Promise<Sent> {
+  const run = async (): Promise<Sent> => {
+    try {
+      return { kind: "ok", answer: (await send()).data };
+    } catch (error) {
+      if (error instanceof ApiError) {
+        log(where, `the request ended: ${error.kind}`);
+        return { kind: error.kind === "cancelled" ? "cancelled" : "failed" };
+      }
+      // Not a failure of the request: nothing has told the person yet.
+      log(where, `the request failed: ${errorKind(error)}`);
+      IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
+      return { kind: "failed" };
+    }
+  };
+  return (options.indicator ?? true) ? withProgress(run) : run();
+}
