@@ -29,7 +29,7 @@ function check(label: string, command: string, args: string[]): void {
 }
 
 check("type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
-check("lint", "npx", ["biome", "check", "--error-on-warnings", "."]);
+check("lint", "npm", ["run", "lint"]);
 
 const vitestReport = join(reports, "vitest.json");
 const vitestOk = run("unit and component tests", "npx", [

@@ -1,0 +1,128 @@
+// The import layers of src/: arrows point one way, down to src/lib/. `npm run lint` checks them.
+// Tests and src/test/ wire any layers together, so the layer rules look only at production code.
+// Type-only imports count like the rest: a type pulled from a higher layer ties the layers as well.
+// src/route_args.ts needs no exception: no rule bars the layers above the records from it.
+
+const TESTS = ["^src/test/", "[.]test[.]tsx?$"];
+const FEATURES = "^src/(login|main|user|touchscreen|touchless|mobile/menu|mobile/order)/";
+const APP_ROOT = "^src/(routes|app|startup|main)[.]tsx$";
+const RECORDS = "^src/(mobile/model|models)/";
+
+/** @type {import("dependency-cruiser").IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: "lib-is-pure",
+      comment:
+        "src/lib/ holds helpers that know nothing of this app: other src/lib/ files and npm packages only.",
+      severity: "error",
+      from: { path: "^src/lib/", pathNot: TESTS },
+      to: { pathNot: ["^src/lib/", "^node_modules/"] },
+    },
+    {
+      name: "records-use-only-lib",
+      comment:
+        "The records (src/mobile/model/, src/models/) are read by every layer, so they build on src/lib/ and each other only.",
+      severity: "error",
+      from: { path: RECORDS, pathNot: TESTS },
+      to: { pathNot: ["^src/lib/", RECORDS] },
+    },
+    {
+      name: "toolkit-knows-no-app",
+      comment:
+        "The UI toolkit stands on its own: src/toolkit/ imports only src/toolkit/, src/lib/ and npm packages.",
+      severity: "error",
+      from: { path: "^src/toolkit/", pathNot: TESTS },
+      to: { path: "^src/", pathNot: ["^src/toolkit/", "^src/lib/"] },
+    },
+    {
+      name: "platform-knows-no-app",
+      comment:
+        "The outside services know nothing of the app: src/platform/ imports only src/platform/, src/lib/ and npm packages.",
+      severity: "error",
+      from: { path: "^src/platform/", pathNot: TESTS },
+      to: { path: "^src/", pathNot: ["^src/platform/", "^src/lib/"] },
+    },
+    {
+      name: "utils-no-pages",
+      comment: "src/utils/ sits under the pages: it never imports a feature folder or the app root files.",
+      severity: "error",
+      from: { path: "^src/utils/", pathNot: TESTS },
+      to: { path: [FEATURES, APP_ROOT] },
+    },
+    {
+      name: "widgets-no-features",
+      comment:
+        "Shared widgets (src/widgets/, src/widget/) serve every feature, so they never import one nor the app root files.",
+      severity: "error",
+      from: { path: "^src/widgets?/", pathNot: TESTS },
+      to: { path: [FEATURES, APP_ROOT] },
+    },
+    {
+      name: "features-are-separate",
+      comment:
+        "A feature folder never imports another one (mobile/menu and mobile/order included): what two share moves down to src/widget/, src/utils/ or src/mobile/model/.",
+      severity: "error",
+      from: { path: FEATURES, pathNot: TESTS },
+      to: { path: FEATURES, pathNot: "^src/$1/" },
+    },
+    {
+      name: "no-app-root-imports",
+      comment:
+        "The start-up chain main.tsx -> startup.tsx -> app.tsx runs once at the top; nothing else reaches back up into it.",
+      severity: "error",
+      from: { path: "^src/", pathNot: ["^src/(main|startup)[.]tsx$", ...TESTS] },
+      to: { path: "^src/(main|startup|app)[.]tsx$" },
+    },
+    {
+      name: "only-platform-touches-devices",
+      comment:
+        "Native plugins and Firebase are reached through src/platform/, so the rest of the app runs on its fakes in tests.",
+      severity: "error",
+      from: { path: "^src/", pathNot: "^src/platform/" },
+      to: { path: "^(node_modules/)?(@capacitor/|@firebase/|firebase(/|$))" },
+    },
+    {
+      name: "production-not-to-tests",
+      comment: "The test world, builders and test files never ship: production code does not import them.",
+      severity: "error",
+      from: { path: "^src/", pathNot: TESTS },
+      to: { path: TESTS },
+    },
+    {
+      name: "no-circular",
+      comment: "An import cycle makes start-up order matter and splits badly into lazy chunks.",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { circular: true },
+    },
+    {
+      name: "no-import-from-server",
+      comment:
+        "The app and the demo servers share only the wire format. Exception: tests and src/test/ start the demo servers in-process, so requests cross a real socket.",
+      severity: "error",
+      from: { path: "^src/", pathNot: TESTS },
+      to: { path: "^server/" },
+    },
+    {
+      name: "not-to-unresolvable",
+      comment:
+        "An import that resolves to no file is a typo or a file moved without its importers. Exception: Vite's `?url` asset imports, whose suffix the resolver takes for part of the package's export name; vite build fails on a wrong one.",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { couldNotResolve: true, pathNot: "[?]url$" },
+    },
+  ],
+  options: {
+    tsConfig: { fileName: "tsconfig.json" },
+    // Type-only imports tie layers too, so they are part of the graph.
+    tsPreCompilationDeps: true,
+    // npm packages stay in the graph as leaves (only-platform-touches-devices needs them) but are not read.
+    doNotFollow: { path: "(^|/)node_modules/" },
+    // Resolve packages the way Vite does, through their "exports" maps (barcode-detector/ponyfill, zxing-wasm/reader).
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "browser", "default", "types"],
+    },
+  },
+};

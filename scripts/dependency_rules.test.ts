@@ -1,0 +1,109 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { cruise, type ICruiseOptions, type ICruiseResult } from "dependency-cruiser";
+import extractDepcruiseOptions from "dependency-cruiser/config-utl/extract-depcruise-options";
+import extractTSConfig from "dependency-cruiser/config-utl/extract-ts-config";
+import { afterAll, beforeAll, expect, test } from "vitest";
+
+const U = "export const u = 1;";
+let base: string;
+let options: ICruiseOptions;
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), "dependency-rules-"));
+  options = await extractDepcruiseOptions(resolve(import.meta.dirname, "..", ".dependency-cruiser.cjs"));
+});
+
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+/** Writes the files as a tree of their own and returns the names of the rules they break. */
+async function brokenRules(files: Record<string, string>): Promise<string[]> {
+  const dir = mkdtempSync(join(base, "tree-"));
+  const tsConfig = join(dir, "tsconfig.json");
+  writeFileSync(
+    tsConfig,
+    JSON.stringify({ compilerOptions: { module: "ESNext", moduleResolution: "Bundler" } }),
+  );
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  const { output } = await cruise(
+    ["src"],
+    { ...options, baseDir: dir, tsConfig: { fileName: tsConfig } },
+    {},
+    { tsConfig: extractTSConfig(tsConfig) },
+  );
+  const names = (output as ICruiseResult).summary.violations.map((v) => v.rule.name);
+  return [...new Set(names)].sort();
+}
+
+test.each<{ what: string; files: Record<string, string>; broken: string[] }>([
+  {
+    what: "a lib helper importing utils",
+    files: { "src/lib/a.ts": 'import { u } from "../utils/u";\nexport const a = u;', "src/utils/u.ts": U },
+    broken: ["lib-is-pure"],
+  },
+  {
+    what: "a record importing utils",
+    files: {
+      "src/mobile/model/m.ts": 'import { u } from "../../utils/u";\nexport const m = u;',
+      "src/utils/u.ts": U,
+    },
+    broken: ["records-use-only-lib"],
+  },
+  {
+    what: "a record importing only a type from utils",
+    files: {
+      "src/models/m.ts": 'import type { U } from "../utils/u";\nexport const m: U = 1;',
+      "src/utils/u.ts": "export type U = number;",
+    },
+    broken: ["records-use-only-lib"],
+  },
+  {
+    what: "utils importing a login page",
+    files: {
+      "src/utils/u.ts": 'import { x } from "../login/x";\nexport const u = x;',
+      "src/login/x.tsx": "export const x = 1;",
+    },
+    broken: ["utils-no-pages"],
+  },
+  {
+    what: "the user feature importing the login feature",
+    files: {
+      "src/user/p.tsx": 'import { x } from "../login/x";\nexport const p = x;',
+      "src/login/x.tsx": "export const x = 1;",
+    },
+    broken: ["features-are-separate"],
+  },
+  {
+    what: "mobile/menu importing mobile/order",
+    files: {
+      "src/mobile/menu/p.tsx": 'import { o } from "../order/o";\nexport const p = o;',
+      "src/mobile/order/o.tsx": "export const o = 1;",
+    },
+    broken: ["features-are-separate"],
+  },
+  {
+    what: "two files importing each other",
+    files: {
+      "src/utils/a.ts": 'import { b } from "./b";\nexport const a = () => b;',
+      "src/utils/b.ts": 'import { a } from "./a";\nexport const b = () => a;',
+    },
+    broken: ["no-circular"],
+  },
+  {
+    what: "a login page using utils, lib and its own feature",
+    files: {
+      "src/login/x.tsx":
+        'import { l } from "../lib/l";\nimport { u } from "../utils/u";\nimport { y } from "./y";\nexport const x = l + u + y;',
+      "src/login/y.ts": "export const y = 1;",
+      "src/utils/u.ts": U,
+      "src/lib/l.ts": "export const l = 1;",
+    },
+    broken: [],
+  },
+])("$what breaks $broken", async ({ files, broken }) => {
+  expect(await brokenRules(files)).toEqual(broken);
+});
