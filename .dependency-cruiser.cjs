@@ -51,6 +51,14 @@ module.exports = {
       to: { path: [FEATURES, APP_ROOT] },
     },
     {
+      name: "utils-widgets-only-in-ui-util",
+      comment:
+        "Widgets stand on src/utils/, so src/utils/ reaches widgets only through ui_util.tsx, which builds the shared app bar, home buttons and dialogs for code outside any page.",
+      severity: "error",
+      from: { path: "^src/utils/", pathNot: ["^src/utils/ui_util[.]tsx$", ...TESTS] },
+      to: { path: "^src/widgets?/" },
+    },
+    {
       name: "widgets-no-features",
       comment:
         "Shared widgets (src/widgets/, src/widget/) serve every feature, so they never import one nor the app root files.",
