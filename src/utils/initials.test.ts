@@ -4,17 +4,26 @@ import { userInitials } from "./initials";
 describe("userInitials", () => {
   it.each([
     ["ann", "lee", "AL"],
-    ["Ann", "Lee", "AL"],
     ["a", "b", "AB"],
-    ["Ann", "L", "AL"],
-    ["zoë", "lee", "ZL"],
-    // The emoji test counts every letter above U+00BE, so an accented start reads as an emoji too.
-    ["ann", "ñuñez", "ME"],
+    ["Ann", "", "A"],
+    // Letters of every script are letters, accented or not.
+    ["Élodie", "Marchand", "ÉM"],
+    ["Ñuria", "Sol", "ÑS"],
+    ["zoë", "ñuñez", "ZÑ"],
+    ["Αλέξης", "Παππάς", "ΑΠ"],
+    ["Дмитрий", "Орлов", "ДО"],
+    ["明", "李", "明李"],
+    ["سارة", "علي", "سع"],
+    ["𠀋a", "Lee", "𠀋L"],
+    // An emoji, or a flag, in the first two characters of either name.
     ["😀", "Lee", "ME"],
     ["😀ann", "Lee", "ME"],
     ["Ann", "🎉", "ME"],
     ["Ann", "L😀", "ME"],
-    ["Ann", "", "A"],
+    ["🇫🇷", "Lee", "ME"],
+    ["A☕", "Lee", "ME"],
+    ["Ann", "Le😀", "AL"],
+    ["1st", "Lee", "1L"],
   ])("%s %s → %s", (first, last, initials) => {
     expect(userInitials(first, last)).toBe(initials);
   });

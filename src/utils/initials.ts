@@ -1,9 +1,16 @@
-import { ValidUtil } from "./valid_util";
+// A picture character, or a flag (two regional indicators). Letters of any script are not emoji.
+const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}{2}/u;
+
+/** Whether the first two characters (code points) of `name` hold an emoji. */
+function startsWithEmoji(name: string): boolean {
+  return EMOJI.test([...name].slice(0, 2).join(""));
+}
+
+const firstCharacter = (name: string) => [...name][0] ?? "";
 
 /** What the round profile button shows for a name. */
 export function userInitials(firstName: string, lastName: string): string {
-  // A name that starts with an emoji has no letter to show; its first code unit alone would be half a glyph.
-  const startsWithEmoji = (name: string) => name.length > 1 && ValidUtil.validEmoji(name.slice(0, 2));
+  // A name that starts with an emoji has no letter to show.
   if (startsWithEmoji(firstName) || startsWithEmoji(lastName)) return "ME";
-  return `${firstName.slice(0, 1)}${lastName.slice(0, 1)}`.toUpperCase();
+  return `${firstCharacter(firstName)}${firstCharacter(lastName)}`.toUpperCase();
 }
