@@ -68,15 +68,20 @@ describe("handleForegroundMessage", () => {
       { shown: 0, balance: 900 },
     ],
     ["a balance for this user is applied", aMessage({ balance: "900", user_id: "7" }), { balance: 900 }],
-    ["a balance for another user changes nothing", aMessage({ balance: "900", user_id: "8" }), {}],
+    // A message for someone else (the representative before a vendor switch, say) is neither shown nor applied.
+    ["a message for another user is dropped", aMessage({ balance: "900", user_id: "8" }), { shown: 0 }],
     [
-      "a balance for another user still lets the status through",
+      "a message for another user shows no dialog either",
       aMessage({ balance: "900", user_id: "8", status: "5" }),
-      { congratulated: [[undefined, undefined]] },
+      { shown: 0 },
     ],
     ["a balance without user_id stops", aMessage({ balance: "900", status: "5" }), {}],
     ["a balance that is no number stops", aMessage({ balance: "9.5", user_id: "7", status: "5" }), {}],
-    ["a user_id that is no number stops", aMessage({ balance: "900", user_id: "x7", status: "5" }), {}],
+    [
+      "a user_id that is no number is dropped",
+      aMessage({ balance: "900", user_id: "x7", status: "5" }),
+      { shown: 0 },
+    ],
     ["status 3 shows no dialog", aMessage({ status: "3" }), {}],
     [
       "status 2 congratulates with the message's texts",
@@ -112,6 +117,13 @@ describe("handleForegroundMessage", () => {
   ])("%s", async (_, message, changes) => {
     await handleForegroundMessage(message);
     expect(outcome()).toEqual({ ...unchanged, ...changes });
+  });
+
+  it("drops a message for a user while nobody is signed in", async () => {
+    User.instance.userModel = null;
+    await handleForegroundMessage(aMessage({ status: "5", user_id: "7" }));
+    expect(fake().localNotifications.shown).toEqual([]);
+    expect(congratulated).toEqual([]);
   });
 
   it("shows the notification on the app's channel with an id from 0 to 9998", async () => {

@@ -77,8 +77,19 @@ function applyKioskChange(data: Record<string, string>): void {
   merchant.save();
 }
 
+/** A message that names a user is for the signed-in representative only; one that names none is for anyone. */
+function forSignedInUser(data: Record<string, string>): boolean {
+  if (!Object.hasOwn(data, "user_id")) return true;
+  const user = User.instance.userModel;
+  return user !== null && decimal(data.user_id) === user.userId;
+}
+
 /** A message that arrived while the app is in the foreground: show it, then apply what it carries. */
 export async function handleForegroundMessage(message: PushMessage): Promise<void> {
+  if (!forSignedInUser(message.data)) {
+    log("handleForegroundMessage", `${message.messageId}: for another user, dropped`);
+    return;
+  }
   // On the web every notification part is shown: a browser has no separate Android details.
   if (message.notification && !(await showNotification(message.notification))) {
     log("handleForegroundMessage", `${message.messageId}: picture not loaded, message dropped`);

@@ -3,16 +3,17 @@ import type { DemoServers } from "../../server/index";
 import { bindKiosk } from "../login/bind_kiosk";
 import { signIn } from "../login/sign_in";
 import { setFaults, startDemo } from "../test/demo_servers";
-import { recordToasts } from "../test/world";
+import { fake, recordToasts } from "../test/world";
 import { Navigator } from "../toolkit/navigator";
 import { API, NO_CONNECTION } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
+import { NotificationToken } from "../utils/m_notification_token";
 import { Merchant } from "../utils/merchant";
 import { SCAN_KIOSK_FIRST } from "../utils/requests";
 import { settings, useSettings } from "../utils/settings";
-import { User } from "../utils/user";
-import { myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";
+import { USER_KEY, User } from "../utils/user";
+import { ALREADY_CONNECTED, myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";
 
 let demo: DemoServers;
 const codes: Record<string, string> = {};
@@ -88,7 +89,7 @@ describe("scanKiosk", () => {
     expect(await scanKiosk(codes["harbor-pier"], navigator)).toBe("released");
     expect(stack()).toEqual(["main"]);
     expect(await vendorCalls()).toEqual([`POST /api/sales/close-qrcode ${PIER.serial}`]);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([ALREADY_CONNECTED]);
   });
 
   it("another kiosk of the vendor moves the binding and the session there; the page stays", async () => {
@@ -106,8 +107,7 @@ describe("scanKiosk", () => {
       `POST /api/sales/close-qrcode ${COLD_SERIAL}`,
     ]);
     expect(await sessionKiosk()).toBe(12);
-    // The release's message is not news: only failures are told.
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(["Now connected to Cold Brew Station"]);
   });
 
   it.each([
@@ -119,6 +119,15 @@ describe("scanKiosk", () => {
     expect(stack()).toEqual(expected);
     expect(Merchant.instance).toMatchObject({ sn: "SRK240021LOB", srccode: "SRLOBBY1", vendorId: "202" });
     expect(await vendorCalls()).toEqual([]);
+    // The old vendor's session ended on this phone, without the forced sign-out's dialog, so that nothing
+    // stored pairs it with the new vendor's kiosk; the new vendor's client is open for the sign-in.
+    expect(User.isLogin).toBe(false);
+    await User.instance.flush();
+    expect(await fake().preferences.get(USER_KEY)).toBeNull();
+    expect(NotificationToken.instance.token).toBe("");
+    expect(navigator.stack.some((r) => r.name === "auto_logout_dialog")).toBe(false);
+    expect(await signIn("ben", "ray")).toBe("signedIn");
+    expect(User.instance.userModel).toMatchObject({ firstName: "ben", vendorId: 202 });
   });
 
   it("a failed look-up of another vendor puts the old binding back", async () => {

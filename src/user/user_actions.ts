@@ -12,6 +12,11 @@ import { callVendor, SCAN_KIOSK_FIRST, withProgress } from "../utils/requests";
 import { User } from "../utils/user";
 
 export const UNREADABLE_KIOSK = "The kiosk's details cannot be read. Please try again.";
+export const ALREADY_CONNECTED = "Already connected to this kiosk";
+
+export function nowConnectedTo(kioskName: string): string {
+  return kioskName === "" ? "Now connected to the kiosk" : `Now connected to ${kioskName}`;
+}
 
 /** The text of the representative's personal QR code; the token part is empty when nobody is signed in. */
 export function myQrCodeContent(): string {
@@ -87,6 +92,7 @@ async function releaseKiosk(navigator: Navigator, sn: string): Promise<KioskScan
   const released = await callVendor("scanKiosk", Endpoints.closeQrCode(sn), quietly);
   if (released.kind !== "ok") return released.kind;
   navigator.popUntil("main");
+  IndicatorUtil.showToast(ALREADY_CONNECTED);
   return "released";
 }
 
@@ -108,7 +114,8 @@ async function switchKiosk(sn: string, ultraUrl: string): Promise<KioskScanOutco
   merchant.save();
   applyKioskChanges(changes);
   // The switch stands whatever the release answers; a refusal is only told.
-  await callVendor("scanKiosk", Endpoints.closeQrCode(sn), quietly);
+  const released = await callVendor("scanKiosk", Endpoints.closeQrCode(sn), quietly);
+  if (released.kind === "ok") IndicatorUtil.showToast(nowConnectedTo(User.instance.userModel?.kioskName ?? ""));
   return "switched";
 }
 
@@ -136,9 +143,13 @@ async function rebindVendor(
     return "failed";
   }
   const hasWelcome = navigator.stack.some((r) => r.name === "welcome_scan");
+  // The old vendor's session must never be stored beside the new vendor's kiosk: it ends here first,
+  // quietly (this is no forced sign-out), and the new vendor's client stays open for the next sign-in.
+  User.logout({ switchRoot: false });
+  API.open();
   navigator
     .pushNamedAndRemoveUntil("welcome_name", undefined, (r) => hasWelcome && r.name === "welcome_scan")
-    .catch((error: unknown) => log("scanKiosk", `cannot open welcome_name: ${String(error)}`));
+    .catch((error: unknown) => log("scanKiosk", `cannot open welcome_name: ${errorKind(error)}`));
   return "rebound";
 }
 

@@ -76,10 +76,14 @@ export class User extends ChangeNotifier {
     }
   }
 
-  static logout(): void {
+  /**
+   * Signs out on this phone: the vendor client closes, the session and the push token are dropped. The
+   * stack becomes the welcome page unless the caller leads elsewhere itself (`switchRoot: false`).
+   */
+  static logout(options: { switchRoot?: boolean } = {}): void {
     API.close();
     User.instance.userModel = null;
-    CommonUtil.switchRootPage();
+    if (options.switchRoot ?? true) CommonUtil.switchRootPage();
     IndicatorUtil.clearSnackBars();
     NotificationToken.instance.clear();
   }
