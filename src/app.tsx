@@ -8,13 +8,15 @@ import { connectSystemBack } from "./toolkit/system_back";
 import { ToastHost, ToastMessenger } from "./toolkit/toasts";
 import { AppColors } from "./utils/app_colors";
 import { Globals } from "./utils/globals";
+import { type AppNavigator, rootRoute } from "./utils/navigation";
 import { User } from "./utils/user";
 
 /** The root of the app: the navigator with its observers, the toasts and the theme. */
 function MyAppRoot(props: { routes: RouteTable }): JSX.Element {
   const { navigator, messenger } = useMemo(() => {
     const analytics = Globals.analytics;
-    const nav = new Navigator({
+    // The table is the app's (appRoutes) or a test's; either way the pages navigate by the app's map.
+    const nav: AppNavigator = new Navigator({
       routes: props.routes,
       observers: [
         createAnalyticsObserver((name) => {
@@ -50,9 +52,9 @@ function MyAppRoot(props: { routes: RouteTable }): JSX.Element {
   );
 }
 
-/** The first route: "main" when a user was restored, else "welcome_scan". Read once, when the root is built. */
+/** The first route, by whether a user was restored. Read once, when the root is built. */
 Object.defineProperty(MyAppRoot, "initialRoute", {
-  get: () => (User.isLogin ? "main" : "welcome_scan"),
+  get: () => rootRoute(User.isLogin),
 });
 
-export const MyApp = MyAppRoot as typeof MyAppRoot & { readonly initialRoute: "main" | "welcome_scan" };
+export const MyApp = MyAppRoot as typeof MyAppRoot & { readonly initialRoute: ReturnType<typeof rootRoute> };

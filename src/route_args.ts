@@ -74,3 +74,40 @@ export class VendorWebPortalArgs {
 export class CongratulationsPageArgs {
   constructor(readonly message: string) {}
 }
+
+/**
+ * Every route of the app and the argument record it takes (undefined: none). The navigator's verbs
+ * check a push against it, and the route table builds each page from its own record.
+ */
+export interface AppRouteArgs {
+  main: undefined;
+  mobile_main: undefined;
+  refill_account: undefined;
+  menu_product_list: undefined;
+  welcome_scan: undefined;
+  welcome_name: undefined;
+  customer_experiences: undefined;
+  vendor_administration: undefined;
+  user: undefined;
+  edit_name: undefined;
+  email_receipt: undefined;
+  place_cup: undefined;
+  pay_order: undefined;
+  payment_successful: undefined;
+  coffee_done: undefined;
+  select_consumables: SelectConsumablesPageArgs;
+  place_order: PlaceOrderPageArgs;
+  web_view: WebViewPageArgs;
+  order_no: OrderNoPageArgs;
+  my_qr_code: MyQRCodePageArgs;
+  order_history_detail_page: OrderHistoryDetailPageArgs;
+  scan_qr: ScanQRPageArgs;
+  touchless_web_flow: TouchlessWebPageArgs;
+  vendor_web_portal: VendorWebPortalArgs;
+  select_drink_product: undefined;
+  customize_drink: undefined;
+  congratulations: CongratulationsPageArgs;
+  select_drink: SelectDrinkPageArgs;
+}
+
+export type AppRouteName = keyof AppRouteArgs;

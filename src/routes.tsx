@@ -2,10 +2,10 @@ import { lazyPage } from "./lazy_page";
 // The main page, the first screen of a returning representative, comes with the first download; every
 // other page loads when it opens, the welcome page as soon as start-up knows nobody is signed in.
 import MainPage from "./main/main_page";
-import { MyQRCodePageArgs, ScanQRPageArgs } from "./route_args";
+import { type AppRouteArgs, MyQRCodePageArgs, ScanQRPageArgs } from "./route_args";
 import { instanceOf, type RouteTable } from "./toolkit/navigator";
 
-/** Every route name of the app. */
+/** Every route name of the app; their argument records are in AppRouteArgs. */
 export const RouteNames = {
   main: "main",
   mobileMain: "mobile_main",
@@ -51,7 +51,8 @@ const UserPage = lazyPage(() => import("./user/user_page"));
 const EditNamePage = lazyPage(() => import("./user/edit_name_page"));
 const MyQRCodePage = lazyPage(() => import("./user/my_qr_code"));
 
-export const appRoutes: RouteTable = {
+/** Each entry builds its page from its route's own record (checked by `accepts` at run time). */
+export const appRoutes: RouteTable<AppRouteArgs> = {
   [RouteNames.main]: { build: () => <MainPage /> },
   [RouteNames.welcomeScan]: { build: () => <WelcomeScanPage />, preload: WelcomeScanPage.preload },
   [RouteNames.welcomeName]: { build: () => <WelcomeNamePage /> },

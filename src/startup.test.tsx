@@ -20,7 +20,7 @@ const page = (title: string) => () => <h1>{title}</h1>;
 const routes: RouteTable = {
   main: { build: page("Main page") },
   welcome_scan: { build: page("Welcome scan page") },
-  other: { build: page("Other page") },
+  user: { build: page("User page") },
 };
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -147,7 +147,7 @@ describe("the root switch", () => {
     await start();
     const navigator = Globals.instance.navigatorKey.current;
     await act(async () => {
-      void navigator?.push("other");
+      void navigator?.push("user");
       IndicatorUtil.showProgressIndicator();
     });
     User.instance.userModel = aUserModel();
@@ -180,8 +180,9 @@ describe("the forced sign-out", () => {
     });
     await waitFor(() => expect(User.isLogin).toBe(false));
     await act(() => new Promise((r) => setTimeout(r, 100)));
-    // The first 401 closes the client: requests still in flight end as cancelled, none is answered.
-    expect(settled.length).toBeLessThan(10);
+    // Every request ends, none with an answer: the first 401 closes the client, and the answers the
+    // hooks take over end as cancelled too, so no caller is left waiting.
+    expect(settled).toHaveLength(10);
     for (const outcome of settled) expect(outcome).toMatchObject({ kind: "cancelled" });
     expect(User.isLogin).toBe(false);
     expect(screen.getAllByRole("dialog")).toHaveLength(1);

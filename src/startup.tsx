@@ -17,6 +17,7 @@ import { IndicatorUtil } from "./utils/indicator_util";
 import { NotificationToken } from "./utils/m_notification_token";
 import { Promotions } from "./utils/m_promotions";
 import { Merchant } from "./utils/merchant";
+import { rootRoute } from "./utils/navigation";
 import { type Env, readSettings, type Settings, SettingsError, useSettings } from "./utils/settings";
 import { User } from "./utils/user";
 
@@ -92,7 +93,7 @@ export async function load(options: {
   await tolerated("User.load", () => User.instance.load());
   performance.mark("load:user");
   // The first page is known now: fetch its code while the rest is restored.
-  void options.routes[User.isLogin ? "main" : "welcome_scan"]?.preload?.();
+  void options.routes[rootRoute(User.isLogin)]?.preload?.();
   await tolerated("Promotions.load", () => Promotions.instance.load());
   await tolerated("NotificationToken.load", () => NotificationToken.instance.load());
   const p = platform();

@@ -15,6 +15,7 @@ import { API } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
+import { PAGE_NOT_AVAILABLE } from "../utils/navigation";
 import {
   NO_CODE_IN_PICTURE,
   refusedCameraCodeHint,
@@ -26,7 +27,7 @@ import { User } from "../utils/user";
 import { CAMERA_PERMISSION_CHANNEL } from "../widgets/camera_permission";
 import ScanQRPage, { CAMERA_UNAVAILABLE } from "./scan_qr_page";
 import { SCAN_KIOSK_FIRST } from "./sign_in";
-import WelcomeNamePage, { PAGE_NOT_AVAILABLE } from "./welcome_name_page";
+import WelcomeNamePage from "./welcome_name_page";
 import WelcomeScanPage from "./welcome_scan_page";
 
 const routes: RouteTable = {

@@ -2,11 +2,12 @@ import type { JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { platform, type ScanSession } from "../platform/index";
 import type { ScanQRPageArgs } from "../route_args";
-import { useNavigator, useRoute } from "../toolkit/navigator";
+import { useRoute } from "../toolkit/navigator";
 import { useRouteAware } from "../toolkit/route_observer";
 import { AppColors } from "../utils/app_colors";
 import { Globals } from "../utils/globals";
 import { IndicatorUtil } from "../utils/indicator_util";
+import { useAppNavigator } from "../utils/navigation";
 import {
   acceptsScan,
   NO_CODE_IN_PICTURE,
@@ -49,7 +50,7 @@ function TorchGlyph(): JSX.Element {
 /** The full-screen camera scanner; it closes with the accepted code's text, "scan_done" (tour), or nothing. */
 export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element {
   const { type, tips } = props.args;
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const route = useRoute();
   const stack = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);

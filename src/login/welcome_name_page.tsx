@@ -1,8 +1,7 @@
 import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { WebViewPageArgs } from "../route_args";
-import { RouteError, useNavigator } from "../toolkit/navigator";
-import { IndicatorUtil } from "../utils/indicator_util";
+import { openRoute, useAppNavigator } from "../utils/navigation";
 import { settings } from "../utils/settings";
 import { User } from "../utils/user";
 import { NameField } from "../widget/name_field";
@@ -10,16 +9,13 @@ import { checkFirstName, checkLastName } from "../widget/name_rules";
 import { signIn } from "./sign_in";
 import "../widgets/buttons.css";
 import "./welcome_name_page.css";
-import { log } from "../lib/log";
-
-export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
 
 // A drag shorter than this is still a tap.
 const DRAG_SLOP = 8;
 
 /** The representative's first and last name, then the sign-in on the bound kiosk. */
 export default function WelcomeNamePage(): JSX.Element {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const [firstName, setFirstName] = useState("");
   const [lastName, setLastName] = useState("");
   const [firstError, setFirstError] = useState<string | null>(null);
@@ -52,14 +48,12 @@ export default function WelcomeNamePage(): JSX.Element {
 
   const openLegal = (title: string, url: string) => {
     const user = User.instance.userModel;
-    navigator
-      .push("web_view", new WebViewPageArgs(title, url, user?.kioskId, user?.kioskName, 2))
-      .catch((error: unknown) => {
-        log("WelcomeNamePage.openLegal", error);
-        IndicatorUtil.showToast(
-          error instanceof RouteError ? PAGE_NOT_AVAILABLE : "This page cannot be opened.",
-        );
-      });
+    openRoute(
+      navigator,
+      "WelcomeNamePage.openLegal",
+      "web_view",
+      new WebViewPageArgs(title, url, user?.kioskId, user?.kioskName, 2),
+    );
   };
 
   const legalLink = (label: string, title: string, url: string) => (

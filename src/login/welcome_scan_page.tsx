@@ -1,9 +1,9 @@
 import type { JSX } from "preact";
 import { useRef } from "preact/hooks";
 import { ScanQRPageArgs } from "../route_args";
-import { useNavigator } from "../toolkit/navigator";
 import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
+import { useAppNavigator } from "../utils/navigation";
 import { KIOSK_SCAN_TIPS } from "../utils/scan_acceptance";
 import { useCameraGate } from "../widgets/camera_permission";
 import { bindKiosk } from "./bind_kiosk";
@@ -13,14 +13,14 @@ import { log } from "../lib/log";
 
 /** The first page of a signed-out representative: bind the app to a kiosk by scanning its code. */
 export default function WelcomeScanPage(): JSX.Element {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const scanning = useRef(false);
 
   const scan = async () => {
     if (scanning.current) return;
     scanning.current = true;
     try {
-      const text = await navigator.push<unknown>("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
+      const text = await navigator.push("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
       if (typeof text !== "string" || text === "" || !alive.current) return;
       if ((await bindKiosk(text)) && alive.current) openNamePage();
     } catch (error) {

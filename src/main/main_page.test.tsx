@@ -6,8 +6,9 @@ import { Navigator, NavigatorView } from "../toolkit/navigator";
 import { ToastMessenger } from "../toolkit/toasts";
 import { Globals } from "../utils/globals";
 import { NotificationToken } from "../utils/m_notification_token";
+import { PAGE_NOT_AVAILABLE } from "../utils/navigation";
 import { User } from "../utils/user";
-import MainPage, { PAGE_NOT_AVAILABLE } from "./main_page";
+import MainPage from "./main_page";
 
 afterEach(() => {
   vi.useRealTimers();

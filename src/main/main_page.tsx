@@ -2,18 +2,15 @@ import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { platform } from "../platform/index";
 import { useListenable } from "../toolkit/change_notifier";
-import { useNavigator } from "../toolkit/navigator";
 import { CommonUtil } from "../utils/common_util";
 import { imagePath } from "../utils/image_path";
-import { IndicatorUtil } from "../utils/indicator_util";
 import { userInitials } from "../utils/initials";
 import { NotificationToken } from "../utils/m_notification_token";
+import { openRoute, useAppNavigator } from "../utils/navigation";
 import { User } from "../utils/user";
 import { startPushSetup } from "./push_setup";
 import "./main_page.css";
 import { log } from "../lib/log";
-
-export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
 
 /** A full-width picture whose caption is drawn into it; the caption is drawn here if the picture fails. */
 function RoleButton(props: { picture: string; caption: string; onPress: () => void }): JSX.Element {
@@ -34,7 +31,7 @@ function RoleButton(props: { picture: string; caption: string; onPress: () => vo
 /** The hub a signed-in representative lands on; while it exists it also receives the push messages. */
 export default function MainPage(): JSX.Element {
   useListenable(User.instance);
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const [, setRedraws] = useState(0);
 
   useEffect(
@@ -58,12 +55,8 @@ export default function MainPage(): JSX.Element {
     [],
   );
 
-  const open = (route: string) => {
-    navigator.push(route).catch((error: unknown) => {
-      log("MainPage.open", `${route} (${error instanceof Error ? error.message : "?"})`);
-      IndicatorUtil.showToast(PAGE_NOT_AVAILABLE);
-    });
-  };
+  const open = (route: "user" | "customer_experiences" | "vendor_administration") =>
+    openRoute(navigator, "MainPage.open", route);
 
   const user = User.instance.userModel;
   const firstName = user?.firstName ?? "";

@@ -98,7 +98,7 @@ describe("start", () => {
 describe("pop", () => {
   it("resolves the push with the result and never removes the last route", async () => {
     const nav = started();
-    const result = nav.push<string>("list");
+    const result = nav.push("list");
     expect(nav.pop("picked")).toBe(true);
     await expect(result).resolves.toBe("picked");
     expect(nav.pop()).toBe(false);

@@ -3,18 +3,36 @@ import { ChangeNotifier } from "./change_notifier";
 
 export type RouteKind = "page" | "fullscreenDialog" | "popup";
 
-export interface RouteDefinition<A = unknown> {
+/**
+ * Route name to the argument its route takes (undefined: none). This default takes any name and any
+ * argument; an app hands in its own map, so that a wrong name or argument fails the type check.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the loose default, for tables that mix argument types.
+export type AnyRouteArgs = Record<string, any>;
+
+export type RouteNameOf<M> = keyof M & string;
+
+/** The argument of a push: required when the route takes a record, optional when it takes none. */
+export type RouteArgsOf<M, N extends keyof M> = undefined extends M[N] ? [args?: M[N]] : [args: M[N]];
+
+interface RouteShape<A> {
   /** Default "page". */
   kind?: RouteKind;
-  /** Checks the argument of a push; absent: the route takes no argument and ignores any given. */
-  accepts?: (value: unknown) => value is A;
   build: (args: A) => ComponentChild;
   /** Starts loading the page's code ahead of its first push (pages whose code is split out). */
   preload?: () => Promise<unknown>;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: a table mixes routes of different argument types.
-export type RouteTable = Readonly<Record<string, RouteDefinition<any>>>;
+/**
+ * A route of the table. `accepts` checks the argument of a push; without it the route takes no argument
+ * and ignores any given, so a route whose argument may not be undefined must have it.
+ */
+export type RouteDefinition<A = unknown> = RouteShape<A> &
+  (undefined extends A
+    ? { accepts?: (value: unknown) => value is A }
+    : { accepts: (value: unknown) => value is A });
+
+export type RouteTable<M extends object = AnyRouteArgs> = { readonly [N in keyof M]?: RouteDefinition<M[N]> };
 
 /** A predicate for `accepts` that checks argument records by class. */
 export function instanceOf<A>(
@@ -95,22 +113,26 @@ export class RouteEntry implements Route {
   }
 }
 
-export interface NavigatorOptions {
-  routes: RouteTable;
+export interface NavigatorOptions<M extends object = AnyRouteArgs> {
+  routes: RouteTable<M>;
   observers?: readonly NavigatorObserver[];
   /** Consulted for names missing from the table; returning null makes the push fail. */
   onUnknownRoute?: (name: string, args: unknown) => RouteDefinition | null;
 }
 
-export class Navigator extends ChangeNotifier {
-  readonly #routes: RouteTable;
+/** The stack of routes; `M` maps each route name to its argument (see AnyRouteArgs). */
+export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
+  // Held untyped: a map's types reach only the verbs, so navigators of different maps stay interchangeable.
+  // biome-ignore lint/suspicious/noExplicitAny: see above.
+  readonly #routes: Readonly<Record<string, RouteDefinition<any> | undefined>>;
   readonly #observers: readonly NavigatorObserver[];
   readonly #onUnknownRoute: NavigatorOptions["onUnknownRoute"];
   #stack: RouteEntry[] = [];
   #startError: RouteError | null = null;
   #pendingBack: Promise<boolean> | null = null;
 
-  constructor(options: NavigatorOptions) {
+  // The map is named by the caller (`new Navigator<AppArgs>(...)`), never guessed from the table.
+  constructor(options: NavigatorOptions<NoInfer<M>>) {
     super();
     this.#routes = options.routes;
     this.#observers = options.observers ?? [];
@@ -138,10 +160,10 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Makes the named route the only one; a bad name or argument leaves an empty stack and `startError`. */
-  start(initialName: string, args?: unknown): void {
+  start<N extends RouteNameOf<M>>(initialName: N, ...args: RouteArgsOf<M, N>): void {
     let entry: RouteEntry | null = null;
     try {
-      entry = this.#create(initialName, args);
+      entry = this.#create(initialName, args[0]);
       this.#startError = null;
     } catch (error) {
       if (!(error instanceof RouteError)) throw error;
@@ -154,19 +176,22 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Resolves with the result the route is popped with; rejects with RouteError (stack unchanged) on a bad name or argument. */
-  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  push<N extends RouteNameOf<M>>(name: N, ...args: RouteArgsOf<M, N>): Promise<unknown> {
     let entry: RouteEntry;
     try {
-      entry = this.#create(name, args);
+      entry = this.#create(name, args[0]);
     } catch (error) {
       return Promise.reject(error);
     }
     this.#pushEntry(entry);
-    return entry.result as Promise<T | undefined>;
+    return entry.result;
   }
 
   /** Replaces the top route; the replaced one resolves with `result`. */
-  pushReplacement<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+  pushReplacement<N extends RouteNameOf<M>>(
+    name: N,
+    ...[args, result]: [...RouteArgsOf<M, N>, result?: unknown]
+  ): Promise<unknown> {
     let entry: RouteEntry;
     try {
       entry = this.#create(name, args);
@@ -178,15 +203,15 @@ export class Navigator extends ChangeNotifier {
     this.#stack.push(entry);
     this.#tell((o) => o.didReplace?.(entry, old));
     this.notifyListeners();
-    return entry.result as Promise<T | undefined>;
+    return entry.result;
   }
 
   /** Pushes, then removes the routes below the new one from the top down while `keep` refuses them. */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
-    args: unknown,
+  pushNamedAndRemoveUntil<N extends RouteNameOf<M>>(
+    name: N,
+    args: M[N],
     keep: (route: Route) => boolean,
-  ): Promise<T | undefined> {
+  ): Promise<unknown> {
     let entry: RouteEntry;
     try {
       entry = this.#create(name, args);
@@ -202,7 +227,7 @@ export class Navigator extends ChangeNotifier {
       this.#removeAt(i, undefined);
     }
     this.notifyListeners();
-    return entry.result as Promise<T | undefined>;
+    return entry.result;
   }
 
   /** Pops the top route with `result`; false when nothing can be popped (the last page stays). */
@@ -217,7 +242,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Pops until the top route is named `name`, never past the last page. */
-  popUntil(name: string): void {
+  popUntil(name: RouteNameOf<M>): void {
     let changed = false;
     for (
       let top = this.#stack.at(-1);

@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
-import { useNavigator, useRoute } from "../toolkit/navigator";
+import { useRoute } from "../toolkit/navigator";
+import { useAppNavigator } from "../utils/navigation";
 import { User } from "../utils/user";
 import { NameField } from "../widget/name_field";
 import { CommonAppbar } from "../widgets/common_appbar";
@@ -10,7 +11,7 @@ import "./edit_name_page.css";
 
 /** Changes the signed-in representative's first and last name. */
 export default function EditNamePage(): JSX.Element {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const route = useRoute();
   const [form, setForm] = useState<NameForm>(() => {
     const user = User.instance.userModel;

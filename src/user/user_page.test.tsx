@@ -6,16 +6,17 @@ import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
 import { aUserModel } from "../test/builders";
 import { json, type Script, startScriptedServer } from "../test/scripted_server";
 import { fake } from "../test/world";
-import { instanceOf, Navigator, NavigatorView, type RouteTable } from "../toolkit/navigator";
+import { instanceOf, Navigator, NavigatorView, RouteError, type RouteTable } from "../toolkit/navigator";
 import { ToastHost, ToastMessenger } from "../toolkit/toasts";
 import { API } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
+import { PAGE_NOT_AVAILABLE } from "../utils/navigation";
 import { settings } from "../utils/settings";
 import { User } from "../utils/user";
 import { CAMERA_PERMISSION_CHANNEL } from "../widgets/camera_permission";
-import UserPage, { DELETE_ACCOUNT_TITLE, PAGE_NOT_AVAILABLE, RESET_DATA_TITLE } from "./user_page";
+import UserPage, { DELETE_ACCOUNT_TITLE, RESET_DATA_TITLE } from "./user_page";
 
 let server: Awaited<ReturnType<typeof startScriptedServer>> | null = null;
 
@@ -132,7 +133,7 @@ describe("UserPage: the actions", () => {
 
   it("says so when a page cannot be opened", async () => {
     const { navigator } = await openProfile();
-    vi.spyOn(navigator, "push").mockRejectedValueOnce(new Error("no page"));
+    vi.spyOn(navigator, "push").mockRejectedValueOnce(new RouteError("edit_name", "No page"));
     await press("Edit My Name");
     await waitFor(() => expect(toastText()).toBe(PAGE_NOT_AVAILABLE));
     expect(names(navigator)).toEqual(["main", "user"]);

@@ -3,10 +3,10 @@ import { useRef, useState } from "preact/hooks";
 import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
 import { useListenable } from "../toolkit/change_notifier";
 import { Icon, IconCodes } from "../toolkit/icons";
-import { type Navigator, useNavigator } from "../toolkit/navigator";
 import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { userInitials } from "../utils/initials";
+import { type AppNavigator, openRoute, useAppNavigator } from "../utils/navigation";
 import { KIOSK_SCAN_TIPS } from "../utils/scan_acceptance";
 import { User } from "../utils/user";
 import { useCameraGate } from "../widgets/camera_permission";
@@ -16,12 +16,11 @@ import { myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";
 import "./user_page.css";
 import { log } from "../lib/log";
 
-export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
 export const RESET_DATA_TITLE = "Are you sure you want to reset data ?";
 export const DELETE_ACCOUNT_TITLE = "Are you sure you want to delete your account and all the history data ?";
 
 /** A yes-or-no question; "Yes" closes it before its work starts. */
-function confirm(navigator: Navigator, title: string, onYes: () => void): void {
+function confirm(navigator: AppNavigator, title: string, onYes: () => void): void {
   navigator
     .showDialog({
       name: "confirm_dialog",
@@ -45,7 +44,7 @@ function confirm(navigator: Navigator, title: string, onYes: () => void): void {
 /** The signed-in representative's profile: the name, and the ways to manage the session and the binding. */
 export default function UserPage(): JSX.Element {
   useListenable(User.instance);
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const scanning = useRef(false);
   const resetting = useRef(false);
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -54,7 +53,7 @@ export default function UserPage(): JSX.Element {
     if (scanning.current) return;
     scanning.current = true;
     try {
-      const text = await navigator.push<unknown>("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
+      const text = await navigator.push("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
       if (alive.current) await scanKiosk(text, navigator);
     } catch (error) {
       log("UserPage.scan", error);
@@ -62,13 +61,6 @@ export default function UserPage(): JSX.Element {
     } finally {
       scanning.current = false;
     }
-  };
-
-  const open = (route: string, args?: unknown) => {
-    navigator.push(route, args).catch((error: unknown) => {
-      log("UserPage.open", `${route} (${error instanceof Error ? error.message : "?"})`);
-      IndicatorUtil.showToast(PAGE_NOT_AVAILABLE);
-    });
   };
 
   const reset = async () => {
@@ -85,8 +77,11 @@ export default function UserPage(): JSX.Element {
   const firstName = user?.firstName ?? "";
   const lastName = user?.lastName ?? "";
   const actions: [label: string, run: () => void][] = [
-    ["Edit My Name", () => open("edit_name")],
-    ["My QR Code", () => open("my_qr_code", new MyQRCodePageArgs(myQrCodeContent()))],
+    ["Edit My Name", () => openRoute(navigator, "UserPage.open", "edit_name")],
+    [
+      "My QR Code",
+      () => openRoute(navigator, "UserPage.open", "my_qr_code", new MyQRCodePageArgs(myQrCodeContent())),
+    ],
     ["Scan Another Kiosk", () => void onScanPressed()],
     ["Get Support", () => showGetSupportDialog(navigator)],
     ["Reset Data", () => confirm(navigator, RESET_DATA_TITLE, () => void reset())],

@@ -7,6 +7,7 @@ import { QRModel } from "../models/qr_model";
 import { platform } from "../platform/index";
 import { Globals } from "./globals";
 import { IndicatorUtil } from "./indicator_util";
+import { rootRoute } from "./navigation";
 import { session } from "./session_link";
 import { settings } from "./settings";
 
@@ -35,7 +36,7 @@ export class CommonUtil {
     IndicatorUtil.hideProgressIndicator();
     const navigator = Globals.instance.navigatorKey.current;
     if (!navigator) return;
-    const root = session.link.isLogin() ? "main" : "welcome_scan";
+    const root = rootRoute(session.link.isLogin());
     navigator
       .pushNamedAndRemoveUntil(root, undefined, () => false)
       .catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { BroadcastStream } from "../lib/broadcast_stream";
 import type { ProductRefreshFavoriteModel } from "../mobile/model/product_refresh_favorite_model";
 import { platform } from "../platform/index";
 import type { Analytics, LocalNotifications } from "../platform/types";
+import type { AppRouteArgs } from "../route_args";
 import { createKey, type Key } from "../toolkit/key";
 import type { Navigator } from "../toolkit/navigator";
 import { RouteObserver } from "../toolkit/route_observer";
@@ -33,7 +34,8 @@ export class Globals {
     Globals._routeObserver = null;
   }
 
-  readonly navigatorKey: Key<Navigator> = createKey<Navigator>();
+  // The app's navigator (AppNavigator in ./navigation, which itself builds on this file).
+  readonly navigatorKey: Key<Navigator<AppRouteArgs>> = createKey<Navigator<AppRouteArgs>>();
   readonly messengerKey: Key<ToastMessenger> = createKey<ToastMessenger>();
   /** Attached to the kiosk drink-selection page while it exists. */
   readonly selectDrinkKey: Key<unknown> = createKey<unknown>();

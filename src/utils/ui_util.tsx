@@ -1,5 +1,4 @@
 import type { ComponentChildren, JSX, RefObject } from "preact";
-import { type Navigator, useNavigator } from "../toolkit/navigator";
 import { AutoLogoutDialog, CongratulationsDialog } from "../widgets/app_dialogs";
 import { BackButton, CommonAppbar } from "../widgets/common_appbar";
 import { DragFloatActionButton } from "../widgets/drag_float_action_button";
@@ -7,10 +6,11 @@ import "../widgets/float_back_home.css";
 import { log } from "../lib/log";
 import { Globals } from "./globals";
 import { imagePath } from "./image_path";
+import { type AppNavigator, useAppNavigator } from "./navigation";
 import { User } from "./user";
 
 function FloatBackHomeButton(): JSX.Element {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   return (
     <button type="button" class="float-back-home" onClick={() => navigator.popUntil("customer_experiences")}>
       <img src={UIUtil.imagePath("bn_whilte_back")} alt="" />
@@ -23,7 +23,7 @@ function DragFloatBackButton(props: {
   parentRef?: RefObject<HTMLElement>;
   bottomHeight?: number;
 }): JSX.Element {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const screenHeight = Math.max(document.documentElement.clientHeight, 0);
   return (
     <DragFloatActionButton
@@ -78,7 +78,7 @@ export class UIUtil {
     return imagePath(name);
   }
 
-  private static get navigator(): Navigator | null {
+  private static get navigator(): AppNavigator | null {
     return Globals.instance.navigatorKey.current;
   }
 

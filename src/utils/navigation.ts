@@ -1,0 +1,34 @@
+import { log } from "../lib/log";
+import type { AppRouteArgs, AppRouteName } from "../route_args";
+import { type Navigator, type RouteArgsOf, RouteError, useNavigator } from "../toolkit/navigator";
+import { IndicatorUtil } from "./indicator_util";
+
+/** The app's navigator: its verbs take only the app's route names, each with its own argument record. */
+export type AppNavigator = Navigator<AppRouteArgs>;
+
+/** The navigator of the calling page. */
+export function useAppNavigator(): AppNavigator {
+  return useNavigator();
+}
+
+/** The page the stack starts from, and returns to on signing in or out. */
+export function rootRoute(isLogin: boolean): "main" | "welcome_scan" {
+  return isLogin ? "main" : "welcome_scan";
+}
+
+/** A route that is not registered (yet), or refused its argument. */
+export const PAGE_NOT_AVAILABLE = "This page is not available yet.";
+export const PAGE_CANNOT_BE_OPENED = "This page cannot be opened.";
+
+/** Pushes a route whose result nobody waits for; a push that fails is logged under `where` and told in a toast. */
+export function openRoute<N extends AppRouteName>(
+  navigator: AppNavigator,
+  where: string,
+  name: N,
+  ...args: RouteArgsOf<AppRouteArgs, N>
+): void {
+  navigator.push(name, ...args).catch((error: unknown) => {
+    log(where, error);
+    IndicatorUtil.showToast(error instanceof RouteError ? PAGE_NOT_AVAILABLE : PAGE_CANNOT_BE_OPENED);
+  });
+}
