@@ -31,6 +31,34 @@ test.describe("start-up", () => {
     expect(worker).toContain("/sw.js");
   });
 
+  test("an installed app keeps every page's code and picture, and opens while offline", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const cache = await caches.open(names.find((n) => n.startsWith("app-shell-")) ?? "");
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    const scripts = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
+    );
+    expect(cached.filter((p) => p.endsWith(".js")).length).toBeGreaterThan(
+      scripts.filter((p) => p.endsWith(".js")).length,
+    );
+    expect(cached).toEqual(
+      expect.arrayContaining(["/assets/graphics/scan_qr_bg.png", "/assets/graphics/user_bg.png"]),
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Scan QR Code of Machine" })).toBeVisible();
+    await context.setOffline(false);
+  });
+
   test("a broken stored user does not stop start-up", async ({ page }) => {
     await page.goto("/");
     await page.evaluate(() => localStorage.setItem("CapacitorStorage.user_key", "{broken"));

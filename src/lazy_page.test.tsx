@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { lazyPage } from "./lazy_page";
+import { lazyPage, PAGE_NOT_LOADED } from "./lazy_page";
+import { Navigator, NavigatorView } from "./toolkit/navigator";
 
 describe("lazyPage", () => {
   it("shows a spinner, then the page; a preload fetches the code once", async () => {
@@ -21,8 +22,13 @@ describe("lazyPage", () => {
       if (fail) throw new Error("offline");
       return { default: () => <h1>Loaded</h1> };
     });
-    render(<Page />);
-    expect(await screen.findByRole("alert")).toHaveTextContent("could not be loaded");
+    const navigator = new Navigator({ routes: { page: { build: () => <Page /> } } });
+    navigator.start("page");
+    render(<NavigatorView navigator={navigator} />);
+    expect(await screen.findByRole("alert")).toHaveTextContent(PAGE_NOT_LOADED);
+    // The app's own look: its app bar and pill, not a bare browser button.
+    expect(screen.getByRole("heading", { name: "Zavito Solutions App" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Try again" })).toHaveClass("pill-submit-button");
     fail = false;
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("heading", { name: "Loaded" })).toBeInTheDocument();

@@ -2,6 +2,11 @@ import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "./lib/log";
 import { Spinner } from "./toolkit/progress";
+import { imagePath } from "./utils/image_path";
+import { CommonAppbar } from "./widgets/common_appbar";
+import "./widgets/buttons.css";
+
+export const PAGE_NOT_LOADED = "This page could not be loaded. Please check your internet.";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
@@ -9,6 +14,22 @@ export interface LazyPage<P> {
   (props: P): JSX.Element;
   /** Starts the download early, e.g. of the first page while the stored state is restored. */
   preload(): Promise<unknown>;
+}
+
+/** In the app's own look, so that a page whose code cannot be had still reads as part of the app. */
+function PageLoadFailed(props: { onRetry: () => void }): JSX.Element {
+  return (
+    <div class="lazy-page-failed">
+      <CommonAppbar title="Zavito Solutions App" />
+      <div class="lazy-page-failed__body" role="alert">
+        <img src={imagePath("app_logo")} alt="" />
+        <p>{PAGE_NOT_LOADED}</p>
+        <button type="button" class="pill-submit-button" onClick={props.onRetry}>
+          Try again
+        </button>
+      </div>
+    </div>
+  );
 }
 
 /** A page whose code is loaded when its route first opens; a failed load says so and offers a retry. */
@@ -53,18 +74,12 @@ export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
     }
     if (failed) {
       return (
-        <div class="startup-message" role="alert">
-          <p>This page could not be loaded. Please check your internet.</p>
-          <button
-            type="button"
-            onClick={() => {
-              setFailed(false);
-              setAttempt((n) => n + 1);
-            }}
-          >
-            Try again
-          </button>
-        </div>
+        <PageLoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
       );
     }
     return (

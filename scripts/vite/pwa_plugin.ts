@@ -1,4 +1,6 @@
 import { createHash } from "node:crypto";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
 
 export interface PwaOptions {
@@ -81,9 +83,21 @@ export function pwaPlugin(options: PwaOptions): Plugin {
         // fallbacks of fonts every supported browser reads as WOFF2.
         .filter((file) => !/\.(map|wasm|woff)$/.test(file) && !file.startsWith("e2e/"))
         .map((file) => `${base}${file}`);
-      const publicShell = ["favicon.svg", "icons/icon-192.png", "manifest.webmanifest"].map(
+      // Every picture the pages show, so an installed app draws each page it has while offline.
+      const pictures = join(config.publicDir, "assets", "graphics");
+      const graphics = existsSync(pictures)
+        ? readdirSync(pictures)
+            .filter((f) => f.endsWith(".png"))
+            .sort()
+            .map((f) => `assets/graphics/${f}`)
+        : [];
+      const publicShell = ["favicon.svg", "icons/icon-192.png", "manifest.webmanifest", ...graphics].map(
         (f) => `${base}${f}`,
       );
+      // Kept on first use rather than at install: large, and only the scanner needs it.
+      const onDemand = Object.keys(bundle)
+        .filter((file) => file.endsWith(".wasm"))
+        .map((file) => `${base}${file}`);
       const hash = createHash("sha256");
       for (const [file, chunk] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
         hash.update(file);
@@ -93,16 +107,17 @@ export function pwaPlugin(options: PwaOptions): Plugin {
       this.emitFile({
         type: "asset",
         fileName: "sw.js",
-        source: serviceWorkerSource(version, base, [...new Set([base, ...shell, ...publicShell])]),
+        source: serviceWorkerSource(version, base, [...new Set([base, ...shell, ...publicShell])], onDemand),
       });
     },
   };
 }
 
-function serviceWorkerSource(version: string, base: string, shell: string[]): string {
+function serviceWorkerSource(version: string, base: string, shell: string[], onDemand: string[]): string {
   return `// Generated at build time: caches the app shell of build ${version}.
 const CACHE = "app-shell-${version}";
 const SHELL = ${JSON.stringify(shell)};
+const ON_DEMAND = ${JSON.stringify(onDemand)};
 const INDEX = ${JSON.stringify(base)};
 
 self.addEventListener("install", (event) => {
@@ -124,6 +139,17 @@ self.addEventListener("fetch", (event) => {
   // Only the app's own shell files; every server answer goes to the network untouched.
   if (url.origin !== self.location.origin) return;
   const key = request.mode === "navigate" ? INDEX : url.pathname;
+  if (ON_DEMAND.includes(key)) {
+    event.respondWith(
+      caches.open(CACHE).then((cache) =>
+        cache.match(key).then((hit) => hit || fetch(request).then((answer) => {
+          if (answer.ok) cache.put(key, answer.clone());
+          return answer;
+        })),
+      ),
+    );
+    return;
+  }
   if (!SHELL.includes(key)) return;
   event.respondWith(caches.open(CACHE).then((cache) => cache.match(key)).then((hit) => hit || fetch(request)));
 });
