@@ -16,6 +16,7 @@ import { connectSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
 import { PAGE_NOT_AVAILABLE } from "../utils/navigation";
+import { SCAN_KIOSK_FIRST } from "../utils/requests";
 import {
   NO_CODE_IN_PICTURE,
   refusedCameraCodeHint,
@@ -26,7 +27,6 @@ import { settings, useSettings } from "../utils/settings";
 import { User } from "../utils/user";
 import { CAMERA_PERMISSION_CHANNEL } from "../widgets/camera_permission";
 import ScanQRPage, { CAMERA_UNAVAILABLE } from "./scan_qr_page";
-import { SCAN_KIOSK_FIRST } from "./sign_in";
 import WelcomeNamePage from "./welcome_name_page";
 import WelcomeScanPage from "./welcome_scan_page";
 
@@ -381,6 +381,27 @@ describe("WelcomeNamePage", () => {
       await waitFor(() => expect(names(navigator)).toEqual(["main"]));
       expect(server.seen[0]?.body).toEqual({ serial_number: "SN", first_name: "Ann", last_name: "Lee" });
       expect(User.instance.userModel?.firstName).toBe("ann");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("can sign in again after an answer the client's hooks took over", async () => {
+    const server = await startScriptedServer(json(401, { message: "expired" }));
+    try {
+      Object.assign(Merchant.instance, { sn: "SN", srccode: "S1", vendorId: "101", quarnetUrl: server.url });
+      Merchant.instance.save();
+      const { first, last, submit, navigator } = await openNamePage();
+      const user = userEvent.setup();
+      await user.type(first, "Ann");
+      await user.type(last, "Lee");
+      await submit();
+      await waitFor(() => expect(server.seen).toHaveLength(1));
+      await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+      server.answer(json(200, aLoginAnswer()));
+      await submit();
+      await waitFor(() => expect(names(navigator)).toEqual(["main"]));
+      expect(server.seen).toHaveLength(2);
     } finally {
       await server.close();
     }
