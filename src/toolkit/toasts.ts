@@ -1,2 +1,2 @@
-export { ToastHost } from "./toast_host";
+export { TOAST_ABOVE, ToastHost } from "./toast_host";
 export { TOAST_DURATION_MS, ToastMessenger, type ToastOptions } from "./toast_messenger";
