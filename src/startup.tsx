@@ -18,7 +18,7 @@ import { NotificationToken } from "./utils/m_notification_token";
 import { Promotions } from "./utils/m_promotions";
 import { Merchant } from "./utils/merchant";
 import { rootRoute } from "./utils/navigation";
-import { type Env, readSettings, type Settings, SettingsError, useSettings } from "./utils/settings";
+import { type Env, readSettings, type Settings, SettingsError, setSettings } from "./utils/settings";
 import { User } from "./utils/user";
 
 export const HIGH_IMPORTANCE_CHANNEL = {
@@ -74,7 +74,7 @@ export async function load(options: {
     render(<StartupError title="The app is not configured" message={message} />, options.container);
     return;
   }
-  useSettings(settings);
+  setSettings(settings);
   (options.initPlatform ?? initPlatform)({
     push: settings.push,
     ...(settings.pushUrl ? { pushUrl: settings.pushUrl } : {}),

@@ -23,7 +23,7 @@ import {
   refusedCodeMessage,
   UNREADABLE_PICTURE,
 } from "../utils/scan_acceptance";
-import { settings, useSettings } from "../utils/settings";
+import { setSettings, settings } from "../utils/settings";
 import { User } from "../utils/user";
 import { CAMERA_PERMISSION_CHANNEL } from "../widgets/camera_permission";
 import ScanQRPage, { CAMERA_UNAVAILABLE } from "./scan_qr_page";
@@ -49,7 +49,7 @@ afterAll(() => demo.close());
 
 beforeEach(() => {
   demo.reset();
-  useSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
+  setSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
   connectSession();
   API.addMerchantListener();
 });

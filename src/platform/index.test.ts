@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { initPlatform, type PlatformConfig, platform, resetPlatform, useFakePlatform } from "./index";
+import { initPlatform, installFakePlatform, type PlatformConfig, platform, resetPlatform } from "./index";
 import { LazyPushMessaging } from "./lazy_push";
 import { DemoPushMessaging } from "./web/push_demo";
 import { FirebasePushMessaging } from "./web/push_firebase";
@@ -55,16 +55,16 @@ describe("platform selection", () => {
   });
 
   test("under the fakes, the start-up's initPlatform keeps them", () => {
-    const fake = useFakePlatform();
+    const fake = installFakePlatform();
     expect(initPlatform({ push: "demo", pushUrl: "http://localhost:8320" })).toBe(fake);
     expect(platform()).toBe(fake);
   });
 
-  test("useFakePlatform installs a fresh set of fakes each time", async () => {
-    const first = useFakePlatform();
+  test("installFakePlatform installs a fresh set of fakes each time", async () => {
+    const first = installFakePlatform();
     await first.preferences.set("k", "v");
     expect(platform()).toBe(first);
-    const second = useFakePlatform();
+    const second = installFakePlatform();
     expect(platform()).toBe(second);
     expect(await platform().preferences.get("k")).toBeNull();
   });

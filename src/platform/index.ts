@@ -101,7 +101,7 @@ function choosePush(
 
 /**
  * Chooses the implementations once; a second call without resetPlatform() is a mistake and throws.
- * Under useFakePlatform() the fakes are kept and returned, so tests can run the real start-up.
+ * Under installFakePlatform() the fakes are kept and returned, so tests can run the real start-up.
  */
 export function initPlatform(config: PlatformConfig): Platform {
   if (current && fakeInstalled) return current;
@@ -128,12 +128,13 @@ export function initPlatform(config: PlatformConfig): Platform {
 }
 
 export function platform(): Platform {
-  if (!current) throw new Error("platform: initPlatform() has not been called (tests: useFakePlatform())");
+  if (!current)
+    throw new Error("platform: initPlatform() has not been called (tests: installFakePlatform())");
   return current;
 }
 
 /** For tests: installs a fresh set of fakes, whatever was installed before, and hands them back. */
-export function useFakePlatform(): FakePlatform {
+export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     name: "web",
     preferences: new FakePreferences(),

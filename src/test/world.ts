@@ -1,8 +1,8 @@
 import { resetLog, setLogSink } from "../lib/log";
-import { type FakePlatform, useFakePlatform } from "../platform/index";
+import { type FakePlatform, installFakePlatform } from "../platform/index";
 import { resetAppState } from "../utils/app_state";
 import { Globals } from "../utils/globals";
-import { readSettings, type Settings, useSettings } from "../utils/settings";
+import { readSettings, type Settings, setSettings } from "../utils/settings";
 
 let fakes: FakePlatform | null = null;
 
@@ -10,8 +10,8 @@ let fakes: FakePlatform | null = null;
 export function freshWorld(overrides: Partial<Settings> = {}): FakePlatform {
   resetAppState();
   resetLog();
-  fakes = useFakePlatform();
-  useSettings({ ...readSettings(import.meta.env), ...overrides });
+  fakes = installFakePlatform();
+  setSettings({ ...readSettings(import.meta.env), ...overrides });
   return fakes;
 }
 

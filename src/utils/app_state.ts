@@ -7,7 +7,7 @@ import { NotificationToken } from "./m_notification_token";
 import { Promotions } from "./m_promotions";
 import { Merchant } from "./merchant";
 import { session } from "./session_link";
-import { useSettings } from "./settings";
+import { setSettings } from "./settings";
 import { User } from "./user";
 
 /** Another representative took over the kiosk. Many answers may say so at once: sign out once. */
@@ -43,6 +43,6 @@ export function resetAppState(): void {
   Promotions.reset();
   Globals.reset();
   session.reset();
-  useSettings(null);
+  setSettings(null);
   resetPlatform();
 }

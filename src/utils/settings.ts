@@ -127,6 +127,9 @@ export function settings(): Settings {
 }
 
 /** Replaces the settings (tests, or a start-up that has already validated them). */
-export function useSettings(next: Settings | null): void {
+export function setSettings(next: Settings | null): void {
   current = next;
 }
+
+/** @deprecated The old name of setSettings, kept until the last tests that call it move over. */
+export const useSettings = setSettings;

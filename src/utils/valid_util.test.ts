@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeBase64, encodeUtf8 } from "../lib/base64";
 import { CharacterFormatter, NumberFormatter } from "../widget/input_formatters";
-import { readSettings, useSettings } from "./settings";
+import { readSettings, setSettings } from "./settings";
 import { ValidUtil } from "./valid_util";
 
 describe("ValidUtil patterns", () => {
@@ -32,7 +32,7 @@ describe("ValidUtil patterns", () => {
 });
 
 describe("validSRC", () => {
-  useSettings(null);
+  setSettings(null);
   const b64 = (t: string) => encodeBase64(encodeUtf8(t));
   const env = { ...import.meta.env };
   const mask = readSettings(env).snMask;

@@ -1,6 +1,6 @@
 // How the scanner reaches the app: loaded on first use on the web, a scriptable fake in tests.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { initPlatform, resetPlatform, useFakePlatform } from "../index";
+import { initPlatform, installFakePlatform, resetPlatform } from "../index";
 import type { CameraScanner, ScanSession } from "../types";
 import { LazyCameraScanner } from "./scanner_lazy";
 
@@ -40,7 +40,7 @@ describe("LazyCameraScanner", () => {
 
 describe("FakeScanner", () => {
   test("reports shown codes by the dedup rule while a session runs, and records starts and stops", async () => {
-    const fake = useFakePlatform().scanner;
+    const fake = installFakePlatform().scanner;
     const reported: string[] = [];
     fake.show("ignored before start");
     const session = await fake.start(document.createElement("video"), (text) => reported.push(text));
@@ -57,7 +57,7 @@ describe("FakeScanner", () => {
   });
 
   test("scripted: a refused start, picture answers, the torch", async () => {
-    const fake = useFakePlatform().scanner;
+    const fake = installFakePlatform().scanner;
     const video = document.createElement("video");
     fake.failStart();
     await expect(fake.start(video, () => {})).rejects.toMatchObject({ name: "NotAllowedError" });
