@@ -3,7 +3,7 @@ import { useRef, useState } from "preact/hooks";
 import { WebViewPageArgs } from "../route_args";
 import { openRoute, useAppNavigator } from "../utils/navigation";
 import { settings } from "../utils/settings";
-import { User } from "../utils/user";
+import { useUser } from "../utils/state_hooks";
 import { NameField } from "../widget/name_field";
 import { checkFirstName, checkLastName } from "../widget/name_rules";
 import { signIn } from "./sign_in";
@@ -16,6 +16,7 @@ const DRAG_SLOP = 8;
 /** The representative's first and last name, then the sign-in on the bound kiosk. */
 export default function WelcomeNamePage(): JSX.Element {
   const navigator = useAppNavigator();
+  const user = useUser();
   const [firstName, setFirstName] = useState("");
   const [lastName, setLastName] = useState("");
   const [firstError, setFirstError] = useState<string | null>(null);
@@ -47,7 +48,6 @@ export default function WelcomeNamePage(): JSX.Element {
   };
 
   const openLegal = (title: string, url: string) => {
-    const user = User.instance.userModel;
     openRoute(
       navigator,
       "WelcomeNamePage.openLegal",

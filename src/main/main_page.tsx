@@ -1,13 +1,12 @@
 import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { platform } from "../platform/index";
-import { useListenable } from "../toolkit/change_notifier";
 import { CommonUtil } from "../utils/common_util";
 import { imagePath } from "../utils/image_path";
 import { userInitials } from "../utils/initials";
 import { NotificationToken } from "../utils/m_notification_token";
 import { openRoute, useAppNavigator } from "../utils/navigation";
-import { User } from "../utils/user";
+import { useUser } from "../utils/state_hooks";
 import { startPushSetup } from "./push_setup";
 import "./main_page.css";
 import { log } from "../lib/log";
@@ -30,7 +29,7 @@ function RoleButton(props: { picture: string; caption: string; onPress: () => vo
 
 /** The hub a signed-in representative lands on; while it exists it also receives the push messages. */
 export default function MainPage(): JSX.Element {
-  useListenable(User.instance);
+  const user = useUser();
   const navigator = useAppNavigator();
   const [, setRedraws] = useState(0);
 
@@ -58,7 +57,6 @@ export default function MainPage(): JSX.Element {
   const open = (route: "user" | "customer_experiences" | "vendor_administration") =>
     openRoute(navigator, "MainPage.open", route);
 
-  const user = User.instance.userModel;
   const firstName = user?.firstName ?? "";
   const lastName = user?.lastName ?? "";
   return (

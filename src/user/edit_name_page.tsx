@@ -2,7 +2,7 @@ import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { useRoute } from "../toolkit/navigator";
 import { useAppNavigator } from "../utils/navigation";
-import { User } from "../utils/user";
+import { useUser } from "../utils/state_hooks";
 import { NameField } from "../widget/name_field";
 import { CommonAppbar } from "../widgets/common_appbar";
 import { checkNameForm, type NameForm, saveUserName } from "./edit_name";
@@ -13,10 +13,12 @@ import "./edit_name_page.css";
 export default function EditNamePage(): JSX.Element {
   const navigator = useAppNavigator();
   const route = useRoute();
-  const [form, setForm] = useState<NameForm>(() => {
-    const user = User.instance.userModel;
-    return { firstName: user?.firstName ?? "", lastName: user?.lastName ?? "" };
-  });
+  const user = useUser();
+  // The fields start from the stored names; later changes of the user do not overwrite an edit.
+  const [form, setForm] = useState<NameForm>(() => ({
+    firstName: user?.firstName ?? "",
+    lastName: user?.lastName ?? "",
+  }));
   const [errors, setErrors] = useState<{ first: string | null; last: string | null }>({
     first: null,
     last: null,

@@ -2,9 +2,8 @@ import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { platform } from "../platform/index";
 import type { MyQRCodePageArgs } from "../route_args";
-import { useListenable } from "../toolkit/change_notifier";
+import { useUser } from "../utils/state_hooks";
 import { UIUtil } from "../utils/ui_util";
-import { User } from "../utils/user";
 import "./my_qr_code.css";
 import { errorKind, log } from "../lib/log";
 
@@ -18,8 +17,7 @@ type Drawing = { state: "drawing" } | { state: "drawn"; src: string } | { state:
  * so the text appears nowhere but inside the picture: not in the page, its title or the log.
  */
 export default function MyQRCodePage(props: { args: MyQRCodePageArgs }): JSX.Element {
-  useListenable(User.instance);
-  const user = User.instance.userModel;
+  const user = useUser();
   const content = props.args.content;
   const [drawing, setDrawing] = useState<Drawing>({ state: "drawing" });
   const [attempt, setAttempt] = useState(0);

@@ -1,13 +1,13 @@
 import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
-import { useListenable } from "../toolkit/change_notifier";
 import { Icon, IconCodes } from "../toolkit/icons";
 import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { userInitials } from "../utils/initials";
 import { type AppNavigator, openRoute, useAppNavigator } from "../utils/navigation";
 import { KIOSK_SCAN_TIPS } from "../utils/scan_acceptance";
+import { useUser } from "../utils/state_hooks";
 import { User } from "../utils/user";
 import { useCameraGate } from "../widgets/camera_permission";
 import { CommonDialog } from "../widgets/common_dialog";
@@ -43,7 +43,7 @@ function confirm(navigator: AppNavigator, title: string, onYes: () => void): voi
 
 /** The signed-in representative's profile: the name, and the ways to manage the session and the binding. */
 export default function UserPage(): JSX.Element {
-  useListenable(User.instance);
+  const user = useUser();
   const navigator = useAppNavigator();
   const scanning = useRef(false);
   const resetting = useRef(false);
@@ -73,7 +73,6 @@ export default function UserPage(): JSX.Element {
     }
   };
 
-  const user = User.instance.userModel;
   const firstName = user?.firstName ?? "";
   const lastName = user?.lastName ?? "";
   const actions: [label: string, run: () => void][] = [

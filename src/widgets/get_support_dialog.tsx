@@ -3,7 +3,7 @@ import { platform } from "../platform/index";
 import type { Navigator } from "../toolkit/navigator";
 import { imagePath } from "../utils/image_path";
 import { settings } from "../utils/settings";
-import { User } from "../utils/user";
+import { useUser } from "../utils/state_hooks";
 import "./get_support_dialog.css";
 import { errorKind, log } from "../lib/log";
 
@@ -49,7 +49,7 @@ function launch(url: string): void {
 
 /** The support contacts, greeting the signed-in representative. */
 export function GetSupportDialog(props: { onClose: () => void }): JSX.Element {
-  const user = User.instance.userModel;
+  const user = useUser();
   const { supportPhone, supportEmail } = settings();
   return (
     <div class="get-support">
