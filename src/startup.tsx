@@ -11,7 +11,7 @@ import {
 } from "./platform/index";
 import type { RouteTable } from "./toolkit/navigator";
 import { API } from "./utils/api_util";
-import { connectSession } from "./utils/app_state";
+import { checkSessionOnResume, connectSession } from "./utils/app_state";
 import { imagePath } from "./utils/image_path";
 import { IndicatorUtil } from "./utils/indicator_util";
 import { NotificationToken } from "./utils/m_notification_token";
@@ -87,6 +87,7 @@ export async function load(options: {
     explainSettings: (text) => IndicatorUtil.showToast(text),
   });
   connectSession();
+  checkSessionOnResume();
   API.addMerchantListener();
   await tolerated("Merchant.load", () => Merchant.instance.load());
   performance.mark("load:merchant");

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushMessage } from "../platform/index";
 import { aUserModel } from "../test/builders";
 import { fake } from "../test/world";
+import { CommonCheck } from "../utils/common_check";
 import { MERCHANT_KEY, Merchant } from "../utils/merchant";
 import { UIUtil } from "../utils/ui_util";
 import { User } from "../utils/user";
-import { handleForegroundMessage, NOTIFICATION_CHANNEL_ID } from "./push_message_handler";
+import { handleForegroundMessage, NOTIFICATION_CHANNEL_ID, SESSION_ENDED } from "./push_message_handler";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const PICTURE = "http://pictures.test/drink.png";
@@ -117,6 +118,13 @@ describe("handleForegroundMessage", () => {
   ])("%s", async (_, message, changes) => {
     await handleForegroundMessage(message);
     expect(outcome()).toEqual({ ...unchanged, ...changes });
+  });
+
+  it("checks the session with the server when a message says it ended, and ends nothing itself", async () => {
+    const checks = vi.spyOn(CommonCheck, "refreshBalance").mockResolvedValue();
+    await handleForegroundMessage(aMessage({ type: SESSION_ENDED, user_id: "7" }, null));
+    await vi.waitFor(() => expect(checks).toHaveBeenCalledTimes(1));
+    expect(User.isLogin).toBe(true);
   });
 
   it("drops a message for a user while nobody is signed in", async () => {

@@ -1,11 +1,14 @@
 import { errorKind, log } from "../lib/log";
 import { bytesToDataUrl, type PushMessage, platform } from "../platform/index";
+import { checkSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
 import { UIUtil } from "../utils/ui_util";
 import { User } from "../utils/user";
 
 export const NOTIFICATION_CHANNEL_ID = "high_importance_channel";
+/** The vendor server says the representative's session ended elsewhere (another sign-in on the kiosk). */
+export const SESSION_ENDED = "session_ended";
 const CONGRATULATED_STATUSES = [2, 5];
 
 /** The whole number in a data value, or null when the value is absent or not a decimal number. */
@@ -96,6 +99,8 @@ export async function handleForegroundMessage(message: PushMessage): Promise<voi
     return;
   }
   const data = message.data;
+  // A hint, not a verdict: the server's answer to the check decides, so a forged message signs nobody out.
+  if (data.type === SESSION_ENDED) void checkSession();
   try {
     if (Object.hasOwn(data, "balance")) applyBalance(data);
     if (Object.hasOwn(data, "status")) applyStatus(data);

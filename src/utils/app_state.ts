@@ -1,5 +1,5 @@
 import { log } from "../lib/log";
-import { resetPlatform } from "../platform/index";
+import { platform, resetPlatform } from "../platform/index";
 import { API, QuarnetAPI } from "./api_util";
 import { Globals } from "./globals";
 import { IndicatorUtil } from "./indicator_util";
@@ -31,6 +31,22 @@ export function connectSession(): void {
     authorization: () => User.instance.userModel?.authorization ?? null,
     onSessionTakenOver,
   });
+}
+
+/**
+ * Asks the vendor server whether the session still stands: a session ended elsewhere answers 401, which
+ * signs out through the client's hooks like any other 401. The balance comes back fresh on the way.
+ */
+export function checkSession(): Promise<void> {
+  if (!User.isLogin) return Promise.resolve();
+  return import("./common_check")
+    .then(({ CommonCheck }) => CommonCheck.refreshBalance())
+    .catch((error: unknown) => log("checkSession", error));
+}
+
+/** A phone back in the foreground checks its session, so a takeover while it slept shows at once. */
+export function checkSessionOnResume(): () => void {
+  return platform().lifecycle.onResume(() => void checkSession());
 }
 
 /** A clean world for each test. */

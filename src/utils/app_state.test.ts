@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { aUserModel } from "../test/builders";
+import { json, startScriptedServer } from "../test/scripted_server";
+import { fake, recordToasts } from "../test/world";
+import { Navigator } from "../toolkit/navigator";
+import { API } from "./api_util";
+import { checkSessionOnResume, connectSession } from "./app_state";
+import { Globals } from "./globals";
+import { Merchant } from "./merchant";
+import { User } from "./user";
+
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+let navigator: Navigator;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.seen.length = 0;
+  connectSession();
+  API.addMerchantListener();
+  const page = { build: () => null };
+  navigator = new Navigator({ routes: { main: page, welcome_scan: page } });
+  navigator.start("main");
+  Globals.instance.navigatorKey.current = navigator;
+  recordToasts();
+  Object.assign(Merchant.instance, { sn: "SN", srccode: "S1", vendorId: "101", quarnetUrl: server.url });
+  Merchant.instance.save();
+  User.instance.userModel = aUserModel();
+});
+
+describe("back in the foreground", () => {
+  it("a session ended elsewhere signs out with the dialog at once", async () => {
+    server.answer(json(200, { status_code: 401, message: "taken over" }));
+    checkSessionOnResume();
+    fake().lifecycle.resume();
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("auto_logout_dialog"));
+    expect(User.isLogin).toBe(false);
+    expect(server.seen.map((r) => r.path)).toEqual(["/api/user/refresh-balance"]);
+  });
+
+  it("a session that stands stays, with the balance fresh", async () => {
+    server.answer(json(200, { status_code: 200, data: { balance: 4321 } }));
+    checkSessionOnResume();
+    fake().lifecycle.resume();
+    await vi.waitFor(() => expect(User.instance.userModel?.balance).toBe(4321));
+    expect(navigator.stack.map((r) => r.name)).toEqual(["main"]);
+  });
+
+  it("asks nothing while nobody is signed in", async () => {
+    User.instance.userModel = null;
+    checkSessionOnResume();
+    fake().lifecycle.resume();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(server.seen).toEqual([]);
+  });
+});
