@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { WebViewPageArgs } from "../route_args";
+import { useExclusive } from "../toolkit/exclusive";
 import { openRoute, useAppNavigator } from "../utils/navigation";
 import { settings } from "../utils/settings";
 import { useUser } from "../utils/state_hooks";
@@ -21,7 +22,6 @@ export default function WelcomeNamePage(): JSX.Element {
   const [lastName, setLastName] = useState("");
   const [firstError, setFirstError] = useState<string | null>(null);
   const [lastError, setLastError] = useState<string | null>(null);
-  const submitting = useRef(false);
   const dragStart = useRef<number | null>(null);
   const lastInput = useRef<HTMLInputElement>(null);
 
@@ -36,16 +36,10 @@ export default function WelcomeNamePage(): JSX.Element {
     return error === null;
   };
 
-  const submit = async () => {
-    if (submitting.current) return;
+  const submit = useExclusive(async () => {
     if (!validateFirst(firstName) || !validateLast(lastName)) return;
-    submitting.current = true;
-    try {
-      await signIn(firstName, lastName);
-    } finally {
-      submitting.current = false;
-    }
-  };
+    await signIn(firstName, lastName);
+  });
 
   const openLegal = (title: string, url: string) => {
     openRoute(

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
-import { useRef } from "preact/hooks";
 import { ScanQRPageArgs } from "../route_args";
+import { useExclusive } from "../toolkit/exclusive";
 import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { useAppNavigator } from "../utils/navigation";
@@ -14,11 +14,7 @@ import { log } from "../lib/log";
 /** The first page of a signed-out representative: bind the app to a kiosk by scanning its code. */
 export default function WelcomeScanPage(): JSX.Element {
   const navigator = useAppNavigator();
-  const scanning = useRef(false);
-
-  const scan = async () => {
-    if (scanning.current) return;
-    scanning.current = true;
+  const scan = useExclusive(async () => {
     try {
       const text = await navigator.push("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
       if (typeof text !== "string" || text === "" || !alive.current) return;
@@ -26,10 +22,8 @@ export default function WelcomeScanPage(): JSX.Element {
     } catch (error) {
       log("WelcomeScanPage.scan", error);
       IndicatorUtil.showToast("The scanner cannot be opened right now.");
-    } finally {
-      scanning.current = false;
     }
-  };
+  });
 
   const openNamePage = () => {
     // The name page's result is not needed; a failed push is told to the person.

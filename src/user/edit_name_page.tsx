@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { useExclusive } from "../toolkit/exclusive";
 import { useRoute } from "../toolkit/navigator";
 import { useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
@@ -27,7 +28,6 @@ export default function EditNamePage(): JSX.Element {
   const texts = useRef(form);
   // The names as last saved from the fields; only these are sent.
   const saved = useRef<NameForm | null>(null);
-  const submitting = useRef(false);
   const firstInput = useRef<HTMLInputElement>(null);
   const lastInput = useRef<HTMLInputElement>(null);
 
@@ -45,19 +45,13 @@ export default function EditNamePage(): JSX.Element {
     return saved.current;
   };
 
-  const submit = async () => {
-    if (submitting.current) return;
+  const submit = useExclusive(async () => {
     const names = validateAndSave();
     if (!names) return;
     firstInput.current?.blur();
     lastInput.current?.blur();
-    submitting.current = true;
-    try {
-      if ((await saveUserName(names)) === "saved") navigator.removeRoute(route);
-    } finally {
-      submitting.current = false;
-    }
-  };
+    if ((await saveUserName(names)) === "saved") navigator.removeRoute(route);
+  });
 
   return (
     <div class="edit-name">

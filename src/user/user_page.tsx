@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
+import { useExclusive } from "../toolkit/exclusive";
 import { Icon, IconCodes } from "../toolkit/icons";
 import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
@@ -45,33 +46,19 @@ function confirm(navigator: AppNavigator, title: string, onYes: () => void): voi
 export default function UserPage(): JSX.Element {
   const user = useUser();
   const navigator = useAppNavigator();
-  const scanning = useRef(false);
-  const resetting = useRef(false);
   const [pictureFailed, setPictureFailed] = useState(false);
 
-  const scan = async () => {
-    if (scanning.current) return;
-    scanning.current = true;
+  const scan = useExclusive(async () => {
     try {
       const text = await navigator.push("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
       if (alive.current) await scanKiosk(text, navigator);
     } catch (error) {
       log("UserPage.scan", error);
       IndicatorUtil.showToast("The scanner cannot be opened right now.");
-    } finally {
-      scanning.current = false;
     }
-  };
+  });
 
-  const reset = async () => {
-    if (resetting.current) return;
-    resetting.current = true;
-    try {
-      await resetDemoData(navigator);
-    } finally {
-      resetting.current = false;
-    }
-  };
+  const reset = useExclusive(() => resetDemoData(navigator));
 
   const firstName = user?.firstName ?? "";
   const lastName = user?.lastName ?? "";

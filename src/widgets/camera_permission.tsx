@@ -2,6 +2,7 @@ import type { RefObject } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { log } from "../lib/log";
 import { type MethodChannel, MissingPluginException, platform } from "../platform/index";
+import { useExclusive } from "../toolkit/exclusive";
 import type { Navigator } from "../toolkit/navigator";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { settings } from "../utils/settings";
@@ -135,7 +136,6 @@ export function useCameraGate(
   scan: () => Promise<void>,
 ): { alive: RefObject<boolean>; onScanPressed: () => Promise<void> } {
   const alive = useRef(true);
-  const checking = useRef(false);
   const latestScan = useRef(scan);
   latestScan.current = scan;
 
@@ -154,14 +154,6 @@ export function useCameraGate(
     };
   }, []);
 
-  const onScanPressed = async () => {
-    if (checking.current) return;
-    checking.current = true;
-    try {
-      await checkCameraPermission(navigator, () => void latestScan.current());
-    } finally {
-      checking.current = false;
-    }
-  };
+  const onScanPressed = useExclusive(() => checkCameraPermission(navigator, () => void latestScan.current()));
   return { alive, onScanPressed };
 }
