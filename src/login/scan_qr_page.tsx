@@ -1,11 +1,9 @@
 import type { JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { platform, type ScanSession } from "../platform/index";
+import { platform } from "../platform/index";
 import type { ScanQRPageArgs } from "../route_args";
 import { useRoute } from "../toolkit/navigator";
-import { useRouteAware } from "../toolkit/route_observer";
 import { AppColors } from "../utils/app_colors";
-import { Globals } from "../utils/globals";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { useAppNavigator } from "../utils/navigation";
 import {
@@ -21,12 +19,11 @@ import { OvalSolidButton } from "../widgets/buttons";
 import "../toolkit/visually_hidden.css";
 import "./scan_qr_page.css";
 import { errorKind, log } from "../lib/log";
+import { useCameraSession } from "./use_camera_session";
 
 export const CAMERA_UNAVAILABLE =
   "The camera cannot be opened. You can choose a picture of the code instead.";
 export const FRAME_THE_CODE = "Frame the QR Code in the viewfinder";
-
-type CameraState = "starting" | "running" | "failed";
 
 function PictureGlyph(): JSX.Element {
   return (
@@ -54,19 +51,21 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
   const route = useRoute();
   const stack = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
-  const session = useRef<ScanSession | null>(null);
-  // Each start gets a number; a session or code of an older start is stale.
-  const generation = useRef(0);
+  // Set once the scanner has given its result or is gone; nothing is offered after that.
   const closed = useRef(false);
-  const [camera, setCamera] = useState<CameraState>("starting");
-  const [torchAvailable, setTorchAvailable] = useState(false);
-  const [torchOn, setTorchOn] = useState(false);
   const [refusedCode, setRefusedCode] = useState(false);
+  const { camera, torchAvailable, torchOn, toggleTorch, start, stop } = useCameraSession(video, {
+    // A refused code is ignored, but the person learns why the scanner stays open.
+    onCode: (text) => {
+      if (!offer(text)) setRefusedCode(true);
+    },
+    onStart: () => setRefusedCode(false),
+  });
 
   const close = (result?: string) => {
     if (closed.current) return;
     closed.current = true;
-    stopCamera();
+    stop();
     if (navigator.top === route) navigator.pop(result);
     else navigator.removeRoute(route, result);
   };
@@ -78,64 +77,12 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
     return true;
   };
 
-  const onCameraCode = (text: string) => {
-    // A refused code is ignored, but the person learns why the scanner stays open.
-    if (!offer(text)) setRefusedCode(true);
-  };
-
-  const stopCamera = () => {
-    generation.current++;
-    session.current?.stop();
-    session.current = null;
-    setTorchAvailable(false);
-    setTorchOn(false);
-  };
-
-  const startCamera = () => {
-    const element = video.current;
-    if (!element || closed.current || session.current) return;
-    const start = ++generation.current;
-    setCamera("starting");
-    setRefusedCode(false);
-    let opening: Promise<ScanSession>;
-    try {
-      opening = platform().scanner.start(element, (text) => {
-        if (start === generation.current) onCameraCode(text);
-      });
-    } catch (error) {
-      opening = Promise.reject(error);
-    }
-    opening.then(
-      (opened) => {
-        if (start !== generation.current) {
-          opened.stop();
-          return;
-        }
-        session.current = opened;
-        setCamera("running");
-        setTorchAvailable(opened.torchAvailable);
-      },
-      (error: unknown) => {
-        if (start !== generation.current) return;
-        log("ScanQRPage.startCamera", `${errorKind(error)}`);
-        setCamera("failed");
-      },
-    );
-  };
-
-  useEffect(() => {
-    startCamera();
-    return () => {
+  useEffect(
+    () => () => {
       closed.current = true;
-      stopCamera();
-    };
-  }, []);
-
-  // The camera is released while another route covers the scanner.
-  useRouteAware(Globals.routeObserver, {
-    didPushNext: () => stopCamera(),
-    didPopNext: () => startCamera(),
-  });
+    },
+    [],
+  );
 
   const onPicture = async (input: HTMLInputElement) => {
     const picture = input.files?.[0];
@@ -155,19 +102,6 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
     else if (!offer(text)) IndicatorUtil.showToast(refusedCodeMessage(type));
   };
 
-  const toggleTorch = async () => {
-    const current = session.current;
-    if (!current) return;
-    const next = !torchOn;
-    try {
-      await current.setTorch(next);
-      if (session.current === current) setTorchOn(next);
-    } catch (error) {
-      log("ScanQRPage.toggleTorch", `${errorKind(error)}`);
-      IndicatorUtil.showToast("The torch cannot be switched on or off right now.");
-    }
-  };
-
   const colors = AppColors.instance;
   return (
     <div class={`scan-qr scan-qr--type-${type}`} ref={stack}>
@@ -183,7 +117,7 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
         {camera === "failed" && (
           <div class="scan-qr__failure" role="alert">
             <p>{CAMERA_UNAVAILABLE}</p>
-            <button type="button" class="scan-qr__retry" onClick={() => startCamera()}>
+            <button type="button" class="scan-qr__retry" onClick={() => start()}>
               Try again
             </button>
           </div>
