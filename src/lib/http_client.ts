@@ -191,6 +191,8 @@ export class HttpClient {
       if (this.options.interceptor.onError(error) === "drop") throw takenOver(request, error);
       throw error;
     }
+    // An answer that arrives after the client was closed belongs to nobody any more.
+    if (this.closed) throw new ApiError("cancelled", request, CANCELLED_BY_CLIENT);
     // A request the hooks take over still ends, so that every caller's clean-up runs.
     if (this.options.interceptor.onResponse(response) === "drop") throw takenOver(request, null);
     return response;

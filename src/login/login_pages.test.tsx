@@ -386,7 +386,7 @@ describe("WelcomeNamePage", () => {
     }
   });
 
-  it("can sign in again after an answer the client's hooks took over", async () => {
+  it("tells a refused sign-in and can sign in again after it", async () => {
     const server = await startScriptedServer(json(401, { message: "expired" }));
     try {
       Object.assign(Merchant.instance, { sn: "SN", srccode: "S1", vendorId: "101", quarnetUrl: server.url });
@@ -398,6 +398,9 @@ describe("WelcomeNamePage", () => {
       await submit();
       await waitFor(() => expect(server.seen).toHaveLength(1));
       await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+      // Nobody was signed in, so a 401 is a refusal to tell, not a session taken over.
+      await waitFor(() => expect(toastText()).toBe("expired"));
+      expect(screen.queryByRole("dialog")).toBeNull();
       server.answer(json(200, aLoginAnswer()));
       await submit();
       await waitFor(() => expect(names(navigator)).toEqual(["main"]));

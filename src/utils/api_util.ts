@@ -46,6 +46,14 @@ export function readEnvelope(body: unknown): Envelope {
   };
 }
 
+/**
+ * A 401 means the session was taken over only for a request that carried one; without one (the sign-in)
+ * it is a refusal like any other, told to the person.
+ */
+function sentWithSession(request: ApiRequest): boolean {
+  return request.headers.Authorization !== undefined;
+}
+
 /** Hooks of the vendor-server client. */
 export class APIInterceptor implements Interceptor {
   onRequest(request: ApiRequest): void {
@@ -55,7 +63,11 @@ export class APIInterceptor implements Interceptor {
   }
 
   onResponse(response: ApiResponse): "deliver" | "drop" {
-    if (isJsonObject(response.data) && response.data.status_code === 401) {
+    if (
+      isJsonObject(response.data) &&
+      response.data.status_code === 401 &&
+      sentWithSession(response.request)
+    ) {
       session.link.onSessionTakenOver();
       return "drop";
     }
@@ -71,7 +83,7 @@ export class APIInterceptor implements Interceptor {
         CommonUtil.recordError(error);
         break;
       case "status":
-        if (error.status === 401) {
+        if (error.status === 401 && sentWithSession(error.request)) {
           session.link.onSessionTakenOver();
           return "drop";
         }

@@ -82,6 +82,21 @@ describe("callVendor", () => {
     },
   );
 
+  it.each<[string, Script, string, string]>([
+    ["an envelope 401", json(200, { status_code: 401, message: "Wrong kiosk." }), "refused", "Wrong kiosk."],
+    ["an HTTP 401", json(401, { message: "Wrong kiosk." }), "failed", "Wrong kiosk."],
+  ])("tells %s to a request sent without a session, and signs nobody out", async (_, script, kind, told) => {
+    User.instance.userModel = null;
+    server.answer(script);
+    const outcome = await callVendor(
+      "test",
+      Endpoints.salesLogin({ serial_number: "S", first_name: "A", last_name: "B" }),
+    );
+    expect(outcome.kind).toBe(kind);
+    expect(toasts).toEqual([told]);
+    expect(navigator.stack.map((r) => r.name)).toEqual(["main"]);
+  });
+
   it("hands over the envelope's payload and sends the endpoint's method, path, query and body", async () => {
     server.answer(json(200, { status_code: 200, data: { kiosk_id: 7 } }));
     const outcome = await callVendor("test", Endpoints.vendorReset({ vendor_id: 101, serial_number: "SN1" }));
