@@ -102,6 +102,9 @@ describe("MainPage", () => {
     await settle();
     expect(fake().push.listenerCount).toEqual({ message: 1, opened: 1 });
     expect(fake().push.calls.getToken).toBe(0);
+    // The service forgot the stored token and handed out another: that one is kept (and uploaded).
+    act(() => fake().push.emitTokenRefresh("renewed-token"));
+    expect(NotificationToken.instance.token).toBe("renewed-token");
   });
 
   it("handles a foreground message while it exists", async () => {

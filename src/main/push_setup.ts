@@ -63,6 +63,8 @@ export function startPushSetup(options: PushSetupOptions): () => void {
     (error: unknown) => log("startPushSetup", `permission request failed (${errorKind(error)})`),
   );
   releases.push(push.onMessage(options.onForegroundMessage));
+  // A token the service forgot is replaced; the new one is stored and uploaded like the first.
+  releases.push(push.onTokenRefresh((token) => options.onToken(token)));
 
   const run = async () => {
     try {

@@ -69,6 +69,21 @@ export class LazyPushMessaging implements PushMessaging {
     return this.subscribe("opened", listener);
   }
 
+  /** Held until the implementation loads, like the message listeners; a token only changes once it runs. */
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    let release: (() => void) | null = null;
+    let live = true;
+    this.impl()
+      .then((push) => {
+        if (live) release = push.onTokenRefresh(listener);
+      })
+      .catch((error: unknown) => log("LazyPushMessaging.onTokenRefresh", errorKind(error)));
+    return () => {
+      live = false;
+      release?.();
+    };
+  }
+
   close(): void {
     this.closed = true;
     this.loaded?.close?.();

@@ -44,6 +44,8 @@ export interface PushMessaging {
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
   /** The message whose notification launched the app, once; null when there is none. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /** A new device token replaced the old one (the service forgot it). Returns the unsubscribe function. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
 }
 
 export interface Analytics {

@@ -20,6 +20,18 @@ export class FakePushMessaging implements PushMessaging {
   };
   private readonly messageListeners = new Set<Listener>();
   private readonly openedListeners = new Set<Listener>();
+  private readonly refreshListeners = new Set<(token: string) => void>();
+
+  /** Hands out a new token as if the service had forgotten the old one. */
+  emitTokenRefresh(token: string): void {
+    this.token = token;
+    for (const listener of [...this.refreshListeners]) listener(token);
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
 
   /** Delivers a message as if it arrived in the foreground. */
   emit(message: PushMessage): void {

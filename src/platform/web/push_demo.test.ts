@@ -104,6 +104,26 @@ describe("DemoPushMessaging", () => {
     return { service, push, preferences };
   }
 
+  test("a token the service forgot is replaced by a new one, whose stream then delivers", async () => {
+    const { service, push, preferences } = await start((connection) => {
+      connection.res.write(event("1", "m1"));
+    });
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    await preferences.set(DEMO_PUSH_TOKEN_KEY, "forgotten");
+    const renewed: string[] = [];
+    const received: string[] = [];
+    push.onTokenRefresh((token) => renewed.push(token));
+    push.onMessage((m) => received.push(m.messageId));
+    await vi.waitFor(() => expect(received).toEqual(["m1"]));
+    expect(renewed).toEqual(["tok-1"]);
+    expect(await preferences.get(DEMO_PUSH_TOKEN_KEY)).toBe("tok-1");
+    expect(service.requests.slice(0, 3)).toEqual([
+      "GET /v1/tokens/forgotten/events",
+      "POST /v1/tokens",
+      "GET /v1/tokens/tok-1/events",
+    ]);
+  });
+
   test("a dropped stream reconnects from the last event and delivers the later message once", async () => {
     const { service, push, preferences } = await start((connection, index) => {
       if (index === 0) {

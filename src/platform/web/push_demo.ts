@@ -53,6 +53,8 @@ export class DemoPushMessaging implements PushMessaging {
   private readonly show: typeof showSystemNotification;
   private readonly messageListeners = new Set<Listener>();
   private readonly openedListeners = new Set<Listener>();
+  private readonly refreshListeners = new Set<(token: string) => void>();
+  private renewal: AbortController | null = null;
   private readonly initialMessage: PushMessage | null;
   private initialTaken = false;
   private tokenRequest: Promise<string | null> | null = null;
@@ -117,6 +119,36 @@ export class DemoPushMessaging implements PushMessaging {
     return () => this.openedListeners.delete(listener);
   }
 
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
+
+  /** The service no longer knows `token` (a reset or a restart): forget it and register anew. */
+  private async renewToken(token: string): Promise<void> {
+    this.stopStream();
+    if ((await this.storedToken()) === token) {
+      await this.options.preferences.remove(DEMO_PUSH_TOKEN_KEY).catch(() => {});
+    }
+    // Until the service answers: a phone without a token would miss every message silently.
+    const renewal = new AbortController();
+    this.renewal = renewal;
+    let fresh: string | null = null;
+    for (let pause = this.retryMs; !renewal.signal.aborted; pause = Math.min(pause * 2, this.maxRetryMs)) {
+      fresh = await this.getToken();
+      if (fresh || renewal.signal.aborted) break;
+      await sleep(pause, renewal.signal);
+    }
+    if (!fresh || renewal.signal.aborted) return;
+    for (const listener of [...this.refreshListeners]) {
+      try {
+        listener(fresh);
+      } catch (error) {
+        log("renewToken", `a listener failed (${errorKind(error)})`);
+      }
+    }
+  }
+
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.initialTaken) return null;
     this.initialTaken = true;
@@ -125,6 +157,7 @@ export class DemoPushMessaging implements PushMessaging {
 
   /** Stops listening (for tests and a sign-out that keeps the token). */
   close(): void {
+    this.renewal?.abort();
     this.stopStream();
   }
 
@@ -202,6 +235,11 @@ export class DemoPushMessaging implements PushMessaging {
         const headers: Record<string, string> = { Accept: "text/event-stream" };
         if (lastEventId) headers["Last-Event-ID"] = lastEventId;
         const response = await this.fetchFn(url, { headers, signal, cache: "no-store" });
+        if (response.status === 404) {
+          log("listen", "the service forgot the token; asking for a new one");
+          void this.renewToken(token);
+          return;
+        }
         if (!response.ok || !response.body) {
           failures++;
           log("listen", `service answered HTTP ${response.status}, reconnecting`);

@@ -88,6 +88,11 @@ export class FirebasePushMessaging implements PushMessaging {
     return () => this.openedListeners.delete(listener);
   }
 
+  /** The web messaging service refreshes its token inside getToken; nothing arrives here. */
+  onTokenRefresh(_listener: (token: string) => void): () => void {
+    return () => {};
+  }
+
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.initialTaken) return null;
     this.initialTaken = true;

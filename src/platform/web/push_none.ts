@@ -19,4 +19,7 @@ export const nonePushMessaging = {
   async getInitialMessage(): Promise<PushMessage | null> {
     return null;
   },
+  onTokenRefresh(_listener: (token: string) => void): () => void {
+    return () => {};
+  },
 } satisfies PushMessaging;
