@@ -7,7 +7,7 @@ import { API } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
 import { MERCHANT_KEY, Merchant } from "../utils/merchant";
-import { settings, useSettings } from "../utils/settings";
+import { setSettings, settings } from "../utils/settings";
 import { bindKiosk, NOT_A_KIOSK_CODE } from "./bind_kiosk";
 
 let demo: DemoServers;
@@ -28,7 +28,7 @@ afterAll(() => demo.close());
 beforeEach(() => {
   demo.reset();
   toasts.length = 0;
-  useSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
+  setSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
   connectSession();
   API.addMerchantListener();
   navigator = new Navigator({ routes: { welcome_scan: { build: () => null } } });

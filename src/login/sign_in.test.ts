@@ -11,7 +11,7 @@ import { CommonCheck } from "../utils/common_check";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
 import { SCAN_KIOSK_FIRST } from "../utils/requests";
-import { settings, useSettings } from "../utils/settings";
+import { setSettings, settings } from "../utils/settings";
 import { User } from "../utils/user";
 import { signIn, UNREADABLE_SIGN_IN } from "./sign_in";
 
@@ -27,7 +27,7 @@ afterAll(() => demo.close());
 beforeEach(async () => {
   demo.reset();
   toasts.length = 0;
-  useSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
+  setSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
   connectSession();
   API.addMerchantListener();
   const page = { build: () => null };

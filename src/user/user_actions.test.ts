@@ -11,7 +11,7 @@ import { Globals } from "../utils/globals";
 import { NotificationToken } from "../utils/m_notification_token";
 import { Merchant } from "../utils/merchant";
 import { SCAN_KIOSK_FIRST } from "../utils/requests";
-import { settings, useSettings } from "../utils/settings";
+import { setSettings, settings } from "../utils/settings";
 import { USER_KEY, User } from "../utils/user";
 import { ALREADY_CONNECTED, myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";
 
@@ -40,7 +40,7 @@ const siblingCode = () => codes["harbor-cold"];
 async function signedInOnProfile(first = "main") {
   demo.reset();
   toasts.length = 0;
-  useSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
+  setSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
   connectSession();
   API.addMerchantListener();
   const page = { build: () => null };

@@ -115,7 +115,8 @@ async function switchKiosk(sn: string, ultraUrl: string): Promise<KioskScanOutco
   applyKioskChanges(changes);
   // The switch stands whatever the release answers; a refusal is only told.
   const released = await callVendor("scanKiosk", Endpoints.closeQrCode(sn), quietly);
-  if (released.kind === "ok") IndicatorUtil.showToast(nowConnectedTo(User.instance.userModel?.kioskName ?? ""));
+  if (released.kind === "ok")
+    IndicatorUtil.showToast(nowConnectedTo(User.instance.userModel?.kioskName ?? ""));
   return "switched";
 }
 

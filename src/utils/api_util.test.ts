@@ -6,7 +6,7 @@ import { fake, recordToasts } from "../test/world";
 import { API, APIInterceptor, QuarnetAPI, readEnvelope } from "./api_util";
 import { connectSession } from "./app_state";
 import { Merchant } from "./merchant";
-import { settings, useSettings } from "./settings";
+import { setSettings, settings } from "./settings";
 import { User } from "./user";
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -141,7 +141,7 @@ describe("the vendor client", () => {
 
 describe("the back-office client", () => {
   beforeEach(() => {
-    useSettings({
+    setSettings({
       ...settings(),
       backofficeUrl: server.url,
       backofficeUser: "demo",
@@ -168,7 +168,7 @@ describe("the back-office client", () => {
     ["HTTP 500 without a body", raw(500), "Http status error [500]"],
   ] as const)("toasts one message for %s", async (_, script, toast) => {
     if (script === "closed") {
-      useSettings({ ...settings(), backofficeUrl: "http://127.0.0.1:9" });
+      setSettings({ ...settings(), backofficeUrl: "http://127.0.0.1:9" });
     } else {
       server.answer(script);
     }

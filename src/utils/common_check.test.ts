@@ -9,7 +9,7 @@ import { connectSession } from "./app_state";
 import { CommonCheck } from "./common_check";
 import { Promotions } from "./m_promotions";
 import { MERCHANT_KEY, Merchant } from "./merchant";
-import { settings, useSettings } from "./settings";
+import { setSettings, settings } from "./settings";
 import { User } from "./user";
 
 let demo: DemoServers;
@@ -23,7 +23,7 @@ afterAll(() => demo.close());
 beforeEach(() => {
   demo.reset();
   toasts.length = 0;
-  useSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
+  setSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
   connectSession();
   API.addMerchantListener();
   recordToasts(toasts);
@@ -60,7 +60,7 @@ describe("getVendorViaSrcCode", () => {
   });
 
   it.each([
-    ["a refused authorization", () => useSettings({ ...settings(), backofficePassword: "wrong" })],
+    ["a refused authorization", () => setSettings({ ...settings(), backofficePassword: "wrong" })],
     ["a dropped connection", () => setFaults(demo, "backoffice:drop:/api/vendors/get_quarnet_urls")],
     ["an answer that is not JSON", () => setFaults(demo, "backoffice:garbage:/api/vendors/get_quarnet_urls")],
   ])("fails on %s with one toast and the merchant unchanged", async (_, arrange) => {

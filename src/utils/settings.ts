@@ -130,6 +130,3 @@ export function settings(): Settings {
 export function setSettings(next: Settings | null): void {
   current = next;
 }
-
-/** @deprecated The old name of setSettings, kept until the last tests that call it move over. */
-export const useSettings = setSettings;
