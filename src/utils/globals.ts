@@ -1,5 +1,5 @@
 import { BroadcastStream } from "../lib/broadcast_stream";
-import type { ProductRefreshFavoriteModel } from "../mobile/model/product_refresh_favorite_model";
+import type { ProductRefreshFavoriteModel } from "../mobile/model/m_product_refresh_favorite_model";
 import { platform } from "../platform/index";
 import type { Analytics, LocalNotifications } from "../platform/types";
 import type { AppRouteArgs } from "../route_args";
