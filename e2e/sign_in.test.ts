@@ -66,6 +66,10 @@ test.describe("signing in with the camera", () => {
         await login.scanButton.click();
         await expect(login.toast).toHaveText(message);
         await expect(login.scanButton).toBeVisible();
+        // The toast floats above the page's main button, never over it.
+        const toast = await login.toast.boundingBox();
+        const button = await login.scanButton.boundingBox();
+        expect((toast?.y ?? 0) + (toast?.height ?? 0)).toBeLessThanOrEqual(button?.y ?? 0);
         await expect(login.scanner).toHaveCount(0);
         await login.expectNothingOver();
         await expect(page.getByRole("heading", { name: /Hello, your name/ })).toHaveCount(0);

@@ -57,6 +57,7 @@ test.describe("Scan Another Kiosk", () => {
     await user.action("Scan Another Kiosk").click();
     await expect(user.main.greeting("Marta", "Kowalski")).toBeVisible();
     await expect(user.root).toHaveCount(0);
+    await expect(user.toast).toHaveText("Already connected to this kiosk");
     await user.expectNothingOver();
     expect(await requestsTo("vendor")).toContain("POST /api/sales/close-qrcode");
     expect(
@@ -74,7 +75,7 @@ test.describe("Scan Another Kiosk", () => {
     await expect.poll(async () => (await user.storedMerchant()).sn).toBe("HCK240012CBS");
     await expect(user.action("Scan Another Kiosk")).toBeVisible();
     await user.expectNothingOver();
-    await expect(user.toast).toBeEmpty();
+    await expect(user.toast).toHaveText("Now connected to Cold Brew Station");
     expect(await requestsTo("vendor")).toEqual([
       "GET /api/sales/get-kiosks-info",
       "POST /api/sales/close-qrcode",
@@ -98,6 +99,12 @@ test.describe("Scan Another Kiosk", () => {
       vendorId: "202",
     });
     expect(await requestsTo("vendor")).toEqual([]);
+    // The old vendor's session ended on this phone: a reload opens the welcome page, not the old main page.
+    await user.page.reload();
+    await expect(user.login.scanButton).toBeVisible();
+    await expect(user.main.welcomeLine).toHaveCount(0);
+    await user.login.scanButton.click();
+    await expect(user.login.nameTitle).toBeVisible();
 
     await user.login.firstName.fill("Marta");
     await user.login.lastName.fill("Kowalski");
@@ -147,6 +154,21 @@ test.describe("Reset Data and Delete My Account", () => {
     user,
   }) => {
     await user.action("Delete My Account").click();
+    const dialog = user.page.getByRole("dialog", { name: DELETE_ACCOUNT_TITLE });
+    await expect(dialog).toContainText("You will be signed out on this phone.");
+    await expect(dialog.getByRole("button", { name: "Yes" })).toHaveCSS(
+      "background-color",
+      "rgb(198, 40, 40)",
+    );
+    // A tap shows no focus ring; the keyboard shows one, in the theme's gold.
+    const ring = () =>
+      user.page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement as Element);
+        return `${style.outlineStyle} ${style.outlineColor}`;
+      });
+    expect(await ring()).toMatch(/^none/);
+    await user.page.keyboard.press("Tab");
+    expect(await ring()).toBe("solid rgb(214, 164, 97)");
     await user.answer(DELETE_ACCOUNT_TITLE, "No");
     await expect(user.name("Marta", "Kowalski")).toBeVisible();
 

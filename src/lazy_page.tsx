@@ -2,6 +2,7 @@ import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "./lib/log";
 import { Spinner } from "./toolkit/progress";
+import { TOAST_ABOVE } from "./toolkit/toasts";
 import { imagePath } from "./utils/image_path";
 import { CommonAppbar } from "./widgets/common_appbar";
 import "./widgets/buttons.css";
@@ -24,7 +25,7 @@ function PageLoadFailed(props: { onRetry: () => void }): JSX.Element {
       <div class="lazy-page-failed__body" role="alert">
         <img src={imagePath("app_logo")} alt="" />
         <p>{PAGE_NOT_LOADED}</p>
-        <button type="button" class="pill-submit-button" onClick={props.onRetry}>
+        <button type="button" {...TOAST_ABOVE} class="pill-submit-button" onClick={props.onRetry}>
           Try again
         </button>
       </div>

@@ -2,6 +2,7 @@ import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { WebViewPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
+import { TOAST_ABOVE } from "../toolkit/toasts";
 import { openRoute, useAppNavigator } from "../utils/navigation";
 import { settings } from "../utils/settings";
 import { useUser } from "../utils/state_hooks";
@@ -117,7 +118,12 @@ export default function WelcomeNamePage(): JSX.Element {
             void submit();
           }}
         />
-        <button type="button" class="pill-submit-button welcome-name__submit" onClick={() => void submit()}>
+        <button
+          type="button"
+          {...TOAST_ABOVE}
+          class="pill-submit-button welcome-name__submit"
+          onClick={() => void submit()}
+        >
           Submit
         </button>
       </div>

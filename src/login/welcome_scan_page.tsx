@@ -10,6 +10,7 @@ import { bindKiosk } from "./bind_kiosk";
 import "../toolkit/visually_hidden.css";
 import "./welcome_scan_page.css";
 import { log } from "../lib/log";
+import { TOAST_ABOVE } from "../toolkit/toasts";
 
 /** The first page of a signed-out representative: bind the app to a kiosk by scanning its code. */
 export default function WelcomeScanPage(): JSX.Element {
@@ -39,7 +40,12 @@ export default function WelcomeScanPage(): JSX.Element {
     <div class="welcome-scan">
       <img class="welcome-scan__background" src={imagePath("scan_qr_bg")} alt="" />
       <h1 class="tk-visually-hidden">Zavito Solutions App</h1>
-      <button type="button" class="welcome-scan__button" onClick={() => void onScanPressed()}>
+      <button
+        type="button"
+        {...TOAST_ABOVE}
+        class="welcome-scan__button"
+        onClick={() => void onScanPressed()}
+      >
         <img class="welcome-scan__camera" src={imagePath("scan_qr_camera")} alt="" />
         <span>Scan QR Code of Machine</span>
       </button>

@@ -2,6 +2,7 @@ import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { useExclusive } from "../toolkit/exclusive";
 import { useRoute } from "../toolkit/navigator";
+import { TOAST_ABOVE } from "../toolkit/toasts";
 import { useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
 import { NameField } from "../widget/name_field";
@@ -84,7 +85,12 @@ export default function EditNamePage(): JSX.Element {
             onSubmit={() => void submit()}
           />
         </div>
-        <button type="button" class="pill-submit-button edit-name__save" onClick={() => void submit()}>
+        <button
+          type="button"
+          {...TOAST_ABOVE}
+          class="pill-submit-button edit-name__save"
+          onClick={() => void submit()}
+        >
           Save
         </button>
       </div>

@@ -16,7 +16,7 @@ import { PAGE_NOT_AVAILABLE } from "../utils/navigation";
 import { settings } from "../utils/settings";
 import { User } from "../utils/user";
 import { CAMERA_PERMISSION_CHANNEL } from "../widgets/camera_permission";
-import UserPage, { DELETE_ACCOUNT_TITLE, RESET_DATA_TITLE } from "./user_page";
+import UserPage, { DELETE_ACCOUNT_CONTENT, DELETE_ACCOUNT_TITLE, RESET_DATA_TITLE } from "./user_page";
 
 let server: Awaited<ReturnType<typeof startScriptedServer>> | null = null;
 
@@ -185,6 +185,13 @@ describe("UserPage: the actions", () => {
   it("Delete My Account's Yes signs out without a request; the binding stays", async () => {
     const { navigator, seen } = await openProfile();
     await press("Delete My Account");
+    // It says what it does, and its confirming button looks like what cannot be undone.
+    const dialog = screen.getByRole("dialog", { name: DELETE_ACCOUNT_TITLE });
+    expect(dialog).toHaveTextContent(DELETE_ACCOUNT_CONTENT);
+    expect(within(dialog).getByRole("button", { name: "Yes" })).toHaveClass("app-dialog__pill--destructive");
+    expect(within(dialog).getByRole("button", { name: "No" })).not.toHaveClass(
+      "app-dialog__pill--destructive",
+    );
     await act(() => void fireEvent.click(screen.getByRole("button", { name: "Yes" })));
     expect(User.isLogin).toBe(false);
     expect(names(navigator)).toEqual(["welcome_scan"]);

@@ -19,9 +19,15 @@ import { log } from "../lib/log";
 
 export const RESET_DATA_TITLE = "Are you sure you want to reset data ?";
 export const DELETE_ACCOUNT_TITLE = "Are you sure you want to delete your account and all the history data ?";
+export const DELETE_ACCOUNT_CONTENT = "You will be signed out on this phone.";
 
 /** A yes-or-no question; "Yes" closes it before its work starts. */
-function confirm(navigator: AppNavigator, title: string, onYes: () => void): void {
+function confirm(
+  navigator: AppNavigator,
+  title: string,
+  onYes: () => void,
+  options: { content?: string; destructive?: boolean } = {},
+): void {
   navigator
     .showDialog({
       name: "confirm_dialog",
@@ -29,6 +35,8 @@ function confirm(navigator: AppNavigator, title: string, onYes: () => void): voi
       build: (close) => (
         <CommonDialog
           title={title}
+          content={options.content ?? null}
+          destructive={options.destructive ?? false}
           leftText="No"
           rightText="Yes"
           onLeft={() => close()}
@@ -71,7 +79,14 @@ export default function UserPage(): JSX.Element {
     ["Scan Another Kiosk", () => void onScanPressed()],
     ["Get Support", () => showGetSupportDialog(navigator)],
     ["Reset Data", () => confirm(navigator, RESET_DATA_TITLE, () => void reset())],
-    ["Delete My Account", () => confirm(navigator, DELETE_ACCOUNT_TITLE, () => User.logout())],
+    [
+      "Delete My Account",
+      () =>
+        confirm(navigator, DELETE_ACCOUNT_TITLE, () => User.logout(), {
+          content: DELETE_ACCOUNT_CONTENT,
+          destructive: true,
+        }),
+    ],
   ];
   const { alive, onScanPressed } = useCameraGate(navigator, scan);
 

@@ -10,6 +10,8 @@ export function CommonDialog(props: {
   rightText: string;
   onLeft: () => void;
   onRight: () => void;
+  /** The right button does something that cannot be undone, and looks it. */
+  destructive?: boolean;
 }): JSX.Element {
   return (
     <div class="app-dialog">
@@ -18,7 +20,7 @@ export function CommonDialog(props: {
       <div class="app-dialog__row">
         <WireFrameButton class="app-dialog__pill" label={props.leftText} onPressed={props.onLeft} />
         <FillColorButton
-          class="app-dialog__pill"
+          class={`app-dialog__pill${props.destructive ? " app-dialog__pill--destructive" : ""}`}
           label={props.rightText}
           onPressed={props.onRight}
           height={45}
