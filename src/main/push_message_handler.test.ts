@@ -149,6 +149,17 @@ describe("handleForegroundMessage", () => {
     expect(fake().localNotifications.shown[0]?.largeIcon).toBe("data:image/png;base64,iVBORwECAw==");
   });
 
+  it("shows the notification without a picture past the size cap", async () => {
+    fake().images.respond(PICTURE, "tooLarge");
+    await handleForegroundMessage(
+      aMessage({ balance: "900", user_id: "7" }, { title: "T", imageUrl: PICTURE }),
+    );
+    expect(fake().localNotifications.shown).toEqual([
+      { id: expect.any(Number), title: "T", body: "", channelId: NOTIFICATION_CHANNEL_ID },
+    ]);
+    expect(User.instance.userModel?.balance).toBe(900);
+  });
+
   it("drops the whole message when its picture cannot be downloaded", async () => {
     await handleForegroundMessage(
       aMessage({ balance: "900", user_id: "7", status: "5" }, { title: "T", imageUrl: PICTURE }),

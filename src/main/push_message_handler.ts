@@ -1,5 +1,5 @@
 import { errorKind, log } from "../lib/log";
-import { bytesToDataUrl, type PushMessage, platform } from "../platform/index";
+import { bytesToDataUrl, type PushMessage, platform, TOO_LARGE } from "../platform/index";
 import { checkSession } from "../utils/app_state";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
@@ -31,7 +31,8 @@ async function showNotification(notification: NonNullable<PushMessage["notificat
   if (notification.imageUrl) {
     const bytes = await platform().images.fetchBytes(notification.imageUrl);
     if (bytes === null) return false;
-    largeIcon = bytesToDataUrl(bytes);
+    // A picture past the cap is left out; the notification itself still matters.
+    if (bytes !== TOO_LARGE) largeIcon = bytesToDataUrl(bytes);
   }
   try {
     await Globals.instance.localNotifications.show({

@@ -34,6 +34,7 @@ export { redactSecrets } from "../lib/redact";
 export { bytesToDataUrl } from "./base64";
 export { MissingPluginException } from "./channel_errors";
 export type * from "./types";
+export { TOO_LARGE } from "./types";
 export {
   CAMERA_SETTINGS_TEXT,
   type CameraPermissionOptions,

@@ -124,8 +124,12 @@ export interface UrlLauncher {
 export type PlatformName = "android" | "ios" | "web";
 
 /** A plain HTTP GET for pictures (notification icons); resolves to the bytes or null on failure. */
+/** A download that was cut off because the picture is larger than the loader takes. */
+export const TOO_LARGE = "tooLarge";
+
 export interface ImageLoader {
-  fetchBytes(url: string): Promise<Uint8Array | null>;
+  /** The picture's bytes; "tooLarge" past the loader's size cap; null when it cannot be had. */
+  fetchBytes(url: string): Promise<Uint8Array | typeof TOO_LARGE | null>;
 }
 
 /** A running camera preview that decodes QR codes. */

@@ -11,7 +11,20 @@ describe("WebImageLoader", () => {
     if (req.url === "/ok.png") res.writeHead(200, { "content-type": "image/png" }).end(PNG);
     else if (req.url === "/slow.png") setTimeout(() => res.writeHead(200).end(PNG), 500);
     else if (req.url === "/drop.png") req.socket.destroy();
-    else res.writeHead(404).end("missing");
+    else if (req.url === "/huge.png")
+      res.writeHead(200, { "content-length": String(64 * 1024 * 1024) }).end();
+    else if (req.url === "/undeclared.png") {
+      // No length given: the cap must hold while reading.
+      res.writeHead(200, { "content-type": "image/png" });
+      const chunk = Buffer.alloc(64 * 1024);
+      let sent = 0;
+      const more = () => {
+        while (sent < 64 && res.write(chunk)) sent++;
+        if (sent < 64) res.once("drain", more);
+        else res.end();
+      };
+      more();
+    } else res.writeHead(404).end("missing");
   });
   let base = "";
   beforeAll(async () => {
@@ -29,8 +42,10 @@ describe("WebImageLoader", () => {
     ["a 404", "/missing.png", null],
     ["a dropped connection", "/drop.png", null],
     ["an answer slower than the time-out", "/slow.png", null],
+    ["a picture that says it is past the cap", "/huge.png", "tooLarge"],
+    ["a picture that grows past the cap without saying", "/undeclared.png", "tooLarge"],
   ])("%s", async (_name, path, expected) => {
-    expect(await new WebImageLoader(undefined, 100).fetchBytes(base + path)).toEqual(expected);
+    expect(await new WebImageLoader(undefined, 300, 1024 * 1024).fetchBytes(base + path)).toEqual(expected);
   });
 
   test("an unreachable host gives null", async () => {
