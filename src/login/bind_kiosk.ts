@@ -2,9 +2,10 @@ import { CommonCheck } from "../utils/common_check";
 import { CommonUtil } from "../utils/common_util";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { Merchant } from "../utils/merchant";
+import { NOT_A_KIOSK_CODE } from "../utils/scan_acceptance";
 import { ValidUtil } from "../utils/valid_util";
 
-export const NOT_A_KIOSK_CODE = "This is not the QR code of a kiosk.";
+export { NOT_A_KIOSK_CODE };
 
 /**
  * Binds the app to the kiosk of a scanned binding code: the code's serial number, source code and

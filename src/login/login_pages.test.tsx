@@ -192,7 +192,11 @@ describe("WelcomeScanPage: binding", () => {
 
   it("stays on the welcome page, with the back office's message, when the kiosk is unknown", async () => {
     const navigator = await scanWith(
-      kioskCode([`sn=${btoa("x")}`, "src=UNKNOWN1", `ultra_url=${btoa("u")}`]),
+      kioskCode([
+        `sn=${scrambleSerial("HCK000000XXX", settings().snMask)}`,
+        "src=UNKNOWN1",
+        `ultra_url=${btoa("http://localhost:8330/touchless/x")}`,
+      ]),
     );
     await waitFor(() => expect(toastText()).not.toBe(""));
     await waitFor(() => expect(names(navigator)).toEqual(["welcome_scan"]));

@@ -115,6 +115,19 @@ describe("handleForegroundMessage", () => {
       {},
     ],
     ["a kiosk id that is no number changes nothing", aMessage({ kiosk_id: "twelve", ...moved }), {}],
+    // Values that would end up in the personal QR code or a web view are checked before anything changes.
+    ["a kiosk id below 1 changes nothing", aMessage({ kiosk_id: "-7", ...moved }), {}],
+    [
+      "a serial number with markup changes nothing",
+      aMessage({ kiosk_id: "12", ...moved, serial_number: "<b>x</b>&token=forged" }),
+      {},
+    ],
+    [
+      "a script address as the ultra URL changes nothing",
+      aMessage({ kiosk_id: "12", ...moved, ultra_url: "javascript:alert(1)" }),
+      {},
+    ],
+    ["a negative balance changes nothing", aMessage({ balance: "-100", user_id: "7" }), {}],
   ])("%s", async (_, message, changes) => {
     await handleForegroundMessage(message);
     expect(outcome()).toEqual({ ...unchanged, ...changes });

@@ -5,6 +5,7 @@ import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
 import { UIUtil } from "../utils/ui_util";
 import { User } from "../utils/user";
+import { ValidUtil } from "../utils/valid_util";
 
 export const NOTIFICATION_CHANNEL_ID = "high_importance_channel";
 /** The vendor server says the representative's session ended elsewhere (another sign-in on the kiosk). */
@@ -17,6 +18,9 @@ function decimal(value: string | undefined): number | null {
   const number = Number(value);
   return Number.isSafeInteger(number) ? number : null;
 }
+
+const positive = (n: number | null) => (n !== null && n > 0 ? n : null);
+const nonNegative = (n: number | null) => (n !== null && n >= 0 ? n : null);
 
 /** Why the handling of a message stopped early; earlier steps stay applied. */
 class StopHandling extends Error {}
@@ -50,7 +54,7 @@ async function showNotification(notification: NonNullable<PushMessage["notificat
 }
 
 function applyBalance(data: Record<string, string>): void {
-  const balance = decimal(data.balance) ?? stop("balance is not a number");
+  const balance = nonNegative(decimal(data.balance)) ?? stop("balance is not a number of cents");
   const userId = decimal(data.user_id) ?? stop("user_id is missing or not a number");
   const user = User.instance.userModel;
   if (user === null || user.userId !== userId) return;
@@ -64,9 +68,11 @@ function applyStatus(data: Record<string, string>): void {
 
 function applyKioskChange(data: Record<string, string>): void {
   // Checked before anything changes, so the user and the binding never point at different kiosks.
-  const kioskId = decimal(data.kiosk_id) ?? stop("kiosk_id is not a number");
-  const sn = data.serial_number || stop("serial_number is missing");
-  const ultraUrl = data.ultra_url || stop("ultra_url is missing");
+  const kioskId = positive(decimal(data.kiosk_id)) ?? stop("kiosk_id is not a positive number");
+  const sn = data.serial_number ?? "";
+  if (!ValidUtil.validKioskCode(sn)) stop("serial_number is missing or not a kiosk's");
+  const ultraUrl = data.ultra_url ?? "";
+  if (!ValidUtil.validWebAddress(ultraUrl)) stop("ultra_url is missing or not a web address");
   const user = User.instance.userModel;
   if (user !== null) {
     User.instance.userModel = user.copyWith({

@@ -153,6 +153,20 @@ describe("scanKiosk", () => {
   });
 
   it.each([
+    ["a forged serial number", (code: string) => code.replace(/sn=[^&]+/, `sn=${btoa("<b>x</b>&token=1")}`)],
+    [
+      "a script as the ordering address",
+      (code: string) => code.replace(/ultra_url=[^&]+/, `ultra_url=${btoa("javascript:x")}`),
+    ],
+  ])("refuses %s as not a kiosk's code, changing nothing", async (_, forge) => {
+    const before = Merchant.instance.toJson();
+    expect(await scanKiosk(forge(siblingCode() ?? ""), navigator)).not.toMatch(/switched|released|rebound/);
+    expect(Merchant.instance.toJson()).toEqual(before);
+    expect(await vendorCalls()).toEqual([]);
+    expect(stack()).toEqual(["main", "user"]);
+  });
+
+  it.each([
     [
       "a kiosk the vendor does not know",
       "",

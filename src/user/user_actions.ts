@@ -9,7 +9,9 @@ import { Endpoints } from "../utils/endpoints";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { Merchant, type MerchantFields } from "../utils/merchant";
 import { callVendor, SCAN_KIOSK_FIRST, withProgress } from "../utils/requests";
+import { NOT_A_KIOSK_CODE } from "../utils/scan_acceptance";
 import { User } from "../utils/user";
+import { ValidUtil } from "../utils/valid_util";
 
 export const UNREADABLE_KIOSK = "The kiosk's details cannot be read. Please try again.";
 export const ALREADY_CONNECTED = "Already connected to this kiosk";
@@ -75,6 +77,11 @@ export async function scanKiosk(text: unknown, navigator: Navigator): Promise<Ki
     return "ignored";
   }
   if (sn === "" || src === "") return "ignored";
+  // A code whose values could not be a kiosk's never reaches the binding or the personal QR code.
+  if (!ValidUtil.validSRC(text)) {
+    IndicatorUtil.showToast(NOT_A_KIOSK_CODE);
+    return "refused";
+  }
 
   const merchant = Merchant.instance;
   if (src !== merchant.srccode) return rebindVendor(navigator, sn, src, ultraUrl);

@@ -1,6 +1,8 @@
 import type { ScanType } from "../route_args";
 import { ValidUtil } from "./valid_util";
 
+export const NOT_A_KIOSK_CODE = "This is not the QR code of a kiosk.";
+
 /** The prompt over the camera when a kiosk's binding code is wanted. */
 export const KIOSK_SCAN_TIPS = "Please scan the QR code on the machine";
 

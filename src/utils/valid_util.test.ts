@@ -36,10 +36,17 @@ describe("validSRC", () => {
   const b64 = (t: string) => encodeBase64(encodeUtf8(t));
   const env = { ...import.meta.env };
   const mask = readSettings(env).snMask;
-  const sn = encodeBase64(encodeUtf8("SN-1").map((b) => b ^ mask));
+  const scramble = (t: string) => encodeBase64(encodeUtf8(t).map((b) => b ^ mask));
+  const sn = scramble("SN-1");
 
   it.each([
     [`https://k/?sn=${sn}&src=S1&ultra_url=${b64("https://u")}`, true],
+    [`https://k/?sn=${sn}&src=S1&ultra_url=${b64("http://u:8330/touchless/x?srccode=S1")}`, true],
+    // What a forged code could carry into the personal QR code or a web view is refused.
+    [`https://k/?sn=${scramble("<b>x</b>&token=forged")}&src=S1&ultra_url=${b64("https://u")}`, false],
+    [`https://k/?sn=${sn}&src=S1&ultra_url=${b64("javascript:alert(1)")}`, false],
+    [`https://k/?sn=${sn}&src=S1&ultra_url=${b64("data:text/html,x")}`, false],
+    [`https://k/?sn=${sn}&src=S%201&ultra_url=${b64("https://u")}`, false],
     [`https://k/?sn=${sn}&src=&ultra_url=${b64("https://u")}`, false],
     [`https://k/?sn=${sn}&src=S1&other=1`, false],
     [`https://k/?sn=***&src=S1&ultra_url=${b64("https://u")}`, false],

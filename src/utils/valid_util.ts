@@ -5,8 +5,11 @@ const EMOJI =
   /[^\u0020-\u007E\u00A0-\u00BE\u2E80-\uA4CF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u0080-\u009F\u2000-\u201f\r\n]/;
 const NUMBER = /^[\d]+$/;
 const CHARACTER = /^[^\s]+(\s+[\s]+)*$/;
-const URL = /^((https|http|ftp|rtsp|mms)?:\/\/)[^\s]+/;
+const URL_PATTERN = /^((https|http|ftp|rtsp|mms)?:\/\/)[^\s]+/;
 const AMOUNT = /^[1-9][\d]*$/;
+// Kiosk serial numbers and source codes are short codes of letters and digits; anything else (markup,
+// "&" items that would change the personal QR code's meaning) is not a kiosk's.
+const KIOSK_CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
 export class ValidUtil {
   private constructor() {}
@@ -24,18 +27,37 @@ export class ValidUtil {
   }
 
   static validURL(text: string): boolean {
-    return URL.test(text);
+    return URL_PATTERN.test(text);
   }
 
   static validAmount(text: string): boolean {
     return AMOUNT.test(text);
   }
 
-  /** A kiosk binding code: it parses and carries a serial number, a source code and an address. */
+  /** A kiosk serial number or source code. */
+  static validKioskCode(text: string): boolean {
+    return KIOSK_CODE.test(text);
+  }
+
+  /** An address a web view may open: http or https only (never javascript:, data:, file:). */
+  static validWebAddress(text: string): boolean {
+    try {
+      const url = new URL(text);
+      return url.protocol === "http:" || url.protocol === "https:";
+    } catch {
+      return false;
+    }
+  }
+
+  /** A kiosk binding code: it parses and carries a well-formed serial number, source code and web address. */
   static validSRC(text: string): boolean {
     try {
       const model = CommonUtil.splitModelFromUrlString(text);
-      return model.sn !== "" && model.src !== "" && model.ultra_url !== "";
+      return (
+        ValidUtil.validKioskCode(model.sn) &&
+        ValidUtil.validKioskCode(model.src) &&
+        ValidUtil.validWebAddress(model.ultra_url)
+      );
     } catch {
       return false;
     }
