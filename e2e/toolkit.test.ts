@@ -196,6 +196,18 @@ test.describe("toasts", () => {
     await page.clock.runFor(6000);
     await expect(status).toHaveText("");
   });
+
+  test("a huge toast shows three lines at most and leaves the page usable", async ({ page }) => {
+    const h = harness(page);
+    await startPaused(page, HARNESS);
+    await h.button("Show a huge toast").click();
+    const text = page.locator(".tk-toast__text");
+    await expect(text).toBeVisible();
+    const lineHeight = await text.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+    const box = await text.boundingBox();
+    expect(box?.height ?? 0).toBeLessThanOrEqual(3 * lineHeight + 1);
+    await expect(h.button("Clear toasts")).toBeInViewport();
+  });
 });
 
 test.describe("widgets", () => {

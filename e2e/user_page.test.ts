@@ -46,6 +46,19 @@ test.describe("the user page", () => {
   }
 });
 
+test("a long name wraps to two lines at most on the main and user pages", async ({ user }) => {
+  const [first, last] = ["W".repeat(40), "M".repeat(40)];
+  await user.main.signIn(first, last);
+  const lines = async (heading: ReturnType<typeof user.name>) => {
+    const lineHeight = await heading.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+    return ((await heading.boundingBox())?.height ?? 0) / lineHeight;
+  };
+  expect(await lines(user.main.greeting(first, last))).toBeLessThanOrEqual(2.05);
+  await user.open();
+  expect(await lines(user.name(first, last))).toBeLessThanOrEqual(2.05);
+  await expect(user.action("Delete My Account")).toBeInViewport();
+});
+
 test.describe("Scan Another Kiosk", () => {
   test.beforeEach(async ({ user }) => {
     await user.main.signIn("Marta", "Kowalski");

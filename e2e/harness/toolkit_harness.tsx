@@ -108,6 +108,10 @@ function HomePage() {
         }}
       />
       <Button label="Clear toasts" onClick={() => messenger.clearAll()} />
+      <Button
+        label="Show a huge toast"
+        onClick={() => messenger.show({ text: "A very long message. ".repeat(50_000) })}
+      />
     </div>
   );
 }
