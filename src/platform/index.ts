@@ -14,6 +14,7 @@ import { FakeSecureStore } from "./fake/secure_store";
 import { FakeUrlLauncher } from "./fake/url_launcher";
 import { FirebaseAppLoader } from "./firebase_app";
 import { LazyPushMessaging } from "./lazy_push";
+import { sealedPreferences } from "./sealed_preferences";
 import type { Analytics, Platform, PlatformName, PreferenceStore, PushMessaging } from "./types";
 import { consoleAnalytics, FirebaseAnalytics } from "./web/analytics";
 import { webChannels } from "./web/channels";
@@ -78,6 +79,7 @@ function choosePush(
   preferences: PreferenceStore,
   firebase: FirebaseAppLoader | null,
 ): PushMessaging {
+  // The demo service's token names this phone to it, so it is kept sealed like the session.
   switch (config.push) {
     case "demo": {
       const pushUrl = config.pushUrl;
@@ -109,11 +111,12 @@ export function initPlatform(config: PlatformConfig): Platform {
   if (current) throw new Error("initPlatform: the platform is already initialised");
   const firebase = config.firebaseConfig ? new FirebaseAppLoader(config.firebaseConfig) : null;
   const analytics: Analytics = firebase ? new FirebaseAnalytics(firebase) : consoleAnalytics;
+  const secureStore = new WebSecureStore();
   current = {
     name: webPlatformName(),
     preferences: webPreferences,
-    secureStore: new WebSecureStore(),
-    push: choosePush(config, webPreferences, firebase),
+    secureStore,
+    push: choosePush(config, sealedPreferences(webPreferences, secureStore), firebase),
     analytics,
     crashReports: new MemoryCrashReports(),
     localNotifications: new WebLocalNotifications(),

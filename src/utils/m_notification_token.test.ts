@@ -15,7 +15,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const uploads = () => server.seen.filter((r) => r.path === "/api/v2/device-token");
-const stored = () => JSON.parse(fake().preferences.values.get(NOTIFICATION_TOKEN_KEY) ?? "null");
+/** The stored value, opened: it is sealed at rest, never the token in the clear. */
+async function stored(): Promise<unknown> {
+  const sealed = fake().preferences.values.get(NOTIFICATION_TOKEN_KEY);
+  if (sealed === undefined) return null;
+  expect(sealed).not.toContain("device-1");
+  return JSON.parse(await fake().secureStore.open(sealed));
+}
+const storeSealed = async (value: unknown) =>
+  fake().preferences.values.set(NOTIFICATION_TOKEN_KEY, await fake().secureStore.seal(JSON.stringify(value)));
 
 beforeEach(() => {
   server.seen.length = 0;
@@ -39,7 +47,7 @@ async function until(condition: () => boolean): Promise<void> {
 describe("NotificationToken", () => {
   it("uploads a new token and remembers that it was accepted", async () => {
     NotificationToken.instance.token = "device-1";
-    await vi.waitFor(() => expect(stored()).toEqual({ _token: "device-1", _upload: true }));
+    await vi.waitFor(async () => expect(await stored()).toEqual({ _token: "device-1", _upload: true }));
     expect(uploads().map((r) => r.body)).toEqual([{ app_name: "sales", device_token: "device-1" }]);
     expect(uploads()[0]?.headers.authorization).toBe(aUserModel().authorization);
   });
@@ -77,7 +85,8 @@ describe("NotificationToken", () => {
     NotificationToken.instance.token = "device-1";
     await new Promise((r) => setTimeout(r, 30));
     expect(uploads()).toHaveLength(0);
-    expect(stored()).toEqual({ _token: "device-1", _upload: false });
+    await NotificationToken.instance.flush();
+    expect(await stored()).toEqual({ _token: "device-1", _upload: false });
   });
 
   it.each([
@@ -88,17 +97,31 @@ describe("NotificationToken", () => {
   ])("at start-up with %s", async (_, value, signedIn, expected) => {
     if (!signedIn) User.instance.userModel = null;
     NotificationToken.reset();
-    fake().preferences.values.set(NOTIFICATION_TOKEN_KEY, JSON.stringify(value));
+    await storeSealed(value);
     await NotificationToken.instance.load();
     await new Promise((r) => setTimeout(r, 50));
     expect(uploads()).toHaveLength(expected);
   });
 
-  it("drops a stored value that cannot be read", async () => {
+  it.each([
+    ["a mistyped token", async () => storeSealed({ _token: 5 })],
+    // What an older build stored: the token in the clear. It cannot be opened, so it is dropped.
+    [
+      "a value that is not sealed",
+      async () => fake().preferences.values.set(NOTIFICATION_TOKEN_KEY, '{"_token":"t"}'),
+    ],
+  ])("drops %s", async (_, arrange) => {
     NotificationToken.reset();
-    fake().preferences.values.set(NOTIFICATION_TOKEN_KEY, '{"_token": 5}');
+    await arrange();
     await NotificationToken.instance.load();
     expect(NotificationToken.instance.token).toBe("");
+    expect(fake().preferences.values.has(NOTIFICATION_TOKEN_KEY)).toBe(false);
+  });
+
+  it("a sign-out's removal is never overtaken by a write still sealing", async () => {
+    NotificationToken.instance.token = "device-1";
+    NotificationToken.instance.clear();
+    await NotificationToken.instance.flush();
     expect(fake().preferences.values.has(NOTIFICATION_TOKEN_KEY)).toBe(false);
   });
 });

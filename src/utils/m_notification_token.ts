@@ -29,6 +29,7 @@ export class NotificationToken {
   private generation = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private uploading = false;
+  private writes: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -53,7 +54,10 @@ export class NotificationToken {
     const stored = await platform().preferences.get(NOTIFICATION_TOKEN_KEY);
     if (stored === null) return;
     try {
-      const r = new JsonReader(parseJsonObject(stored), "notification token");
+      const r = new JsonReader(
+        parseJsonObject(await platform().secureStore.open(stored)),
+        "notification token",
+      );
       this._token = r.optString("_token", "");
       this._upload = r.optBool("_upload") ?? false;
     } catch (error) {
@@ -72,9 +76,19 @@ export class NotificationToken {
     this.stopUploading();
     this._token = "";
     this._upload = false;
-    platform()
-      .preferences.remove(NOTIFICATION_TOKEN_KEY)
-      .catch((error: unknown) => log("NotificationToken.clear", error));
+    this.queueWrite(() => platform().preferences.remove(NOTIFICATION_TOKEN_KEY));
+  }
+
+  /** Settles when every write started so far has finished (for tests). */
+  flush(): Promise<void> {
+    return this.writes;
+  }
+
+  /** One write after another, so that the last value set is the one stored. */
+  private queueWrite(write: () => Promise<void>): void {
+    this.writes = this.writes
+      .then(write)
+      .catch((error: unknown) => log("NotificationToken.queueWrite", error));
   }
 
   private stopUploading(): void {
@@ -84,10 +98,11 @@ export class NotificationToken {
     this.retryTimer = null;
   }
 
+  /** The stored form is the token's JSON, sealed like the session: the token names this phone to the servers. */
   private _save(): void {
-    platform()
-      .preferences.set(NOTIFICATION_TOKEN_KEY, JSON.stringify({ _token: this._token, _upload: this._upload }))
-      .catch((error: unknown) => log("NotificationToken._save", error));
+    const json = JSON.stringify({ _token: this._token, _upload: this._upload });
+    const p = platform();
+    this.queueWrite(async () => p.preferences.set(NOTIFICATION_TOKEN_KEY, await p.secureStore.seal(json)));
   }
 
   /** Uploads until accepted, pausing 1 s, 2 s, 4 s … up to 60 s after each refusal. */
