@@ -134,4 +134,8 @@ export class JsonReader {
   optObject(key: string): JsonReader | undefined {
     return this.has(key) ? this.object(key) : undefined;
   }
+
+  optListOf<T>(key: string, read: (element: unknown, path: string) => T): T[] | undefined {
+    return this.has(key) ? this.listOf(key, read) : undefined;
+  }
 }
