@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { aUserModel } from "../test/builders";
 import { json, startScriptedServer } from "../test/scripted_server";
-import { fake, recordToasts } from "../test/world";
-import { Navigator } from "../toolkit/navigator";
-import { API } from "./api_util";
-import { checkSessionOnResume, connectSession } from "./app_state";
-import { Globals } from "./globals";
-import { Merchant } from "./merchant";
+import { fake, recordToasts, signedInOn } from "../test/world";
+import type { Navigator } from "../toolkit/navigator";
+import { checkSessionOnResume } from "./app_state";
 import { User } from "./user";
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -19,16 +15,8 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.seen.length = 0;
-  connectSession();
-  API.addMerchantListener();
-  const page = { build: () => null };
-  navigator = new Navigator({ routes: { main: page, welcome_scan: page } });
-  navigator.start("main");
-  Globals.instance.navigatorKey.current = navigator;
+  navigator = signedInOn(server.url);
   recordToasts();
-  Object.assign(Merchant.instance, { sn: "SN", srccode: "S1", vendorId: "101", quarnetUrl: server.url });
-  Merchant.instance.save();
-  User.instance.userModel = aUserModel();
 });
 
 describe("back in the foreground", () => {

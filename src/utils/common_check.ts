@@ -6,6 +6,7 @@ import { Promotions } from "./m_promotions";
 import { Merchant } from "./merchant";
 import { callBackoffice, callVendor, inBackground, withProgress } from "./requests";
 import { User } from "./user";
+import { ValidUtil } from "./valid_util";
 
 /** "host" + ":" + "port", with the port written as decimal text whether it came as a number or a text. */
 function address(json: JsonObject, hostKey: string, portKey: string): string | null {
@@ -46,7 +47,7 @@ export class CommonCheck {
         urls.kind !== "ok" ||
         quarnetUrl === null ||
         valueCodeUrl === null ||
-        !isServerAddress(quarnetUrl)
+        !ValidUtil.validWebAddress(quarnetUrl)
       ) {
         IndicatorUtil.showToast(
           urls.kind === "ok"
@@ -92,13 +93,3 @@ export class CommonCheck {
 
 const KIOSK_NOT_FOUND = "The kiosk cannot be found.";
 const quietly = { indicator: false } as const;
-
-/** The vendor server's address must be one the HTTP client can use. */
-function isServerAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:";
-  } catch {
-    return false;
-  }
-}

@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { aUserModel } from "../test/builders";
 import { drop, hang, json, raw, type Script, startScriptedServer } from "../test/scripted_server";
-import { recordToasts } from "../test/world";
-import { Navigator } from "../toolkit/navigator";
+import { recordToasts, signedInOn } from "../test/world";
+import type { Navigator } from "../toolkit/navigator";
 import { API } from "./api_util";
-import { connectSession } from "./app_state";
 import { Endpoints } from "./endpoints";
-import { Globals } from "./globals";
-import { Merchant } from "./merchant";
 import { type CallOptions, callVendor, SCAN_KIOSK_FIRST } from "./requests";
 import { User } from "./user";
 
@@ -23,19 +19,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   toasts.length = 0;
   server.seen.length = 0;
-  connectSession();
-  API.addMerchantListener();
-  const page = { build: () => null };
-  navigator = new Navigator({ routes: { main: page, welcome_scan: page } });
-  navigator.start("main");
-  Globals.instance.navigatorKey.current = navigator;
+  navigator = signedInOn(server.url);
   recordToasts(toasts);
-  const merchant = Merchant.instance;
-  merchant.vendorId = "101";
-  merchant.quarnetUrl = server.url;
-  merchant.srccode = "HCPIER01";
-  merchant.save();
-  User.instance.userModel = aUserModel();
 });
 
 /** Whether a progress indicator was on the stack while the server answered. */
@@ -104,7 +89,7 @@ describe("callVendor", () => {
     expect(server.seen[0]).toMatchObject({
       method: "POST",
       path: "/api/sales/vendor/reset",
-      query: { srccode: "HCPIER01" },
+      query: { srccode: "S1" },
       body: { vendor_id: 101, serial_number: "SN1" },
     });
   });
