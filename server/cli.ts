@@ -1,10 +1,11 @@
-// `tsx server/cli.ts`: starts the demo servers with the settings of the environment and .env.development.
+// `tsx server/cli.ts [--reset]`: starts the demo servers with the settings of the environment and .env.development.
 import { existsSync, readFileSync } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
-import { join, resolve } from "node:path";
+import { isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureCertificate, machineNames } from "../scripts/cert";
-import { startDemoServers } from "./index";
+import { DatabaseInUseError } from "./database";
+import { type DemoServerName, PortInUseError, SERVER_NAMES, startDemoServers } from "./index";
 
 /** The keys this entry reads from the process environment besides every VITE_ setting. */
 const SERVER_KEYS = [
@@ -16,8 +17,52 @@ const SERVER_KEYS = [
   "VENDOR_PORT",
   "PUSH_PORT",
   "WEB_PORT",
+  "APP_PORT",
+  "DEMO_DB",
   "TLS",
 ];
+
+/** The setting that moves each demo server's port. */
+export const PORT_SETTINGS: Record<DemoServerName, string> = {
+  backoffice: "BACKOFFICE_PORT",
+  vendor: "VENDOR_PORT",
+  push: "PUSH_PORT",
+  web: "WEB_PORT",
+};
+
+/** Where the demo keeps its state unless DEMO_DB says otherwise (git-ignored). */
+export const DEFAULT_DATABASE = join(".demo-data", "demo.sqlite");
+
+/** The database file: DEMO_DB (relative to `root` unless absolute, ":memory:" for none), else the default. */
+export function databasePath(root: string, env: Record<string, string>): string {
+  const value = env.DEMO_DB || DEFAULT_DATABASE;
+  return value === ":memory:" || isAbsolute(value) ? value : join(root, value);
+}
+
+/** A path as people read it: relative to `root` when it is inside. */
+export function shownPath(root: string, path: string): string {
+  const inside = relative(root, path);
+  return inside !== "" && !inside.startsWith("..") && !isAbsolute(inside) ? inside : path;
+}
+
+/** The command's arguments: only "--reset" (start from the seeded state) is known. */
+export function readArguments(args: string[]): { reset: boolean } {
+  for (const arg of args) {
+    if (arg !== "--reset") throw new Error(`Unknown argument "${arg}"; the only one is --reset.`);
+  }
+  return { reset: args.includes("--reset") };
+}
+
+/** One line for a start that failed: a taken port with the setting that moves it, or the reason. */
+export function startFailure(error: unknown): string {
+  if (error instanceof PortInUseError) {
+    return `Port ${error.port} is in use (${SERVER_NAMES[error.server]}); set ${PORT_SETTINGS[error.server]} to another port.`;
+  }
+  if (error instanceof DatabaseInUseError) {
+    return `${error.message} Stop the demo that uses it, or set DEMO_DB to another file.`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** KEY=VALUE lines; blank lines and "#" comments skipped, optional "export " and surrounding quotes removed. */
 export function parseEnvFile(content: string): Record<string, string> {
@@ -47,7 +92,7 @@ export function readDemoEnv(root: string): Record<string, string> {
   return merged;
 }
 
-function port(env: Record<string, string>, key: string, fallback: number): number {
+export function port(env: Record<string, string>, key: string, fallback: number): number {
   const value = env[key];
   if (value === undefined || value === "") return fallback;
   if (!/^\d+$/.test(value) || Number(value) > 65535)
@@ -68,7 +113,9 @@ function loopback(host: string): boolean {
 
 async function main(): Promise<void> {
   const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
+  const { reset } = readArguments(process.argv.slice(2));
   const env = readDemoEnv(root);
+  const database = databasePath(root, env);
   const mask = required(env, "VITE_SN_MASK");
   if (!/^\d+$/.test(mask) || Number(mask) > 255)
     throw new Error(`VITE_SN_MASK must be 0 to 255, got "${mask}"`);
@@ -93,6 +140,8 @@ async function main(): Promise<void> {
     ...(env.JWT_SECRET ? { jwtSecret: env.JWT_SECRET } : {}),
     ...(env.FAULTS ? { faults: env.FAULTS } : {}),
     ...(certificate ? { tls: { key: certificate.key, cert: certificate.cert } } : {}),
+    database,
+    reseed: reset,
   });
   console.log("Demo servers:");
   console.log(`  back-office   ${servers.backofficeUrl}`);
@@ -107,6 +156,7 @@ async function main(): Promise<void> {
     if (lan.length > 0)
       console.log(`  (listening on ${host}; this machine is also reachable as ${lan.join(", ")})`);
   }
+  console.log(`  state         ${databaseNote(root, database, servers)}`);
   if (certificate) console.log(`  certificate   ${certificate.certPath} (trust it once on the phone)`);
   if (env.FAULTS) console.log(`  faults: ${env.FAULTS}`);
   const stop = () => {
@@ -116,10 +166,24 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
 }
 
+/** What the start did with the database, in a line. */
+export function databaseNote(
+  root: string,
+  database: string,
+  servers: { seeded: boolean; fixturesChanged: boolean },
+): string {
+  if (database === ":memory:") return "in memory (DEMO_DB=:memory:): a restart starts from the seeded state";
+  const where = shownPath(root, database);
+  if (servers.seeded) return `${where}, seeded from server/fixtures/`;
+  const kept = `${where}, kept from the last run (--reset reseeds it)`;
+  return servers.fixturesChanged ? `${kept}; the fixture files changed since it was seeded` : kept;
+}
+
 const entry = process.argv[1];
 if (entry !== undefined && resolve(entry) === fileURLToPath(import.meta.url)) {
   main().catch((error: unknown) => {
-    console.error(`Demo servers not started: ${error instanceof Error ? error.message : String(error)}`);
+    const known = error instanceof PortInUseError || error instanceof DatabaseInUseError;
+    console.error(known ? startFailure(error) : `Demo servers not started: ${startFailure(error)}`);
     process.exit(1);
   });
 }

@@ -42,9 +42,12 @@ export async function runFaulted(options: {
   if (plan.latencyMs > 0) await sleep(plan.latencyMs);
   if (res.destroyed) return;
   const outcome = plan.outcome;
+  // A handler that fails (a database error, say) answers 500; it never takes the process down.
+  const handle = () =>
+    options.handle().catch((): Reply => ({ status: 500, json: options.bodies.status(500) }));
   let reply: Reply | null;
   if (outcome === null) {
-    reply = await options.handle();
+    reply = await handle();
   } else {
     const code = outcome.value ?? 500;
     switch (outcome.kind) {
@@ -70,7 +73,7 @@ export async function runFaulted(options: {
         reply = { status: 200, raw: "<html>Injected fault: not JSON", contentType: "application/json" };
         break;
       default:
-        reply = await options.handle();
+        reply = await handle();
     }
   }
   if (reply === null || res.destroyed) return;

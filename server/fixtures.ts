@@ -133,17 +133,47 @@ function readPromotion(value: unknown, where: string): PromotionFixture {
   return { json, cupsCount };
 }
 
+/** The fixture files as they are written: one JSON record per vendor, kiosk and promotion. */
+export interface FixtureRecords {
+  vendors: unknown[];
+  kiosks: unknown[];
+  /** Promotions by kiosk id (as text, the file's keys). */
+  promotions: Record<string, unknown[]>;
+}
+
+export function readFixtureFiles(): FixtureRecords {
+  const promotions = readJson("promotions.json");
+  if (!isRecord(promotions)) throw new JsonShapeError("promotions.json: expected an object");
+  return {
+    vendors: asArray(readJson("vendors.json"), "vendors.json"),
+    kiosks: asArray(readJson("kiosks.json"), "kiosks.json"),
+    promotions: Object.fromEntries(
+      Object.entries(promotions).map(([kioskId, list]) => [
+        kioskId,
+        asArray(list, `promotions.json["${kioskId}"]`),
+      ]),
+    ),
+  };
+}
+
+/** The seed data of the fixture files, checked strictly. */
 export function loadFixtures(): Fixtures {
-  const vendors = asArray(readJson("vendors.json"), "vendors.json").map(readVendor);
-  const kiosks = asArray(readJson("kiosks.json"), "kiosks.json").map(readKiosk);
-  const promotionsRaw = readJson("promotions.json");
-  if (!isRecord(promotionsRaw)) throw new JsonShapeError("promotions.json: expected an object");
+  return parseFixtures(readFixtureFiles());
+}
+
+/** Checks fixture records strictly (as read from the files or from the database they were seeded into). */
+export function parseFixtures(records: FixtureRecords): Fixtures {
+  const vendors = records.vendors.map(readVendor);
+  const kiosks = records.kiosks.map(readKiosk);
   const promotions = new Map<number, PromotionFixture[]>();
-  for (const [kioskId, list] of Object.entries(promotionsRaw)) {
+  for (const [kioskId, list] of Object.entries(records.promotions)) {
     const where = `promotions.json["${kioskId}"]`;
+    if (!kiosks.some((k) => String(k.id) === kioskId)) {
+      throw new JsonShapeError(`${where}: no kiosk has that id`);
+    }
     promotions.set(
       Number(kioskId),
-      asArray(list, where).map((p, i) => readPromotion(p, `${where}[${i}]`)),
+      list.map((p, i) => readPromotion(p, `${where}[${i}]`)),
     );
   }
   for (const kiosk of kiosks) {

@@ -2,11 +2,14 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type RequestListener, type Server } from "node:http";
 import { createServer as createSecureServer } from "node:https";
+import type Database from "better-sqlite3";
 import { createBackofficeHandler } from "./backoffice";
+import { catalogueRecords, getMeta, IN_MEMORY, type OpenedDatabase, openDatabase } from "./database";
 import { HeldRequests } from "./faulted";
 import { FaultSwitch } from "./faults";
-import { loadFixtures } from "./fixtures";
-import { closeServer, listen, RequestLog } from "./http_util";
+import { parseFixtures, readFixtureFiles } from "./fixtures";
+import { closeServer, json, listen, RequestLog, sendReply } from "./http_util";
+import { isRecord } from "./json_read";
 import { PushService } from "./push";
 import { type Addresses, DemoStore } from "./store";
 import { createVendorHandler } from "./vendor";
@@ -19,7 +22,9 @@ export interface DemoServerOptions {
   backofficeUser: string;
   backofficePassword: string; // Basic authorization the back-office checks
   snMask: number; // one-byte serial-number mask used to build kiosk binding QR texts
-  jwtSecret?: string; // HS256 secret; random per start when absent
+  jwtSecret?: string; // HS256 secret; absent: the one kept in the database (made when it was seeded)
+  database?: string; // SQLite file of the state; absent = ":memory:", a fresh database for each start
+  reseed?: boolean; // start from the seeded state, dropping what the database file held
   faults?: string; // initial fault switch, same syntax as the FAULTS variable
   pushHeartbeatMs?: number; // comment heartbeat of the event streams, default 15000
   tls?: { key: string; cert: string }; // PEM; every server then speaks HTTPS and hands out https:// addresses
@@ -32,7 +37,30 @@ export interface DemoServers {
   webUrl: string; // e.g. "http://localhost:8300", or "https://..." with `tls`
   reset(): void; // back to the seeded state (sessions, balances, tokens, faults)
   close(): Promise<void>;
+  /** Whether this start seeded the database (a new file, an in-memory database, or `reseed`). */
+  seeded: boolean;
+  /** The fixture files differ from the catalogue the database was seeded with (a reseed takes them). */
+  fixturesChanged: boolean;
 }
+
+/** The server that could not listen because its port is taken. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly server: DemoServerName,
+    readonly port: number,
+  ) {
+    super(`Port ${port} is in use (${SERVER_NAMES[server]}).`);
+  }
+}
+
+export type DemoServerName = "backoffice" | "vendor" | "push" | "web";
+
+export const SERVER_NAMES: Record<DemoServerName, string> = {
+  backoffice: "the back-office server",
+  vendor: "the vendor server",
+  push: "the push service",
+  web: "the web pages server",
+};
 
 /** An address's host part: IPv6 literals go in brackets. */
 function urlHost(host: string): string {
@@ -54,11 +82,6 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
   const host = options.host ?? "127.0.0.1";
   const { tls } = options;
   const publicBase = `${tls ? "https" : "http"}://${urlHost(options.publicHost ?? "localhost")}`;
-  const faults = new FaultSwitch(options.faults ?? "");
-  const fixtures = loadFixtures();
-  const store = new DemoStore(fixtures);
-  const log = new RequestLog();
-  const held = new HeldRequests();
   const addresses: Addresses = {
     publicBase,
     vendorPort: 0,
@@ -68,84 +91,121 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
     web: "",
     pushInternal: "",
   };
-  // The web pages check personal codes, whose tokens the vendor server signed.
-  const jwtSecret = options.jwtSecret ?? randomBytes(32).toString("hex");
-  const push = new PushService({ faults, held, log, heartbeatMs: options.pushHeartbeatMs ?? 15_000 });
 
-  const reset = () => {
-    held.release();
-    store.reset();
-    push.reset();
-    faults.reset();
-    log.clear();
-  };
-
+  // Every port is taken before the database is opened, so a start that cannot listen (a demo already running)
+  // neither waits for that demo's database nor reseeds it. Until the handlers are in place the servers answer 503.
+  const handlers: Partial<Record<DemoServerName | "pushInternal", RequestListener>> = {};
+  const dispatch =
+    (name: DemoServerName | "pushInternal"): RequestListener =>
+    (req, res) => {
+      const handler = handlers[name];
+      if (handler) handler(req, res);
+      else void sendReply(res, json(503, { message: "Starting." }), {});
+    };
   const servers: Server[] = [];
+  let db: Database | null = null;
   const closeAll = async () => {
-    held.release();
-    push.reset();
     await Promise.all(servers.map(closeServer));
+    if (db?.open) db.close();
   };
-  const start = async (handler: RequestListener, port: number | undefined) => {
+  const start = async (name: DemoServerName, port: number | undefined) => {
     const server = tls
-      ? createSecureServer({ key: tls.key, cert: tls.cert }, handler)
-      : createServer(handler);
+      ? createSecureServer({ key: tls.key, cert: tls.cert }, dispatch(name))
+      : createServer(dispatch(name));
     servers.push(server);
-    return listen(server, port ?? 0, host);
+    try {
+      return await listen(server, port ?? 0, host);
+    } catch (error) {
+      if (isRecord(error) && error.code === "EADDRINUSE") throw new PortInUseError(name, port ?? 0);
+      throw error;
+    }
   };
 
   try {
-    // The vendor server listens before the back-office, which answers with its real port.
-    const pushPort = await start(push.handler, options.ports?.push);
+    const pushPort = await start("push", options.ports?.push);
     addresses.push = `${publicBase}:${pushPort}`;
     if (tls) {
       // The vendor server's own fetch cannot be told to trust a self-signed certificate, so it reaches the push
       // service through a second, plain listener that only this machine can connect to.
-      const internal = createServer(push.handler);
+      const internal = createServer(dispatch("pushInternal"));
       servers.push(internal);
       const internalPort = await listen(internal, 0, "127.0.0.1");
       addresses.pushInternal = `http://127.0.0.1:${internalPort}`;
     } else {
       addresses.pushInternal = `http://${urlHost(loopbackFor(host))}:${pushPort}`;
     }
-    const webPort = await start(
-      createWebHandler({ fixtures, addresses, snMask, store, jwtSecret }),
-      options.ports?.web,
-    );
-    addresses.web = `${publicBase}:${webPort}`;
-    const vendorPort = await start(
-      createVendorHandler({
-        store,
-        addresses,
-        faults,
-        held,
-        log,
-        push,
-        jwtSecret,
-        snMask,
-        resetAll: reset,
-      }),
-      options.ports?.vendor,
-    );
-    addresses.vendorPort = vendorPort;
-    addresses.vendor = `${publicBase}:${vendorPort}`;
-    const backofficePort = await start(
-      createBackofficeHandler({
-        store,
-        addresses,
-        faults,
-        held,
-        log,
-        user: options.backofficeUser,
-        password: options.backofficePassword,
-      }),
-      options.ports?.backoffice,
-    );
-    addresses.backoffice = `${publicBase}:${backofficePort}`;
+    addresses.web = `${publicBase}:${await start("web", options.ports?.web)}`;
+    addresses.vendorPort = await start("vendor", options.ports?.vendor);
+    addresses.vendor = `${publicBase}:${addresses.vendorPort}`;
+    addresses.backoffice = `${publicBase}:${await start("backoffice", options.ports?.backoffice)}`;
   } catch (error) {
     await closeAll();
     throw error;
   }
+
+  try {
+    const opened = openDatabase(options.database ?? IN_MEMORY, { reseed: options.reseed === true });
+    db = opened.db;
+    return serve(opened, options, addresses, handlers, closeAll);
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+/** Opens the database and puts the servers' handlers in place. */
+function serve(
+  { db, seeded }: OpenedDatabase,
+  options: DemoServerOptions,
+  addresses: Addresses,
+  handlers: Partial<Record<DemoServerName | "pushInternal", RequestListener>>,
+  closeAll: () => Promise<void>,
+): DemoServers {
+  const { snMask } = options;
+  const records = catalogueRecords(db);
+  const fixtures = parseFixtures(records);
+  const fixturesChanged = JSON.stringify(records) !== JSON.stringify(readFixtureFiles());
+  const store = new DemoStore(db, fixtures);
+  const faults = new FaultSwitch(options.faults ?? "");
+  const log = new RequestLog();
+  const held = new HeldRequests();
+  // The web pages check personal codes, whose tokens the vendor server signed.
+  const jwtSecret = options.jwtSecret ?? getMeta(db, "jwt_secret") ?? randomBytes(32).toString("hex");
+  const push = new PushService({ db, faults, held, log, heartbeatMs: options.pushHeartbeatMs ?? 15_000 });
+
+  const reset = () => {
+    held.release();
+    db.transaction(() => {
+      store.reset();
+      push.reset();
+    })();
+    faults.reset();
+    log.clear();
+  };
+
+  handlers.push = push.handler;
+  handlers.pushInternal = push.handler;
+  handlers.web = createWebHandler({ fixtures, addresses, snMask, store, jwtSecret });
+  handlers.vendor = createVendorHandler({
+    store,
+    addresses,
+    faults,
+    held,
+    log,
+    push,
+    jwtSecret,
+    snMask,
+    resetAll: reset,
+  });
+  handlers.backoffice = createBackofficeHandler({
+    store,
+    addresses,
+    faults,
+    held,
+    log,
+    user: options.backofficeUser,
+    password: options.backofficePassword,
+  });
 
   return {
     backofficeUrl: addresses.backoffice,
@@ -153,6 +213,12 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
     pushUrl: addresses.push,
     webUrl: addresses.web,
     reset,
-    close: closeAll,
+    close: async () => {
+      held.release();
+      push.disconnectAll();
+      await closeAll();
+    },
+    seeded,
+    fixturesChanged,
   };
 }

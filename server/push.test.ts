@@ -1,5 +1,11 @@
+import { createServer } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { IN_MEMORY, openDatabase } from "./database";
+import { HeldRequests } from "./faulted";
+import { FaultSwitch } from "./faults";
+import { closeServer, listen, RequestLog } from "./http_util";
 import type { DemoServers } from "./index";
+import { type PushLimits, PushService } from "./push";
 import {
   call,
   EventStreamClient,
@@ -69,9 +75,10 @@ describe("tokens", () => {
     expect((await sendText(b, "x")).status).toBe(200);
   });
 
-  it("an unknown token's stream answers 404", async () => {
-    const answer = await call(`${servers.pushUrl}/v1/tokens/nope/events`);
+  it.each(["nope", "%E0%A4%A"])("an unknown or malformed token %s answers 404", async (token) => {
+    const answer = await call(`${servers.pushUrl}/v1/tokens/${token}/events`);
     expect(answer.status).toBe(404);
+    expect((await call(`${servers.pushUrl}/v1/tokens`, { method: "POST" })).status).toBe(200);
   });
 
   it("answers CORS headers", async () => {
@@ -294,6 +301,12 @@ describe("admin push", () => {
       status: 400,
     },
     {
+      name: "a balance past what a whole number keeps",
+      prepare: () => signedInWithDevice(),
+      body: { kind: "balance", balance: 1e300 },
+      status: 400,
+    },
+    {
       name: "an unknown user",
       prepare: () => signedInWithDevice(),
       body: { kind: "balance", user_id: 9 },
@@ -305,5 +318,56 @@ describe("admin push", () => {
     const answer = await postJson(`${servers.vendorUrl}/admin/push`, body);
     expect(answer.status).toBe(status);
     expect(field(answer, "error")).toMatch(/\S/);
+  });
+});
+
+describe("caps", () => {
+  /** A push service of its own, with small caps. */
+  async function capped(limits: PushLimits) {
+    const { db } = openDatabase(IN_MEMORY);
+    const faults = new FaultSwitch("");
+    const push = new PushService({
+      db,
+      faults,
+      held: new HeldRequests(),
+      log: new RequestLog(),
+      heartbeatMs: 1000,
+      limits,
+    });
+    const server = createServer(push.handler);
+    const url = `http://127.0.0.1:${await listen(server, 0, "127.0.0.1")}`;
+    const token = async () => field(await call(`${url}/v1/tokens`, { method: "POST" }), "token") as string;
+    const sendTo = (t: string, text: string) =>
+      postJson(`${url}/v1/projects/demo/messages:send`, { message: { token: t, data: { text } } });
+    return { url, push, token, sendTo, close: () => closeServer(server) };
+  }
+
+  it("keeps the latest queued and delivered messages of a token", async () => {
+    const service = await capped({ keepDelivered: 2, maxQueued: 3, tokens: 10 });
+    try {
+      const token = await service.token();
+      for (const text of ["1", "2", "3", "4", "5"]) await service.sendTo(token, text);
+      const first = await EventStreamClient.open(`${service.url}/v1/tokens/${token}/events`);
+      await first.waitFor(3);
+      first.close();
+      const replay = await EventStreamClient.open(`${service.url}/v1/tokens/${token}/events`, "0");
+      await replay.waitFor(2);
+      replay.close();
+      expect(first.events.map((e) => field(JSON.parse(e.data), "data", "text"))).toEqual(["3", "4", "5"]);
+      expect(replay.events.map((e) => e.id)).toEqual(["4", "5"]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("forgets the oldest tokens past the cap", async () => {
+    const service = await capped({ keepDelivered: 2, maxQueued: 2, tokens: 2 });
+    try {
+      const [a, b, c] = [await service.token(), await service.token(), await service.token()];
+      expect(service.push.snapshot().map((t) => t.token)).toEqual([b, c]);
+      expect((await service.sendTo(a, "x")).status).toBe(404);
+    } finally {
+      await service.close();
+    }
   });
 });

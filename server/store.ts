@@ -1,6 +1,9 @@
-// The in-memory state of the demo: representatives and sessions over the seeded kiosks and vendors.
+// The state of the demo in the database: representatives and sessions over the seeded kiosks and vendors.
 import { randomBytes } from "node:crypto";
+import type Database from "better-sqlite3";
+import type { SqlValue } from "better-sqlite3";
 import type { Fixtures, KioskFixture, VendorFixture } from "./fixtures";
+import { isRecord, type JsonObject } from "./json_read";
 
 /** The public addresses of the four servers, known once they listen. */
 export interface Addresses {
@@ -20,6 +23,7 @@ export function resolveAddress(template: string, addresses: Addresses): string {
   return template.replaceAll("{web}", addresses.web);
 }
 
+/** A representative as stored when it was read; changes go through the store. */
 export interface Representative {
   id: number;
   vendorId: string;
@@ -60,23 +64,105 @@ export interface DemoReset {
   at: number;
 }
 
+/**
+ * How much the store keeps. Past a cap the oldest go first: representatives without an active session (with their
+ * sessions and records), ended sessions, code releases and demo resets.
+ */
+export interface StoreLimits {
+  representatives: number;
+  sessions: number;
+  history: number;
+}
+
+export const STORE_LIMITS: StoreLimits = { representatives: 10_000, sessions: 20_000, history: 1_000 };
+
 const FIRST_REP_ID = 1001;
 
+const now = () => Math.floor(Date.now() / 1000);
+
+function row(value: unknown): JsonObject {
+  if (!isRecord(value)) throw new Error("store: a row that is not an object");
+  return value;
+}
+
+const int = (value: unknown) => Number(value);
+const str = (value: unknown) => String(value);
+
+function toRep(value: unknown): Representative {
+  const r = row(value);
+  return {
+    id: int(r.id),
+    vendorId: str(r.vendor_id),
+    firstName: str(r.first_name),
+    lastName: str(r.last_name),
+    mobileNumber: str(r.mobile_number),
+    email: str(r.email),
+    balance: int(r.balance),
+    isCardBind: r.is_card_bind === 1,
+    webIdentity: int(r.web_identity),
+    deviceToken: r.device_token === null ? null : str(r.device_token),
+  };
+}
+
+function toSession(value: unknown): Session {
+  const r = row(value);
+  return {
+    id: str(r.id),
+    representativeId: int(r.representative_id),
+    kioskId: int(r.kiosk_id),
+    createdAt: int(r.created_at),
+    webAccessToken: str(r.web_access_token),
+    endedAt: r.ended_at === null ? null : int(r.ended_at),
+    endedReason: r.ended_reason === "taken_over" ? "taken_over" : null,
+  };
+}
+
+function toRelease(value: unknown): CodeRelease {
+  const r = row(value);
+  return {
+    kioskId: int(r.kiosk_id),
+    representativeId: int(r.representative_id),
+    sessionId: str(r.session_id),
+    at: int(r.at),
+  };
+}
+
+function toReset(value: unknown): DemoReset {
+  const r = row(value);
+  return {
+    kioskId: int(r.kiosk_id),
+    representativeId: int(r.representative_id),
+    ordersCleared: int(r.orders_cleared),
+    balance: int(r.balance),
+    at: int(r.at),
+  };
+}
+
+const SESSION_COLUMNS =
+  "id, representative_id, kiosk_id, created_at, web_access_token, ended_at, ended_reason";
+
 export class DemoStore {
-  private reps = new Map<number, Representative>();
-  private sessions = new Map<string, Session>();
-  private nextRepId = FIRST_REP_ID;
-  private releases: CodeRelease[] = [];
-  private resets: DemoReset[] = [];
+  private readonly sql: ReturnType<typeof prepare>;
 
-  constructor(readonly fixtures: Fixtures) {}
+  constructor(
+    private readonly db: Database,
+    readonly fixtures: Fixtures,
+    private readonly limits: StoreLimits = STORE_LIMITS,
+  ) {
+    // Names compare as sign-in always has: case-insensitive, accents count, in the process's locale.
+    db.function("same_name", { deterministic: true }, (a: SqlValue, b: SqlValue) =>
+      String(a).localeCompare(String(b), undefined, { sensitivity: "accent" }) === 0 ? 1 : 0,
+    );
+    this.sql = prepare(db);
+  }
 
+  /** Back to the seeded state: no representatives, sessions, releases or resets. */
   reset(): void {
-    this.reps.clear();
-    this.sessions.clear();
-    this.nextRepId = FIRST_REP_ID;
-    this.releases = [];
-    this.resets = [];
+    this.db.transaction(() => {
+      for (const table of ["demo_resets", "code_releases", "sessions", "representatives"]) {
+        this.db.exec(`DELETE FROM ${table}`);
+      }
+    })();
   }
 
   /** A kiosk of the source code's vendor (the vendor's kiosks share one source code). */
@@ -98,43 +184,42 @@ export class DemoStore {
   }
 
   representative(id: number): Representative | undefined {
-    return this.reps.get(id);
+    const found = this.sql.rep.get(id);
+    return found === undefined ? undefined : toRep(found);
   }
 
   representatives(): Representative[] {
-    return [...this.reps.values()];
+    return this.sql.reps.all().map(toRep);
   }
 
   session(id: string): Session | undefined {
-    return this.sessions.get(id);
+    const found = this.sql.session.get(id);
+    return found === undefined ? undefined : toSession(found);
   }
 
   sessionList(): Session[] {
-    return [...this.sessions.values()];
+    return this.sql.sessions.all().map(toSession);
   }
 
   activeSessionOn(kioskId: number): Session | undefined {
-    return this.sessionList().find((s) => s.kioskId === kioskId && s.endedAt === null);
+    const found = this.sql.activeOn.get(kioskId);
+    return found === undefined ? undefined : toSession(found);
   }
 
-  /** The most recent session still active, if any. */
-  latestActiveSession(): Session | undefined {
-    return this.sessionList()
-      .filter((s) => s.endedAt === null)
-      .at(-1);
-  }
-
-  private sameName(rep: Representative, vendorId: string, firstName: string, lastName: string): boolean {
-    const same = (a: string, b: string) => a.localeCompare(b, undefined, { sensitivity: "accent" }) === 0;
-    return rep.vendorId === vendorId && same(rep.firstName, firstName) && same(rep.lastName, lastName);
+  /** The most recent session still active, if any; of one representative when given. */
+  latestActiveSession(representativeId?: number): Session | undefined {
+    const found =
+      representativeId === undefined
+        ? this.sql.latestActive.get()
+        : this.sql.latestActiveOf.get(representativeId);
+    return found === undefined ? undefined : toSession(found);
   }
 
   /** Finds the representative by name within the vendor, or creates one with the vendor's seed values. */
   private findOrCreateRep(vendor: VendorFixture, firstName: string, lastName: string): Representative {
-    for (const rep of this.reps.values()) {
-      if (this.sameName(rep, vendor.id, firstName, lastName)) return rep;
-    }
-    const id = this.nextRepId++;
+    const found = this.sql.repByName.get(vendor.id, firstName, lastName, -1);
+    if (found !== undefined) return toRep(found);
+    const id = int(row(this.sql.nextRepId.get()).id);
     const local = `${firstName}.${lastName}`.toLowerCase().replace(/[^a-z0-9.]/g, "");
     const rep: Representative = {
       id,
@@ -148,7 +233,17 @@ export class DemoStore {
       webIdentity: 3,
       deviceToken: null,
     };
-    this.reps.set(id, rep);
+    this.sql.insertRep.run(
+      rep.id,
+      rep.vendorId,
+      rep.firstName,
+      rep.lastName,
+      rep.mobileNumber,
+      rep.email,
+      rep.balance,
+      rep.isCardBind ? 1 : 0,
+      rep.webIdentity,
+    );
     return rep;
   }
 
@@ -160,76 +255,113 @@ export class DemoStore {
   ): { rep: Representative; session: Session } {
     const vendor = this.vendor(kiosk.vendorId);
     if (!vendor) throw new Error(`kiosk ${kiosk.id} without vendor`);
-    const rep = this.findOrCreateRep(vendor, firstName, lastName);
-    this.endSessionsOn(kiosk.id);
-    const session: Session = {
-      id: randomBytes(12).toString("hex"),
-      representativeId: rep.id,
-      kioskId: kiosk.id,
-      createdAt: Math.floor(Date.now() / 1000),
-      webAccessToken: randomBytes(24).toString("base64url"),
-      endedAt: null,
-      endedReason: null,
-    };
-    this.sessions.set(session.id, session);
-    return { rep, session };
+    return this.db.transaction(() => {
+      const rep = this.findOrCreateRep(vendor, firstName, lastName);
+      this.sql.endOn.run(now(), kiosk.id);
+      const session: Session = {
+        id: randomBytes(12).toString("hex"),
+        representativeId: rep.id,
+        kioskId: kiosk.id,
+        createdAt: now(),
+        webAccessToken: randomBytes(24).toString("base64url"),
+        endedAt: null,
+        endedReason: null,
+      };
+      this.sql.insertSession.run(
+        session.id,
+        session.representativeId,
+        session.kioskId,
+        session.createdAt,
+        session.webAccessToken,
+      );
+      this.prune(rep.id);
+      return { rep, session };
+    })();
   }
 
   /** Moves a session to another kiosk of its vendor; that kiosk's own session is taken over. */
   moveSession(session: Session, kiosk: KioskFixture): void {
-    if (session.kioskId === kiosk.id) return;
-    this.endSessionsOn(kiosk.id);
-    session.kioskId = kiosk.id;
+    this.db.transaction(() => {
+      const current = this.session(session.id);
+      if (!current || current.kioskId === kiosk.id) return;
+      this.sql.endOn.run(now(), kiosk.id);
+      this.sql.moveSession.run(kiosk.id, session.id);
+    })();
   }
 
   /**
-   * Renames a representative; false when another representative of the vendor already has that name, since
+   * Renames a representative; null when another representative of the vendor already has that name, since
    * sign-in finds representatives by name and could no longer tell the two apart.
    */
-  rename(rep: Representative, firstName: string, lastName: string): boolean {
-    for (const other of this.reps.values()) {
-      if (other !== rep && this.sameName(other, rep.vendorId, firstName, lastName)) return false;
-    }
-    rep.firstName = firstName;
-    rep.lastName = lastName;
-    return true;
+  rename(rep: Representative, firstName: string, lastName: string): Representative | null {
+    return this.db.transaction(() => {
+      if (this.sql.repByName.get(rep.vendorId, firstName, lastName, rep.id) !== undefined) return null;
+      this.sql.rename.run(firstName, lastName, rep.id);
+      return this.representative(rep.id) ?? null;
+    })();
+  }
+
+  setDeviceToken(representativeId: number, token: string): void {
+    this.sql.setDeviceToken.run(token, representativeId);
+  }
+
+  setBalance(representativeId: number, balance: number): void {
+    this.sql.setBalance.run(balance, representativeId);
   }
 
   /** The representative takes the kiosk: the session moves there and the kiosk's binding code is given up. */
   releaseCode(session: Session, kiosk: KioskFixture): CodeRelease {
-    this.moveSession(session, kiosk);
-    const release = {
-      kioskId: kiosk.id,
-      representativeId: session.representativeId,
-      sessionId: session.id,
-      at: Math.floor(Date.now() / 1000),
-    };
-    this.releases.push(release);
-    return release;
+    return this.db.transaction(() => {
+      this.moveSession(session, kiosk);
+      const release = {
+        kioskId: kiosk.id,
+        representativeId: session.representativeId,
+        sessionId: session.id,
+        at: now(),
+      };
+      this.sql.insertRelease.run(release.kioskId, release.representativeId, release.sessionId, release.at);
+      this.sql.pruneReleases.run(this.limits.history);
+      return release;
+    })();
   }
 
   codeReleases(): CodeRelease[] {
-    return [...this.releases];
+    return this.sql.releases.all().map(toRelease);
+  }
+
+  /** The representative the kiosk's binding code was last released to. */
+  codeReleasedTo(kioskId: number): number | null {
+    const found = this.sql.lastReleaseOn.get(kioskId);
+    return found === undefined ? null : int(row(found).representative_id);
   }
 
   /** Back to the vendor's starting balance; the kiosk's demo orders go too. */
   resetDemo(kiosk: KioskFixture, rep: Representative): DemoReset {
     const vendor = this.vendor(rep.vendorId);
     if (!vendor) throw new Error(`representative ${rep.id} without vendor`);
-    rep.balance = vendor.startingBalance;
-    const entry = {
-      kioskId: kiosk.id,
-      representativeId: rep.id,
-      ordersCleared: this.clearOrders(kiosk.id, rep.id),
-      balance: rep.balance,
-      at: Math.floor(Date.now() / 1000),
-    };
-    this.resets.push(entry);
-    return entry;
+    return this.db.transaction(() => {
+      this.sql.setBalance.run(vendor.startingBalance, rep.id);
+      const entry = {
+        kioskId: kiosk.id,
+        representativeId: rep.id,
+        ordersCleared: this.clearOrders(kiosk.id, rep.id),
+        balance: vendor.startingBalance,
+        at: now(),
+      };
+      this.sql.insertReset.run(
+        entry.kioskId,
+        entry.representativeId,
+        entry.ordersCleared,
+        entry.balance,
+        entry.at,
+      );
+      this.sql.pruneResets.run(this.limits.history);
+      return entry;
+    })();
   }
 
   demoResets(): DemoReset[] {
-    return [...this.resets];
+    return this.sql.resets.all().map(toReset);
   }
 
   /** The number of demo orders removed. The server keeps no orders yet; once it does, they are cleared here. */
@@ -237,13 +369,84 @@ export class DemoStore {
     return 0;
   }
 
-  private endSessionsOn(kioskId: number): void {
-    const now = Math.floor(Date.now() / 1000);
-    for (const s of this.sessions.values()) {
-      if (s.kioskId === kioskId && s.endedAt === null) {
-        s.endedAt = now;
-        s.endedReason = "taken_over";
-      }
-    }
+  /** Keeps the tables within their caps; `keepRep` (the one signing in) stays. */
+  private prune(keepRep: number): void {
+    const { representatives, sessions } = this.limits;
+    this.sql.pruneReps.run(keepRep, representatives);
+    this.sql.pruneSessions.run(sessions);
   }
+}
+
+function prepare(db: Database) {
+  const q = (sql: string) => db.prepare(sql);
+  return {
+    rep: q("SELECT * FROM representatives WHERE id = ?"),
+    reps: q("SELECT * FROM representatives ORDER BY id"),
+    repByName: q(
+      `SELECT * FROM representatives
+       WHERE vendor_id = ? AND same_name(first_name, ?) AND same_name(last_name, ?) AND id != ?
+       ORDER BY id LIMIT 1`,
+    ),
+    nextRepId: q(`SELECT coalesce(max(id) + 1, ${FIRST_REP_ID}) AS id FROM representatives`),
+    insertRep: q(
+      `INSERT INTO representatives
+       (id, vendor_id, first_name, last_name, mobile_number, email, balance, is_card_bind, web_identity)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    rename: q("UPDATE representatives SET first_name = ?, last_name = ? WHERE id = ?"),
+    setDeviceToken: q("UPDATE representatives SET device_token = ? WHERE id = ?"),
+    setBalance: q("UPDATE representatives SET balance = ? WHERE id = ?"),
+    session: q(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = ?`),
+    sessions: q(`SELECT ${SESSION_COLUMNS} FROM sessions ORDER BY seq`),
+    activeOn: q(
+      `SELECT ${SESSION_COLUMNS} FROM sessions WHERE kiosk_id = ? AND ended_at IS NULL ORDER BY seq`,
+    ),
+    latestActive: q(
+      `SELECT ${SESSION_COLUMNS} FROM sessions WHERE ended_at IS NULL ORDER BY seq DESC LIMIT 1`,
+    ),
+    latestActiveOf: q(
+      `SELECT ${SESSION_COLUMNS} FROM sessions
+       WHERE representative_id = ? AND ended_at IS NULL ORDER BY seq DESC LIMIT 1`,
+    ),
+    insertSession: q(
+      `INSERT INTO sessions (id, representative_id, kiosk_id, created_at, web_access_token)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    endOn: q(
+      "UPDATE sessions SET ended_at = ?, ended_reason = 'taken_over' WHERE kiosk_id = ? AND ended_at IS NULL",
+    ),
+    moveSession: q("UPDATE sessions SET kiosk_id = ? WHERE id = ?"),
+    insertRelease: q(
+      "INSERT INTO code_releases (kiosk_id, representative_id, session_id, at) VALUES (?, ?, ?, ?)",
+    ),
+    releases: q("SELECT * FROM code_releases ORDER BY seq"),
+    lastReleaseOn: q(
+      "SELECT representative_id FROM code_releases WHERE kiosk_id = ? ORDER BY seq DESC LIMIT 1",
+    ),
+    insertReset: q(
+      `INSERT INTO demo_resets (kiosk_id, representative_id, orders_cleared, balance, at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    resets: q("SELECT * FROM demo_resets ORDER BY seq"),
+    pruneReleases: q(
+      "DELETE FROM code_releases WHERE seq NOT IN (SELECT seq FROM code_releases ORDER BY seq DESC LIMIT ?)",
+    ),
+    pruneResets: q(
+      "DELETE FROM demo_resets WHERE seq NOT IN (SELECT seq FROM demo_resets ORDER BY seq DESC LIMIT ?)",
+    ),
+    // The oldest representatives beyond the cap that nobody is signed in as.
+    pruneReps: q(
+      `DELETE FROM representatives WHERE id IN (
+         SELECT id FROM representatives r
+         WHERE r.id != ?
+           AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.representative_id = r.id AND s.ended_at IS NULL)
+         ORDER BY r.id
+         LIMIT max(0, (SELECT count(*) FROM representatives) - ?))`,
+    ),
+    pruneSessions: q(
+      `DELETE FROM sessions WHERE seq IN (
+         SELECT seq FROM sessions WHERE ended_at IS NOT NULL ORDER BY seq
+         LIMIT max(0, (SELECT count(*) FROM sessions) - ?))`,
+    ),
+  };
 }

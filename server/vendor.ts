@@ -180,7 +180,7 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
       if (typeof body.device_token !== "string" || body.device_token === "") {
         return envelope(400, "The device token is missing.");
       }
-      auth.rep.deviceToken = body.device_token;
+      store.setDeviceToken(auth.rep.id, body.device_token);
       return envelope(200, "Device token saved.");
     },
     "GET /api/sales/get-kiosks-info": (call) => {
@@ -230,13 +230,12 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
       const lastName = nameOf(read.value, "last_name");
       if (firstName === null) return envelope(400, "Please fill in first name (at most 40 characters).");
       if (lastName === null) return envelope(400, "Please fill in last name (at most 40 characters).");
-      if (!store.rename(auth.rep, firstName, lastName)) {
-        return envelope(409, "Another representative of this vendor already has that name.");
-      }
+      const renamed = store.rename(auth.rep, firstName, lastName);
+      if (!renamed) return envelope(409, "Another representative of this vendor already has that name.");
       return envelope(200, "Your name has been saved.", {
-        id: auth.rep.id,
-        first_name: auth.rep.firstName,
-        last_name: auth.rep.lastName,
+        id: renamed.id,
+        first_name: renamed.firstName,
+        last_name: renamed.lastName,
       });
     },
   };
@@ -260,7 +259,10 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
     const url = requestUrl(req);
     if (url.pathname === "/admin" || url.pathname.startsWith("/admin/")) {
       if (answerPreflight(req, res, CORS)) return;
-      void admin(req, url).then((reply) => sendReply(res, reply, CORS));
+      void admin(req, url).then(
+        (reply) => sendReply(res, reply, CORS),
+        () => sendReply(res, adminError(500, "Internal error."), CORS),
+      );
       return;
     }
     if (answerPreflight(req, res, CORS)) return;
@@ -305,7 +307,7 @@ function createAdmin(deps: VendorDeps): (req: IncomingMessage, url: URL) => Prom
     ultra_url: resolveAddress(k.ultraUrl, deps.addresses),
     binding_qr_text: kioskBindingText(k, deps.addresses, deps.snMask),
     active_session: store.activeSessionOn(k.id)?.id ?? null,
-    code_released_to: store.codeReleases().findLast((r) => r.kioskId === k.id)?.representativeId ?? null,
+    code_released_to: store.codeReleasedTo(k.id),
   });
 
   const state = (): Reply =>
@@ -454,7 +456,7 @@ function planPush(deps: VendorDeps, body: JsonObject): PushPlan | { status: numb
   if (body.user_id !== undefined) {
     if (typeof body.user_id !== "number") return { status: 400, error: '"user_id" must be a number.' };
     rep = store.representative(body.user_id);
-    session = store.sessionList().findLast((s) => s.representativeId === body.user_id && s.endedAt === null);
+    session = store.latestActiveSession(body.user_id);
   } else {
     session = store.latestActiveSession();
     rep = session ? store.representative(session.representativeId) : undefined;
@@ -477,15 +479,13 @@ function planPush(deps: VendorDeps, body: JsonObject): PushPlan | { status: numb
   switch (body.kind) {
     case "balance": {
       const balance = body.balance ?? rep.balance;
-      if (typeof balance !== "number" || !Number.isInteger(balance) || balance < 0) {
+      if (typeof balance !== "number" || !Number.isSafeInteger(balance) || balance < 0) {
         return { status: 400, error: '"balance" must be a whole number of cents.' };
       }
-      const target = rep;
+      const target = rep.id;
       return {
         ...base,
-        apply: () => {
-          target.balance = balance;
-        },
+        apply: () => store.setBalance(target, balance),
         notification: notification("Balance updated", `Your balance is now ${money(balance)}.`),
         data: { user_id: String(rep.id), balance: String(balance) },
       };

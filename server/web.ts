@@ -410,7 +410,7 @@ const privacy = () =>
     ],
     [
       "Where it is kept",
-      "Your session is stored on your phone, with its tokens encrypted. The demonstration servers keep data in memory only and forget it when they restart.",
+      "Your session is stored on your phone, with its tokens encrypted. The demonstration servers keep data on the demonstration machine until their demonstration data is reset.",
     ],
     [
       "Analytics and crash reports",

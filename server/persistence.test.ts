@@ -1,0 +1,145 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { type DemoServerOptions, type DemoServers, startDemoServers } from "./index";
+import { call, DEMO, EventStreamClient, field, KIOSK, postJson, signIn } from "./test_helpers";
+
+const open: DemoServers[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+});
+
+/** The servers on a database file, with the signing key kept in it unless `jwtSecret` is given. */
+async function startOn(database: string, extra: Partial<DemoServerOptions> = {}): Promise<DemoServers> {
+  const servers = await startDemoServers({
+    backofficeUser: DEMO.user,
+    backofficePassword: DEMO.password,
+    snMask: DEMO.mask,
+    database,
+    ...extra,
+  });
+  open.push(servers);
+  return servers;
+}
+
+const newFile = () => join(mkdtempSync(join(tmpdir(), "demo-db-")), "demo.sqlite");
+
+/** A signed-in representative with a device token, a balance set by a push, and that push still queued. */
+async function demoInProgress(servers: DemoServers) {
+  const session = await signIn(servers);
+  const pushToken = field(await call(`${servers.pushUrl}/v1/tokens`, { method: "POST" }), "token");
+  if (typeof pushToken !== "string") throw new Error("no push token");
+  const put = await call(`${servers.vendorUrl}/api/v2/device-token?srccode=${KIOSK.srccode}`, {
+    method: "PUT",
+    headers: { Authorization: session.authorization, "Content-Type": "application/json" },
+    body: JSON.stringify({ app_name: "sales", device_token: pushToken }),
+  });
+  expect(field(put, "status_code")).toBe(200);
+  const pushed = await postJson(`${servers.vendorUrl}/admin/push`, { kind: "balance", balance: 4321 });
+  expect(pushed.status).toBe(200);
+  return { ...session, pushToken };
+}
+
+const refresh = (servers: DemoServers, authorization: string) =>
+  call(`${servers.vendorUrl}/api/user/refresh-balance?srccode=${KIOSK.srccode}`, {
+    headers: { Authorization: authorization },
+  });
+
+const state = async (servers: DemoServers) => (await call(`${servers.vendorUrl}/admin/state`)).body;
+
+describe("a restart on the same database file", () => {
+  it("keeps the session, the balance, the device token and the queued push message", async () => {
+    const file = newFile();
+    const first = await startOn(file);
+    expect(first.seeded).toBe(true);
+    const demo = await demoInProgress(first);
+    await first.close();
+
+    const second = await startOn(file);
+    expect(second.seeded).toBe(false);
+    const answer = await refresh(second, demo.authorization);
+    expect(field(answer, "status_code")).toBe(200);
+    expect(field(answer, "data")).toEqual({ balance: 4321, first_name: "Ada", last_name: "Lovelace" });
+    const [rep] = field(await state(second), "representatives") as { device_token: string }[];
+    expect(rep?.device_token).toBe(demo.pushToken);
+    const stream = await EventStreamClient.open(`${second.pushUrl}/v1/tokens/${demo.pushToken}/events`);
+    try {
+      const [event] = await stream.waitFor(1);
+      expect(field(JSON.parse(event?.data ?? "{}"), "data", "balance")).toBe("4321");
+    } finally {
+      stream.close();
+    }
+    // The kiosk's session is still the one a later sign-in takes over.
+    await signIn(second, { first: "Grace", last: "Hopper" });
+    expect(field(await refresh(second, demo.authorization), "message")).toMatch(/another user/);
+  });
+
+  const forgetting: { name: string; restart: Partial<DemoServerOptions>; representatives: number }[] = [
+    { name: "a reseed returns to the seeded state", restart: { reseed: true }, representatives: 0 },
+    // The representative stays; only the tokens signed with the kept key stop verifying.
+    {
+      name: "an explicit JWT secret wins over the kept key",
+      restart: { jwtSecret: "another" },
+      representatives: 1,
+    },
+  ];
+  it.each(forgetting)("$name", async ({ restart, representatives }) => {
+    const file = newFile();
+    const first = await startOn(file);
+    const demo = await demoInProgress(first);
+    await first.close();
+
+    const second = await startOn(file, restart);
+    expect(second.seeded).toBe(restart.reseed === true);
+    expect(field(await refresh(second, demo.authorization), "status_code")).toBe(401);
+    const after = await state(second);
+    expect(field(after, "representatives")).toHaveLength(representatives);
+    expect(field(after, "kiosks")).toHaveLength(3);
+    const pushTokens = field(after, "push_tokens") as unknown[];
+    expect(pushTokens).toHaveLength(restart.reseed ? 0 : 1);
+  });
+
+  it("reset() empties the file's state but keeps its catalogue and key", async () => {
+    const file = newFile();
+    const first = await startOn(file);
+    await demoInProgress(first);
+    first.reset();
+    const { authorization } = await signIn(first);
+    await first.close();
+
+    const second = await startOn(file);
+    expect(field(await refresh(second, authorization), "data", "balance")).toBe(5000);
+    expect(field(await state(second), "representatives")).toHaveLength(1);
+  });
+
+  it("a second start on a file in use is refused without touching it", async () => {
+    const file = newFile();
+    const first = await startOn(file);
+    const { authorization } = await signIn(first);
+    await expect(startOn(file, { reseed: true })).rejects.toThrow(/in use by another process/);
+    expect(field(await refresh(first, authorization), "status_code")).toBe(200);
+  });
+});
+
+describe("without a database file", () => {
+  it("each start is a fresh in-memory database", async () => {
+    const first = await start();
+    const { authorization } = await signIn(first);
+    const second = await start();
+    expect(second.seeded).toBe(true);
+    expect(field(await state(second), "representatives")).toEqual([]);
+    expect(field(await refresh(first, authorization), "status_code")).toBe(200);
+  });
+
+  function start() {
+    return startDemoServers({
+      backofficeUser: DEMO.user,
+      backofficePassword: DEMO.password,
+      snMask: DEMO.mask,
+    }).then((servers) => {
+      open.push(servers);
+      return servers;
+    });
+  }
+});
