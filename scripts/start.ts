@@ -1,20 +1,30 @@
-// `npm start`: the demo servers and the app, on the ports the demo settings (.env.development) name.
+// `npm start [-- --reset]`: the demo servers and the app, on the ports the settings name.
 // With HOST set (a phone on the network) everything is served over HTTPS with one self-signed certificate: a phone
 // browser opens the camera only on a secure page, and a secure page cannot call plain HTTP servers.
-import { isIP } from "node:net";
+import { createServer as createNetServer, isIP } from "node:net";
 import { hostname } from "node:os";
 import { join, resolve } from "node:path";
-import { createServer } from "vite";
-import { readDemoEnv } from "../server/cli";
-import { startDemoServers } from "../server/index";
+import { createServer, type ViteDevServer } from "vite";
+import { databaseNote, databasePath, port, readArguments, readDemoEnv, startFailure } from "../server/cli";
+import { type DemoServers, startDemoServers } from "../server/index";
 import { ensureCertificate, lanAddresses, machineNames } from "./cert";
 
 const root = resolve(import.meta.dirname, "..");
-const env = readDemoEnv(root);
-const host = process.env.HOST;
+
+/** The app's dev server could not listen: its port is taken. */
+class AppPortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`Port ${port} is in use (the app); set APP_PORT to another port.`);
+  }
+}
+
 const portOf = (url: string | undefined, fallback: number) => {
-  const port = url ? Number(new URL(url).port) : Number.NaN;
-  return Number.isInteger(port) && port > 0 ? port : fallback;
+  try {
+    const found = url ? Number(new URL(url).port) : Number.NaN;
+    return Number.isInteger(found) && found > 0 ? found : fallback;
+  } catch {
+    return fallback;
+  }
 };
 const pathOf = (url: string | undefined, fallback: string) => {
   try {
@@ -24,82 +34,150 @@ const pathOf = (url: string | undefined, fallback: string) => {
   }
 };
 
-// The name the phone uses for this machine: an address needs no name resolution on the phone.
-const publicHost = host
-  ? process.env.PUBLIC_HOST || (lanAddresses()[0] ?? hostname())
-  : process.env.PUBLIC_HOST;
-const certificate = host
-  ? await ensureCertificate({ dir: join(root, ".cert"), names: machineNames(publicHost ? [publicHost] : []) })
-  : null;
-const tls = certificate ? { key: certificate.key, cert: certificate.cert } : null;
+async function main(): Promise<void> {
+  const { reset } = readArguments(process.argv.slice(2));
+  const env = readDemoEnv(root);
+  const host = env.HOST || undefined;
+  // A server's port: its own setting, else the port of the address the demo settings give the app, else the default.
+  const ports = {
+    backoffice: port(env, "BACKOFFICE_PORT", portOf(env.VITE_BACKOFFICE_URL, 8300)),
+    vendor: port(env, "VENDOR_PORT", 8310),
+    push: port(env, "PUSH_PORT", portOf(env.VITE_PUSH_URL, 8320)),
+    web: port(env, "WEB_PORT", portOf(env.VITE_TERMS_URL, 8330)),
+  };
+  const appPort = port(env, "APP_PORT", 5173);
 
-const servers = await startDemoServers({
-  ...(host ? { host } : {}),
-  ...(publicHost ? { publicHost } : {}),
-  ports: {
-    backoffice: portOf(env.VITE_BACKOFFICE_URL, 8300),
-    vendor: Number(process.env.VENDOR_PORT ?? 8310),
-    push: portOf(env.VITE_PUSH_URL, 8320),
-    web: portOf(env.VITE_TERMS_URL, 8330),
-  },
-  backofficeUser: env.VITE_BACKOFFICE_USER ?? "",
-  backofficePassword: env.VITE_BACKOFFICE_PASSWORD ?? "",
-  snMask: Number(env.VITE_SN_MASK ?? 0),
-  ...(process.env.FAULTS ? { faults: process.env.FAULTS } : {}),
-  ...(tls ? { tls } : {}),
-});
+  // The name the phone uses for this machine: an address needs no name resolution on the phone.
+  const publicHost = host
+    ? env.PUBLIC_HOST || (lanAddresses()[0] ?? hostname())
+    : env.PUBLIC_HOST || undefined;
+  const certificate = host
+    ? await ensureCertificate({
+        dir: join(root, ".cert"),
+        names: machineNames(publicHost ? [publicHost] : []),
+      })
+    : null;
+  const tls = certificate ? { key: certificate.key, cert: certificate.cert } : null;
+  const database = databasePath(root, env);
+  // Checked first: a dev server that fails to listen has already started work that then complains loudly.
+  await ensurePortFree(appPort, host ?? "localhost");
 
-if (tls) {
-  // Vite lets the process environment win over the .env files for VITE_ settings.
+  const servers = await startDemoServers({
+    ...(host ? { host } : {}),
+    ...(publicHost ? { publicHost } : {}),
+    ports,
+    backofficeUser: env.VITE_BACKOFFICE_USER ?? "",
+    backofficePassword: env.VITE_BACKOFFICE_PASSWORD ?? "",
+    snMask: Number(env.VITE_SN_MASK ?? 0),
+    ...(env.JWT_SECRET ? { jwtSecret: env.JWT_SECRET } : {}),
+    ...(env.FAULTS ? { faults: env.FAULTS } : {}),
+    ...(tls ? { tls } : {}),
+    database,
+    reseed: reset,
+  });
+
+  // The app calls the servers where they listen; Vite lets the process environment win over the .env files.
   process.env.VITE_BACKOFFICE_URL = servers.backofficeUrl;
   process.env.VITE_PUSH_URL = servers.pushUrl;
   process.env.VITE_TERMS_URL = `${servers.webUrl}${pathOf(env.VITE_TERMS_URL, "/legal/terms")}`;
   process.env.VITE_PRIVACY_URL = `${servers.webUrl}${pathOf(env.VITE_PRIVACY_URL, "/legal/privacy")}`;
+
+  let app: ViteDevServer;
+  try {
+    app = await startApp(appPort, host, tls, publicHost);
+  } catch (error) {
+    await servers.close();
+    throw error;
+  }
+  printAddresses(app, servers, database, certificate?.certPath ?? null, publicHost);
+
+  const stop = async () => {
+    await app.close();
+    await servers.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop());
+  process.on("SIGTERM", () => void stop());
 }
 
-const app = await createServer({
-  root,
-  mode: "development",
-  server: {
-    ...(host ? { host } : {}),
-    port: Number(process.env.APP_PORT ?? 5173),
-    ...(tls ? { https: tls } : {}),
-    // The live-reload socket still checks the host name; addresses pass anyway.
-    ...(tls && publicHost && isIP(publicHost) === 0 ? { allowedHosts: [publicHost] } : {}),
-  },
-});
-await app.listen();
-const appUrl = app.resolvedUrls?.local[0] ?? "http://localhost:5173/";
+function ensurePortFree(appPort: number, host: string): Promise<void> {
+  if (appPort === 0) return Promise.resolve();
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once("error", (error: NodeJS.ErrnoException) =>
+      fail(error.code === "EADDRINUSE" ? new AppPortInUseError(appPort) : error),
+    );
+    probe.listen(appPort, host, () => probe.close(() => done()));
+  });
+}
 
-if (certificate && publicHost) {
-  const appPort = new URL(appUrl).port;
-  const phoneHost = isIP(publicHost) === 6 ? `[${publicHost}]` : publicHost;
-  console.log(`
+async function startApp(
+  appPort: number,
+  host: string | undefined,
+  tls: { key: string; cert: string } | null,
+  publicHost: string | undefined,
+): Promise<ViteDevServer> {
+  const app = await createServer({
+    root,
+    mode: "development",
+    server: {
+      ...(host ? { host } : {}),
+      port: appPort,
+      // Another port would be another origin, where the phone's stored session is not.
+      strictPort: true,
+      ...(tls ? { https: tls } : {}),
+      // The live-reload socket still checks the host name; addresses pass anyway.
+      ...(tls && publicHost && isIP(publicHost) === 0 ? { allowedHosts: [publicHost] } : {}),
+    },
+  });
+  try {
+    await app.listen();
+  } catch (error) {
+    await app.close();
+    const message = error instanceof Error ? error.message : "";
+    throw /already in use/.test(message) ? new AppPortInUseError(appPort) : error;
+  }
+  return app;
+}
+
+function printAddresses(
+  app: ViteDevServer,
+  servers: DemoServers,
+  database: string,
+  certPath: string | null,
+  publicHost: string | undefined,
+): void {
+  const appUrl = app.resolvedUrls?.local[0] ?? "http://localhost:5173/";
+  const state = `  Demo state:                                      ${databaseNote(root, database, servers)}`;
+  if (certPath && publicHost) {
+    const appPort = new URL(appUrl).port;
+    const phoneHost = isIP(publicHost) === 6 ? `[${publicHost}]` : publicHost;
+    console.log(`
   On the phone (same network as this machine):
   The app:                                         https://${phoneHost}:${appPort}/
   Kiosk display page (binding and ordering codes): ${servers.webUrl}/
   Back-office look-up server:                      ${servers.backofficeUrl}
   Vendor server:                                   ${servers.vendorUrl}
   Push service:                                    ${servers.pushUrl}
+${state}
   Certificate: open each address above once on the phone and accept the warning, or install
-  ${certificate.certPath} on the phone as a trusted certificate (README, "On a real phone").
+  ${certPath} on the phone as a trusted certificate (README, "On a real phone").
   Press Ctrl+C to stop.
 `);
-} else {
-  console.log(`
+  } else {
+    console.log(`
   The app (open it on a phone viewport, 390x844):  ${appUrl}
   Kiosk display page (binding and ordering codes): ${servers.webUrl}/
   Back-office look-up server:                      ${servers.backofficeUrl}
   Vendor server:                                   ${servers.vendorUrl}
   Push service:                                    ${servers.pushUrl}
+${state}
   Press Ctrl+C to stop.
 `);
+  }
 }
 
-const stop = async () => {
-  await app.close();
-  await servers.close();
-  process.exit(0);
-};
-process.on("SIGINT", () => void stop());
-process.on("SIGTERM", () => void stop());
+main().catch((error: unknown) => {
+  console.error(error instanceof AppPortInUseError ? error.message : startFailure(error));
+  process.exit(1);
+});
