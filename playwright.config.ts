@@ -1,6 +1,7 @@
+import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 import { BASE_ARGS } from "./e2e/camera";
-import { APP_URL } from "./e2e/ports";
+import { APP_URL, runDir } from "./e2e/ports";
 import { findChromium } from "./scripts/chromium";
 
 const chromium = findChromium();
@@ -9,6 +10,10 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
   globalSetup: "./e2e/global_setup.ts",
+  // The run's own folder: a run beside this one neither clears nor overwrites these outputs.
+  outputDir: join(runDir(), "output"),
+  // A camera journey's output holds a copy of its video: only failures keep theirs.
+  preserveOutput: "failures-only",
   // The journeys share one set of demo servers, reset before each journey.
   workers: 1,
   fullyParallel: false,
@@ -19,6 +24,7 @@ export default defineConfig({
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [["list"], ["json"]] : [["list"]],
   use: {
     ...devices["Pixel 7"],
+    // Set in the workers, which load this file again once global set-up has put the address in the environment.
     baseURL: APP_URL,
     viewport: { width: 390, height: 844 },
     hasTouch: true,

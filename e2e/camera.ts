@@ -1,16 +1,22 @@
-import { join, resolve } from "node:path";
+import { join } from "node:path";
+import { runDir } from "./ports";
 
 // Chromium's fake camera plays one video file for the whole browser; global set-up writes these
 // videos, and a journey picks one with `test.use({ camera: { video } })` on `cameraTest` (fixtures.ts).
-export const VIDEO_DIR = resolve(import.meta.dirname, ".video");
+// They live in the run's folder, as the binding codes carry the run's web server address.
+export const videoDir = () => join(runDir(), "video");
 
 export const videos = {
   /** The binding code of each seeded kiosk, by its slug. */
-  kiosk: (slug: string) => join(VIDEO_DIR, `kiosk_${slug}.y4m`),
+  kiosk: (slug: string) => join(videoDir(), `kiosk_${slug}.y4m`),
   /** A QR code that is a web address but no kiosk code. */
-  notKiosk: join(VIDEO_DIR, "not_kiosk.y4m"),
+  get notKiosk() {
+    return join(videoDir(), "not_kiosk.y4m");
+  },
   /** No code at all. */
-  blank: join(VIDEO_DIR, "blank.y4m"),
+  get blank() {
+    return join(videoDir(), "blank.y4m");
+  },
 };
 
 export const NOT_KIOSK_TEXT = "https://example.com/menu?table=4";

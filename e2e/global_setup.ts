@@ -1,46 +1,94 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { basename, dirname, join, resolve } from "node:path";
 import { build, preview } from "vite";
 import { makeBlankVideo, makeQrVideo } from "../scripts/make_qr_video";
 import { readDemoEnv } from "../server/cli";
 import { startDemoServers } from "../server/index";
-import { NOT_KIOSK_TEXT, VIDEO_DIR, videos } from "./camera";
-import { E2E_PORTS } from "./ports";
+import { NOT_KIOSK_TEXT, videoDir, videos } from "./camera";
+import { ADDRESS_VARIABLES, runDir } from "./ports";
 
 const root = resolve(import.meta.dirname, "..");
 
-/** Builds the app against the journeys' ports, then serves it and starts the demo servers. */
+/**
+ * Starts the demo servers on ephemeral ports, builds the app against their addresses, serves it on another, and
+ * hands the addresses to the journeys. Everything the run writes goes to its own folder.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  await build({ root, mode: "e2e", logLevel: "warn" });
+  const dir = runDir();
+  removeFinishedRuns(dir);
   const env = readDemoEnv(root);
   const servers = await startDemoServers({
-    ports: {
-      backoffice: E2E_PORTS.backoffice,
-      vendor: E2E_PORTS.vendor,
-      push: E2E_PORTS.push,
-      web: E2E_PORTS.web,
-    },
     backofficeUser: env.VITE_BACKOFFICE_USER ?? "",
     backofficePassword: env.VITE_BACKOFFICE_PASSWORD ?? "",
     snMask: Number(env.VITE_SN_MASK ?? 0),
   });
-  await writeCameraVideos(servers.webUrl);
+  const outDir = join(dir, "dist");
+  try {
+    // Vite lets the process environment win over .env.e2e.
+    process.env.VITE_BACKOFFICE_URL = servers.backofficeUrl;
+    process.env.VITE_PUSH_URL = servers.pushUrl;
+    process.env.VITE_TERMS_URL = `${servers.webUrl}/legal/terms`;
+    process.env.VITE_PRIVACY_URL = `${servers.webUrl}/legal/privacy`;
+    await build({ root, mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await writeCameraVideos(servers.webUrl);
+  } catch (error) {
+    await servers.close();
+    throw error;
+  }
   const app = await preview({
     root,
     mode: "e2e",
     logLevel: "warn",
-    build: { outDir: "dist-e2e" },
-    preview: { port: E2E_PORTS.app, strictPort: true, host: "localhost" },
+    build: { outDir },
+    preview: { port: 0, strictPort: true, host: "localhost" },
+  }).catch(async (error: unknown) => {
+    await servers.close();
+    throw error;
   });
+  const appPort = (app.httpServer.address() as AddressInfo).port;
+  process.env[ADDRESS_VARIABLES.app] = `http://localhost:${appPort}`;
+  process.env[ADDRESS_VARIABLES.backoffice] = servers.backofficeUrl;
+  process.env[ADDRESS_VARIABLES.vendor] = servers.vendorUrl;
+  process.env[ADDRESS_VARIABLES.push] = servers.pushUrl;
+  process.env[ADDRESS_VARIABLES.web] = servers.webUrl;
   return async () => {
     await new Promise<void>((done) => app.httpServer.close(() => done()));
     await servers.close();
+    // The outputs of failed journeys stay until the next run.
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(videoDir(), { recursive: true, force: true });
   };
+}
+
+/** Folders of earlier runs whose runner has ended; a run going on beside this one keeps its own. */
+function removeFinishedRuns(current: string): void {
+  const parent = dirname(current);
+  let names: string[];
+  try {
+    names = readdirSync(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = /^e2e-(\d+)$/.exec(name)?.[1];
+    if (pid === undefined || name === basename(current) || running(Number(pid))) continue;
+    rmSync(join(parent, name), { recursive: true, force: true });
+  }
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 /** One fake-camera video per seeded kiosk's binding code, one of another code, one of nothing. */
 async function writeCameraVideos(webUrl: string): Promise<void> {
-  mkdirSync(VIDEO_DIR, { recursive: true });
+  mkdirSync(videoDir(), { recursive: true });
   const kiosks = (await (await fetch(`${webUrl}/kiosks.json`)).json()) as {
     slug: string;
     binding_text: string;

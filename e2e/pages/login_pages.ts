@@ -1,7 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { E2E_PORTS } from "../ports";
-
-const WEB_URL = `http://localhost:${E2E_PORTS.web}`;
+import { WEB_URL } from "../ports";
 
 /** The welcome page, the scanner and the name page, as the representative sees them. */
 export class LoginPages {
