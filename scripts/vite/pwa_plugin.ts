@@ -32,6 +32,30 @@ export function contentSecurityPolicy(): string {
   ].join("; ");
 }
 
+export const MANIFEST_FILE = "manifest.webmanifest";
+export const MANIFEST_TYPE = "application/manifest+json";
+
+/** The web app manifest, the same for the build and the dev server. */
+export function manifestText(options: PwaOptions, base: string): string {
+  const manifest = {
+    name: options.name,
+    short_name: options.shortName,
+    description: options.description,
+    start_url: base,
+    scope: base,
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: options.themeColor,
+    background_color: options.backgroundColor,
+    icons: [
+      { src: `${base}icons/icon-192.png`, sizes: "192x192", type: "image/png" },
+      { src: `${base}icons/icon-512.png`, sizes: "512x512", type: "image/png" },
+      { src: `${base}icons/maskable-512.png`, sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  };
+  return JSON.stringify(manifest, null, 2);
+}
+
 /**
  * The web app manifest, the Content-Security-Policy and a service worker that keeps the app shell
  * (the built files) for a quick second start. Server answers are never cached, and each build's
@@ -54,29 +78,26 @@ export function pwaPlugin(options: PwaOptions): Plugin {
         );
       },
     },
+    // The dev server has no built files: without this its page fallback would answer the manifest's address.
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? "").split("?")[0];
+        if (path !== `${config.base}${MANIFEST_FILE}` || (req.method !== "GET" && req.method !== "HEAD")) {
+          next();
+          return;
+        }
+        const body = manifestText(options, config.base);
+        res.writeHead(200, {
+          "Content-Type": MANIFEST_TYPE,
+          "Content-Length": Buffer.byteLength(body),
+          "Cache-Control": "no-cache",
+        });
+        res.end(req.method === "HEAD" ? undefined : body);
+      });
+    },
     generateBundle(_output, bundle) {
       const base = config.base;
-      const manifest = {
-        name: options.name,
-        short_name: options.shortName,
-        description: options.description,
-        start_url: base,
-        scope: base,
-        display: "standalone",
-        orientation: "portrait",
-        theme_color: options.themeColor,
-        background_color: options.backgroundColor,
-        icons: [
-          { src: `${base}icons/icon-192.png`, sizes: "192x192", type: "image/png" },
-          { src: `${base}icons/icon-512.png`, sizes: "512x512", type: "image/png" },
-          { src: `${base}icons/maskable-512.png`, sizes: "512x512", type: "image/png", purpose: "maskable" },
-        ],
-      };
-      this.emitFile({
-        type: "asset",
-        fileName: "manifest.webmanifest",
-        source: JSON.stringify(manifest, null, 2),
-      });
+      this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: manifestText(options, base) });
 
       const shell = Object.keys(bundle)
         // The shell is what the first screens need: not the QR decoder's WebAssembly, not the WOFF
