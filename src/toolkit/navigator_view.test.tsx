@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
+import { options } from "preact";
 import { useState } from "preact/hooks";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigator, NavigatorView, type RouteTable, useNavigator, useRoute, useWillPop } from "./navigator";
 
 function Counter({ name }: { name: string }) {
@@ -104,6 +105,47 @@ describe("NavigatorView", () => {
     const [first, sheet] = [...document.querySelectorAll(".tk-route")];
     expect(first).not.toHaveClass("tk-route--enter");
     expect(sheet).toHaveClass("tk-route--fullscreenDialog", "tk-route--enter");
+  });
+});
+
+describe("redrawing", () => {
+  // Preact's render hook (options._render, published as `__r`) sees each component it really renders.
+  type Hooks = typeof options & { __r?: (vnode: { type: unknown; props: unknown }) => void };
+  const hooks = options as Hooks;
+  const original = hooks.__r;
+  afterEach(() => {
+    hooks.__r = original;
+  });
+
+  /** The names of the routes whose frame was rendered during `change`. */
+  function framesRenderedBy(change: () => void): string[] {
+    const rendered: string[] = [];
+    hooks.__r = (vnode) => {
+      const { type, props } = vnode;
+      if (typeof type === "function" && type.name === "RouteFrame")
+        rendered.push((props as { route: { name: string } }).route.name);
+      original?.(vnode);
+    };
+    act(change);
+    hooks.__r = original;
+    return rendered.sort();
+  }
+
+  it.each([
+    { change: "a push", run: (nav: Navigator) => void nav.push("guarded"), rendered: ["guarded", "sheet"] },
+    { change: "a pop", run: (nav: Navigator) => void nav.pop(), rendered: ["second"] },
+    {
+      change: "a pop-up",
+      run: (nav: Navigator) => void nav.showDialog({ label: "Ask", build: () => <p>ask</p> }),
+      rendered: ["dialog", "sheet"],
+    },
+  ])("renders only the routes that $change moves", ({ run, rendered }) => {
+    const { nav } = mount();
+    act(() => {
+      void nav.push("second");
+      void nav.push("sheet");
+    });
+    expect(framesRenderedBy(() => run(nav))).toEqual(rendered);
   });
 });
 

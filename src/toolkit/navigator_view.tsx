@@ -35,29 +35,53 @@ export function useWillPop(handler: WillPopHandler): void {
 /** Where a route stands: on top (interactive), shown under a pop-up (visible, inert), or covered (hidden). */
 type Standing = "top" | "underPopup" | "covered";
 
+interface DrawnFrame {
+  standing: Standing;
+  frame: JSX.Element;
+}
+
 export function NavigatorView({ navigator }: { navigator: Navigator }): JSX.Element {
   useListenable(navigator);
   const stack = navigator.stack as readonly RouteEntry[];
   // Routes already there on the first drawing neither animate nor take the focus.
   const initialIds = useRef<Set<number> | null>(null);
   initialIds.current ??= new Set(stack.map((r) => r.id));
+  // A route whose standing is unchanged gets the very element it had, which Preact skips without
+  // rendering: a push or a pop redraws the routes it moved, not the whole stack.
+  const drawn = useRef<{ navigator: Navigator; frames: Map<RouteEntry, DrawnFrame> } | null>(null);
+  if (drawn.current?.navigator !== navigator) drawn.current = { navigator, frames: new Map() };
+  const previous = drawn.current.frames;
+  const frames = new Map<RouteEntry, DrawnFrame>();
   let topPage = -1;
   stack.forEach((route, i) => {
     if (route.kind !== "popup") topPage = i;
   });
-  const error = navigator.startError;
-  return (
-    <NavigatorContext.Provider value={navigator}>
-      <div class="tk-navigator">
-        {stack.map((route, i) => (
+  const children = stack.map((route, i) => {
+    const standing: Standing = i === stack.length - 1 ? "top" : i >= topPage ? "underPopup" : "covered";
+    let entry = previous.get(route);
+    if (entry?.standing !== standing) {
+      entry = {
+        standing,
+        frame: (
           <RouteFrame
             key={route.id}
             route={route}
             navigator={navigator}
             initial={initialIds.current?.has(route.id) ?? false}
-            standing={i === stack.length - 1 ? "top" : i >= topPage ? "underPopup" : "covered"}
+            standing={standing}
           />
-        ))}
+        ),
+      };
+    }
+    frames.set(route, entry);
+    return entry.frame;
+  });
+  drawn.current.frames = frames;
+  const error = navigator.startError;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div class="tk-navigator">
+        {children}
         {topPage < 0 && error && (
           <p class="tk-navigator__error" role="alert">
             {error.message}
