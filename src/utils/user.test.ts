@@ -73,14 +73,19 @@ describe("User", () => {
     expect(JSON.parse(await fake().secureStore.open(stored))).toEqual(aUserModel({ balance: 2 }).toJson());
   });
 
-  it("restores a stored user", async () => {
-    fake().preferences.values.set(
-      USER_KEY,
-      await fake().secureStore.seal(JSON.stringify(aUserModel().toJson())),
-    );
+  it("restores a stored user and notifies, without sealing or writing it again", async () => {
+    const stored = await fake().secureStore.seal(JSON.stringify(aUserModel().toJson()));
+    fake().preferences.values.set(USER_KEY, stored);
+    fake().secureStore.calls.length = 0;
+    let notified = 0;
+    User.instance.addListener(() => notified++);
     await User.instance.load();
+    await User.instance.flush();
     expect(User.isLogin).toBe(true);
     expect(User.instance.userModel?.toJson()).toEqual(aUserModel().toJson());
+    expect(notified).toBe(1);
+    expect(fake().secureStore.calls).toEqual([{ op: "open" }]);
+    expect(fake().preferences.values.get(USER_KEY)).toBe(stored);
   });
 
   const sealed = async (text: string) => fake().secureStore.seal(text);

@@ -68,7 +68,9 @@ export class User extends ChangeNotifier {
     const stored = await p.preferences.get(USER_KEY);
     if (stored === null) return;
     try {
-      this.userModel = UserModel.fromJson(parseJsonObject(await p.secureStore.open(stored)));
+      // Restored as it was stored: nothing to seal or write again.
+      this._userModel = UserModel.fromJson(parseJsonObject(await p.secureStore.open(stored)));
+      this.notifyListeners();
     } catch (error) {
       IndicatorUtil.showToast(String((error as Error).message ?? error));
       p.crashReports.recordError(error, (error as Error).stack);
