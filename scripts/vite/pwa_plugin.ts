@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
 
 export interface PwaOptions {
@@ -95,42 +95,65 @@ export function pwaPlugin(options: PwaOptions): Plugin {
         res.end(req.method === "HEAD" ? undefined : body);
       });
     },
-    generateBundle(_output, bundle) {
-      const base = config.base;
-      this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: manifestText(options, base) });
-
-      const shell = Object.keys(bundle)
-        // The shell is what the first screens need: not the QR decoder's WebAssembly, not the WOFF
-        // fallbacks of fonts every supported browser reads as WOFF2.
-        .filter((file) => !/\.(map|wasm|woff)$/.test(file) && !file.startsWith("e2e/"))
-        .map((file) => `${base}${file}`);
-      // Every picture the pages show, so an installed app draws each page it has while offline.
-      const pictures = join(config.publicDir, "assets", "graphics");
-      const graphics = existsSync(pictures)
-        ? readdirSync(pictures)
-            .filter((f) => f.endsWith(".png"))
-            .sort()
-            .map((f) => `assets/graphics/${f}`)
-        : [];
-      const publicShell = ["favicon.svg", "icons/icon-192.png", "manifest.webmanifest", ...graphics].map(
-        (f) => `${base}${f}`,
-      );
-      // Kept on first use rather than at install: large, and only the scanner needs it.
-      const onDemand = Object.keys(bundle)
-        .filter((file) => file.endsWith(".wasm"))
-        .map((file) => `${base}${file}`);
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: manifestText(options, config.base) });
+    },
+    // Written after the bundle, from what was written: a worker whose list names a file the build
+    // never wrote fails its install (addAll rejects), so such a list fails the build instead.
+    writeBundle(output, bundle) {
+      const outDir = output.dir ?? config.build.outDir;
+      const { shell, onDemand } = shellFiles(Object.keys(bundle), publicFiles(config.publicDir));
+      const missing = [...shell, ...onDemand].filter((file) => !existsSync(join(outDir, file)));
+      if (missing.length > 0) {
+        throw new Error(
+          `the service worker would cache files the build did not write: ${missing.join(", ")}`,
+        );
+      }
       const hash = createHash("sha256");
-      for (const [file, chunk] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+      for (const file of [...shell, ...onDemand].sort()) {
         hash.update(file);
-        hash.update(chunk.type === "chunk" ? chunk.code : chunk.source);
+        hash.update(readFileSync(join(outDir, file)));
       }
       const version = hash.digest("hex").slice(0, 16);
-      this.emitFile({
-        type: "asset",
-        fileName: "sw.js",
-        source: serviceWorkerSource(version, base, [...new Set([base, ...shell, ...publicShell])], onDemand),
-      });
+      const base = config.base;
+      // The page is asked for by its address (the base), never as index.html.
+      const url = (file: string) => (file === "index.html" ? base : base + file);
+      writeFileSync(
+        join(outDir, SERVICE_WORKER_FILE),
+        serviceWorkerSource(version, base, shell.map(url), onDemand.map(url)),
+      );
     },
+  };
+}
+
+export const SERVICE_WORKER_FILE = "sw.js";
+
+/** Every file under the public folder, as paths relative to it. */
+function publicFiles(publicDir: string): string[] {
+  if (!publicDir || !existsSync(publicDir)) return [];
+  return readdirSync(publicDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join("/"))
+    .sort();
+}
+
+/**
+ * What the worker keeps, as paths relative to the output folder. At install: the written page, code,
+ * styles and WOFF2 fonts, the manifest, favicon and small icon, and every picture, so that an installed
+ * app draws each page it has while offline. On first use: the QR decoder's WebAssembly (large, and
+ * only the scanner needs it). Never: source maps, the WOFF fallbacks, the journeys' harness.
+ */
+export function shellFiles(
+  written: readonly string[],
+  inPublic: readonly string[],
+): { shell: string[]; onDemand: string[] } {
+  const built = written.filter((file) => !file.startsWith("e2e/") && file !== SERVICE_WORKER_FILE);
+  const shell = built.filter((file) => !/\.(map|wasm|woff)$/.test(file));
+  const pictures = inPublic.filter((file) => /^assets\/graphics\/[^/]+\.(png|webp|avif)$/.test(file));
+  const extras = ["favicon.svg", "icons/icon-192.png"].filter((file) => inPublic.includes(file));
+  return {
+    shell: [...new Set([...shell, ...extras, ...pictures])].sort(),
+    onDemand: built.filter((file) => file.endsWith(".wasm")).sort(),
   };
 }
 
