@@ -247,16 +247,24 @@ export class DemoStore {
     return rep;
   }
 
-  /** Signs in on a kiosk; the kiosk's earlier session, if any, is taken over. */
+  /**
+   * Signs in on a kiosk; the kiosk's earlier session, if any, is taken over. `takenOver` names the other
+   * representatives whose session that ended, so that their phones can be told at once.
+   */
   signIn(
     kiosk: KioskFixture,
     firstName: string,
     lastName: string,
-  ): { rep: Representative; session: Session } {
+  ): { rep: Representative; session: Session; takenOver: Representative[] } {
     const vendor = this.vendor(kiosk.vendorId);
     if (!vendor) throw new Error(`kiosk ${kiosk.id} without vendor`);
     return this.db.transaction(() => {
       const rep = this.findOrCreateRep(vendor, firstName, lastName);
+      const takenOver = this.sql.activeRepsOn
+        .all(kiosk.id)
+        .map((r) => int(row(r).representative_id))
+        .filter((id) => id !== rep.id)
+        .flatMap((id) => this.representative(id) ?? []);
       this.sql.endOn.run(now(), kiosk.id);
       const session: Session = {
         id: randomBytes(12).toString("hex"),
@@ -275,7 +283,7 @@ export class DemoStore {
         session.webAccessToken,
       );
       this.prune(rep.id);
-      return { rep, session };
+      return { rep, session, takenOver };
     })();
   }
 
@@ -411,6 +419,9 @@ function prepare(db: Database) {
     insertSession: q(
       `INSERT INTO sessions (id, representative_id, kiosk_id, created_at, web_access_token)
        VALUES (?, ?, ?, ?, ?)`,
+    ),
+    activeRepsOn: q(
+      "SELECT DISTINCT representative_id FROM sessions WHERE kiosk_id = ? AND ended_at IS NULL",
     ),
     endOn: q(
       "UPDATE sessions SET ended_at = ?, ended_reason = 'taken_over' WHERE kiosk_id = ? AND ended_at IS NULL",

@@ -2,7 +2,17 @@ import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServers } from "./index";
 import { verifyJwt } from "./jwt";
-import { call, DEMO, field, KIOSK, OTHER_KIOSK, postJson, signIn, start } from "./test_helpers";
+import {
+  call,
+  DEMO,
+  EventStreamClient,
+  field,
+  KIOSK,
+  OTHER_KIOSK,
+  postJson,
+  signIn,
+  start,
+} from "./test_helpers";
 
 let servers: DemoServers;
 beforeAll(async () => {
@@ -313,6 +323,28 @@ describe("admin", () => {
     ]);
     expect(state.text).not.toContain(first.token);
     expect(state.text).not.toContain(DEMO.secret);
+  });
+
+  it("a sign-in that takes over a session tells the phone of the session it ended", async () => {
+    const first = await signIn(servers);
+    const token = field(await call(`${servers.pushUrl}/v1/tokens`, { method: "POST" }), "token") as string;
+    await api(`/api/v2/device-token?srccode=${KIOSK.srccode}`, first.authorization, {
+      method: "PUT",
+      body: JSON.stringify({ app_name: "sales", device_token: token }),
+    });
+    const stream = await EventStreamClient.open(`${servers.pushUrl}/v1/tokens/${token}/events`);
+    try {
+      await signIn(servers, { first: "Grace", last: "Hopper" });
+      const [event] = await stream.waitFor(1);
+      const message = JSON.parse(event?.data ?? "{}") as { data: Record<string, string> };
+      expect(message.data).toEqual({ type: "session_ended", user_id: expect.stringMatching(/^\d+$/) });
+      // The same representative signing in again on the kiosk is told nothing.
+      await signIn(servers, { first: "Grace", last: "Hopper" });
+      await new Promise((done) => setTimeout(done, 100));
+      expect(stream.events).toHaveLength(1);
+    } finally {
+      stream.close();
+    }
   });
 
   it("a push the push service refuses changes nothing", async () => {

@@ -125,7 +125,12 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
       const lastName = nameOf(body, "last_name");
       if (firstName === null) return envelope(400, "Please fill in first name (at most 40 characters).");
       if (lastName === null) return envelope(400, "Please fill in last name (at most 40 characters).");
-      const { rep, session } = store.signIn(kiosk, firstName, lastName);
+      const { rep, session, takenOver } = store.signIn(kiosk, firstName, lastName);
+      // The phones whose session just ended learn it at once, not at their next request.
+      for (const other of takenOver) {
+        if (other.deviceToken)
+          void sendPush(deps, { token: other.deviceToken, data: sessionEndedData(other) });
+      }
       return json(200, {
         status_code: 200,
         message: "Signed in.",
@@ -290,6 +295,26 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
 }
 
 const adminError = (status: number, error: string): Reply => json(status, { error });
+
+/** The data of the message that tells a phone its session ended elsewhere; the app then checks its session. */
+export function sessionEndedData(rep: Representative): Record<string, string> {
+  return { type: "session_ended", user_id: String(rep.id) };
+}
+
+/** Hands a message to the push service; false when it could not be delivered (nothing else depends on it). */
+async function sendPush(deps: VendorDeps, message: JsonObject): Promise<boolean> {
+  try {
+    const answer = await fetch(`${deps.addresses.pushInternal}/v1/projects/demo/messages:send`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ message }),
+    });
+    await answer.body?.cancel();
+    return answer.ok;
+  } catch {
+    return false;
+  }
+}
 
 function createAdmin(deps: VendorDeps): (req: IncomingMessage, url: URL) => Promise<Reply> {
   const { store } = deps;
