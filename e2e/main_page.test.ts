@@ -72,6 +72,44 @@ test.describe("the main page", () => {
     await expect(mainPage.greeting("Marta", "Kowalski")).toBeVisible();
   });
 
+  test("a second phone signing in on the kiosk signs the first one out within seconds, unasked", async ({
+    page,
+    context,
+    mainPage,
+    demo,
+    baseURL,
+  }) => {
+    await mainPage.signIn("Marta", "Kowalski");
+    await expect
+      .poll(async () => {
+        const state = (await demo.call("state")) as { representatives: { device_token: string | null }[] };
+        return state.representatives.some((r) => r.device_token !== null);
+      })
+      .toBe(true);
+
+    // Another phone: its own storage, the same kiosk in front of its camera.
+    const browser = context.browser();
+    if (!browser) throw new Error("no browser");
+    const phone = await browser.newContext({
+      ...(baseURL ? { baseURL } : {}),
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      permissions: ["camera"],
+    });
+    try {
+      const second = new MainPageObject(await phone.newPage());
+      await second.signIn("Omar", "Haddad");
+      // The first phone is told by a push message; it sends nothing of its own before the dialog shows.
+      const dialog = page.getByRole("dialog");
+      await expect(dialog).toContainText("another user who onboarded the current kiosk", { timeout: 3000 });
+      await dialog.getByRole("button", { name: "Got it" }).click();
+      await expect(page.getByRole("button", { name: "Scan QR Code of Machine" })).toBeVisible();
+    } finally {
+      await phone.close();
+    }
+  });
+
   test("another representative signing in on the kiosk signs the first one out", async ({
     page,
     mainPage,
