@@ -8,6 +8,7 @@ import {
   type PlatformConfig,
   platform,
   registerCameraPermissionSide,
+  registerLocationPermissionSide,
 } from "./platform/index";
 import type { RouteTable } from "./toolkit/navigator";
 import { API } from "./utils/api_util";
@@ -84,6 +85,9 @@ export async function load(options: {
   // The stored session is opened a few steps later; its key can be read meanwhile.
   platform().secureStore.prepare?.();
   registerCameraPermissionSide(`${settings.channelPrefix}/camera_permission_channel`, {
+    explainSettings: (text) => IndicatorUtil.showToast(text),
+  });
+  registerLocationPermissionSide(`${settings.channelPrefix}/location_permission_channel`, {
     explainSettings: (text) => IndicatorUtil.showToast(text),
   });
   connectSession();

@@ -42,6 +42,11 @@ export {
   registerCameraPermissionSide,
 } from "./web/camera_permission";
 export { registerWebNativeSide, type WebNativeSide } from "./web/channels";
+export {
+  LOCATION_SETTINGS_TEXT,
+  type LocationPermissionOptions,
+  registerLocationPermissionSide,
+} from "./web/location_permission";
 export { registerServiceWorker } from "./web/service_worker";
 
 /** Settings the app has already validated; the platform reads no settings of its own. */
