@@ -1,0 +1,66 @@
+import type { JSX } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { log } from "../lib/log";
+import { useNavigator } from "../toolkit/navigator";
+import { imagePath } from "../utils/image_path";
+import {
+  checkLocationPermission,
+  locationPermissionChannel,
+  locationPermissionHandler,
+  requestLocation,
+  showLocationSettingsDialog,
+} from "./location_permission";
+import "./m_order_location_widget.css";
+
+export interface OrderLocationWidgetProps {
+  /** Asks for the location permission right after the strip is first drawn. */
+  checkLocation: boolean;
+  /** A CSS colour. */
+  backgroundColor: string;
+  /** The inner spacing, as a CSS padding ("12px 20px"). */
+  insets: string;
+  kioskName: string;
+}
+
+/**
+ * Where the drink will be made: a pin and the kiosk's name. After its first drawing the strip takes
+ * over the location channel's handler (the last strip drawn owns it; it is left in place when the
+ * strip goes) and, with `checkLocation`, starts the permission exchange.
+ */
+export function OrderLocationWidget(props: OrderLocationWidgetProps): JSX.Element {
+  const navigator = useNavigator();
+  const checkLocation = useRef(props.checkLocation);
+
+  useEffect(() => {
+    let alive = true;
+    // One dialog at a time, however many refusals the native side reports.
+    let dialogShown = false;
+    const channel = locationPermissionChannel();
+    channel.setMethodCallHandler(
+      locationPermissionHandler(channel.name, (granted) => {
+        if (!alive) {
+          log("OrderLocationWidget", "the strip that asked is gone; the answer is not acted on");
+          return;
+        }
+        if (granted) requestLocation(channel);
+        else if (!dialogShown) {
+          dialogShown = true;
+          void showLocationSettingsDialog(navigator, channel).finally(() => {
+            dialogShown = false;
+          });
+        }
+      }),
+    );
+    if (checkLocation.current) void checkLocationPermission(channel, () => alive);
+    return () => {
+      alive = false;
+    };
+  }, [navigator]);
+
+  return (
+    <div class="order-location" style={{ background: props.backgroundColor, padding: props.insets }}>
+      <img class="order-location__pin" src={imagePath("location_pin")} alt="" />
+      <span class="order-location__name">{props.kioskName}</span>
+    </div>
+  );
+}
