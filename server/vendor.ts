@@ -1,6 +1,7 @@
 // The vendor ordering server: JSON envelope, HS256 sessions, and the admin calls for tests and demos.
 import type { IncomingMessage, RequestListener } from "node:http";
 import { bearerToken, issueAccessToken, sessionOfToken } from "./access_token";
+import { catalogueImage, catalogueRoutes } from "./catalogue";
 import { type HeldRequests, runFaulted } from "./faulted";
 import { type FaultSwitch, FaultSyntaxError } from "./faults";
 import type { KioskFixture } from "./fixtures";
@@ -112,6 +113,7 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
   });
 
   const routes: Record<string, Route> = {
+    ...catalogueRoutes(deps),
     "POST /api/sales/login": async (call) => {
       const read = await call.body();
       if (!read.ok) return read.reply;
@@ -271,6 +273,9 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
       return;
     }
     if (answerPreflight(req, res, CORS)) return;
+    // The catalogue's pictures: plain files for <img>, neither logged nor faulted.
+    const picture = catalogueImage(req.method, url);
+    if (picture) return void sendReply(res, picture, CORS);
     deps.log.add("vendor", req, url);
     void runFaulted({
       target: "vendor",
