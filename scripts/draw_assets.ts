@@ -1,4 +1,6 @@
-// Renders the vector sources in assets_src/ to the PNGs the app ships.
+// Renders the vector sources in assets_src/ to the pictures the app ships: each graphic as WebP at
+// 1x, 2x and 3x of the size the pages show it at ("<name>@2x.webp"), and as a palette PNG at 3x under
+// its old name ("<name>.png"), the fallback and the address other code refers to.
 //
 //   npm run assets            write every output that differs from its source rendering
 //   npm run assets -- --check exit 1 when a committed output is stale (nothing is written)
@@ -9,6 +11,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg, type ResvgRenderOptions } from "@resvg/resvg-js";
+import sharp from "sharp";
 import { checkLettering, DEFAULT_FAMILY, type LoadedFonts, loadFonts } from "./assets/fonts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -16,8 +19,13 @@ const graphicsSrc = join(root, "assets_src", "graphics");
 const graphicsOut = join(root, "public", "assets", "graphics");
 const iconSrc = join(root, "assets_src", "icons", "app_icon.svg");
 
-// Pictures are authored at their CSS size and shipped for 3x phone screens.
-const GRAPHIC_SCALE = 3;
+// Pictures are authored at their CSS size; the densities phones have.
+const DENSITIES = [1, 2, 3] as const;
+const PNG_DENSITY = 3;
+// Lossy WebP of flat artwork at this quality is a tenth of the PNG and shows no artefact at 3x.
+const WEBP = { quality: 85, effort: 6, smartSubsample: true } as const;
+// A palette PNG keeps the fallback a third of the full-colour one; gradients are dithered.
+const PNG = { palette: true, quality: 90, effort: 10, compressionLevel: 9 } as const;
 
 const ICONS: readonly { file: string; px: number }[] = [
   { file: "icon-192.png", px: 192 },
@@ -103,12 +111,18 @@ try {
   for (const name of graphicSources) {
     const source = join(graphicsSrc, name);
     const size = logicalSize(readFileSync(source, "utf8"), source);
-    const png = render(
-      source,
-      { mode: "zoom", value: GRAPHIC_SCALE },
-      { width: size.width * GRAPHIC_SCALE, height: size.height * GRAPHIC_SCALE },
-    );
-    emit(join(graphicsOut, name.replace(/\.svg$/, ".png")), png);
+    const base = name.replace(/\.svg$/, "");
+    for (const density of DENSITIES) {
+      const pixels = render(
+        source,
+        { mode: "zoom", value: density },
+        { width: size.width * density, height: size.height * density },
+      );
+      emit(join(graphicsOut, `${base}@${density}x.webp`), await sharp(pixels).webp(WEBP).toBuffer());
+      if (density === PNG_DENSITY) {
+        emit(join(graphicsOut, `${base}.png`), await sharp(pixels).png(PNG).toBuffer());
+      }
+    }
   }
 
   ensureDir(join(root, "public", "icons"));
