@@ -72,6 +72,10 @@ describe("OrderLocationWidget", () => {
       "src",
       "/assets/graphics/location_pin.png",
     );
+    expect(document.querySelector("picture source")).toHaveAttribute(
+      "srcset",
+      expect.stringContaining("/assets/graphics/location_pin@2x.webp 2x"),
+    );
     await act(() => new Promise((done) => setTimeout(done, 20)));
     expect(calls()).toEqual([]);
   });

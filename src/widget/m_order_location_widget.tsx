@@ -2,7 +2,7 @@ import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { log } from "../lib/log";
 import { useNavigator } from "../toolkit/navigator";
-import { imagePath } from "../utils/image_path";
+import { imagePath, webpSrcset } from "../utils/image_path";
 import {
   checkLocationPermission,
   locationPermissionChannel,
@@ -59,7 +59,10 @@ export function OrderLocationWidget(props: OrderLocationWidgetProps): JSX.Elemen
 
   return (
     <div class="order-location" style={{ background: props.backgroundColor, padding: props.insets }}>
-      <img class="order-location__pin" src={imagePath("location_pin")} alt="" />
+      <picture>
+        <source type="image/webp" srcSet={webpSrcset("location_pin")} />
+        <img class="order-location__pin" src={imagePath("location_pin")} alt="" />
+      </picture>
       <span class="order-location__name">{props.kioskName}</span>
     </div>
   );
