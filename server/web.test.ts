@@ -92,14 +92,7 @@ describe("fixtures", () => {
 });
 
 describe("pages", () => {
-  const pages = [
-    "/",
-    "/kiosks",
-    "/kiosks/harbor-cold",
-    "/legal/terms",
-    "/legal/privacy",
-    "/touchless/harbor-cold",
-  ];
+  const pages = ["/", "/kiosks", "/kiosks/harbor-cold", "/legal/terms", "/legal/privacy"];
   it.each(pages)("%s is an HTML page with a Content-Security-Policy", async (path) => {
     const answer = await call(`${servers.webUrl}${path}`);
     expect(answer.status).toBe(200);

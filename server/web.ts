@@ -6,6 +6,7 @@ import { type Reply, requestUrl, sendReply } from "./http_util";
 import { checkPersonalCode, type PersonalCodeCheck } from "./personal_code";
 import { kioskBindingText, kioskOrderingText } from "./qr_text";
 import type { Addresses, DemoStore } from "./store";
+import { createVendorPages } from "./web_vendor_pages";
 
 const PAGE_HEADERS = {
   "Content-Security-Policy":
@@ -300,8 +301,12 @@ ${personalCodeForm(kiosk)}`,
     );
   };
 
+  // The pages that talk to the app through its web view come first.
+  const vendorPages = createVendorPages(deps);
   const route = async (req: IncomingMessage, url: URL): Promise<Reply> => {
     const path = url.pathname;
+    const vendorPage = vendorPages(req, url);
+    if (vendorPage) return vendorPage;
     if (path === PERSONAL_CODE_PATH) return personalCode(req);
     if (path === "/" || path === "/kiosks" || path === "/kiosks/") return index();
     if (path === "/assets/site.css") {
@@ -370,7 +375,7 @@ function legal(title: string, sections: [string, string][]): Reply {
     title,
     title,
     "Zavito Solutions App · Cupvance",
-    `<article class="legal">${body}<p class="meta">Last updated 1 January 2025. This is demonstration text.</p></article>`,
+    `<article class="legal">${body}<p class="meta">Last updated 1 January 2025. This is demonstration text.</p><p><a href="/vendor/">The vendor's web pages</a></p></article>`,
   );
 }
 

@@ -2,7 +2,13 @@ import { lazyPage } from "./lazy_page";
 // The main page, the first screen of a returning representative, comes with the first download; every
 // other page loads when it opens, the welcome page as soon as start-up knows nobody is signed in.
 import MainPage from "./main/main_page";
-import { type AppRouteArgs, MyQRCodePageArgs, ScanQRPageArgs } from "./route_args";
+import {
+  type AppRouteArgs,
+  MyQRCodePageArgs,
+  ScanQRPageArgs,
+  VendorWebPortalArgs,
+  WebViewPageArgs,
+} from "./route_args";
 import { instanceOf, type RouteTable } from "./toolkit/navigator";
 
 /** Every route name of the app; their argument records are in AppRouteArgs. */
@@ -50,6 +56,10 @@ const WelcomeNamePage = lazyPage(() => import("./login/welcome_name_page"));
 const UserPage = lazyPage(() => import("./user/user_page"));
 const EditNamePage = lazyPage(() => import("./user/edit_name_page"));
 const MyQRCodePage = lazyPage(() => import("./user/my_qr_code"));
+// Pages of the outside web in a web view.
+const VendorAdministrationPage = lazyPage(() => import("./main/vendor_administration_page"));
+const VendorWebPortalPage = lazyPage(() => import("./main/vendor_web_portal_page"));
+const WebViewPage = lazyPage(() => import("./mobile/menu/m_webview_page"));
 
 /** Each entry builds its page from its route's own record (checked by `accepts` at run time). */
 export const appRoutes: RouteTable<AppRouteArgs> = {
@@ -65,5 +75,14 @@ export const appRoutes: RouteTable<AppRouteArgs> = {
   [RouteNames.scanQr]: {
     accepts: instanceOf(ScanQRPageArgs),
     build: (args: ScanQRPageArgs) => <ScanQRPage args={args} />,
+  },
+  [RouteNames.vendorAdministration]: { build: () => <VendorAdministrationPage /> },
+  [RouteNames.vendorWebPortal]: {
+    accepts: instanceOf(VendorWebPortalArgs),
+    build: (args: VendorWebPortalArgs) => <VendorWebPortalPage args={args} />,
+  },
+  [RouteNames.webView]: {
+    accepts: instanceOf(WebViewPageArgs),
+    build: (args: WebViewPageArgs) => <WebViewPage args={args} />,
   },
 };

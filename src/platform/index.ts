@@ -12,6 +12,7 @@ import { FakeQrImage } from "./fake/qr_image";
 import { FakeScanner } from "./fake/scanner";
 import { FakeSecureStore } from "./fake/secure_store";
 import { FakeUrlLauncher } from "./fake/url_launcher";
+import { FakeWebViews } from "./fake/web_view";
 import { FirebaseAppLoader } from "./firebase_app";
 import { LazyPushMessaging } from "./lazy_push";
 import { sealedPreferences } from "./sealed_preferences";
@@ -30,6 +31,7 @@ import { WebQrImage } from "./web/qr_image";
 import { LazyCameraScanner } from "./web/scanner_lazy";
 import { WebSecureStore } from "./web/secure_store";
 import { webUrlLauncher } from "./web/url_launcher";
+import { webViews } from "./web/web_view";
 
 export { redactSecrets } from "../lib/redact";
 export { bytesToDataUrl } from "./base64";
@@ -48,6 +50,12 @@ export {
   registerLocationPermissionSide,
 } from "./web/location_permission";
 export { registerServiceWorker } from "./web/service_worker";
+export {
+  cookieDomainOf,
+  type WebViewController,
+  type WebViewCookie,
+  type WebViewProps,
+} from "./web_view";
 
 /** Settings the app has already validated; the platform reads no settings of its own. */
 export interface PlatformConfig {
@@ -74,6 +82,7 @@ export interface FakePlatform extends Platform {
   images: FakeImageLoader;
   scanner: FakeScanner;
   qrImage: FakeQrImage;
+  webViews: FakeWebViews;
 }
 
 let current: Platform | null = null;
@@ -132,6 +141,7 @@ export function initPlatform(config: PlatformConfig): Platform {
     images: new WebImageLoader(),
     scanner: new LazyCameraScanner(async () => new (await import("./web/scanner")).WebCameraScanner()),
     qrImage: new WebQrImage(),
+    webViews,
   };
   return current;
 }
@@ -159,6 +169,7 @@ export function installFakePlatform(): FakePlatform {
     images: new FakeImageLoader(),
     scanner: new FakeScanner(),
     qrImage: new FakeQrImage(),
+    webViews: new FakeWebViews(),
   };
   resetPlatform();
   current = fake;

@@ -1,8 +1,9 @@
 // Every outside service the app uses, as an interface. Web implementations live in web/,
 // scriptable fakes for tests in fake/, and platform/index.ts picks one of each at start-up.
 import type { QrImage } from "./qr_image";
+import type { WebViews } from "./web_view";
 
-export type { QrImage };
+export type { QrImage, WebViews };
 
 /** Key-value store of strings (Capacitor Preferences on the web and natively). */
 export interface PreferenceStore {
@@ -168,5 +169,5 @@ export interface Platform {
   images: ImageLoader;
   scanner: CameraScanner;
   qrImage: QrImage;
-  // The web view comes with the pages that use it.
+  webViews: WebViews;
 }

@@ -1,0 +1,405 @@
+// The pages of the outside web that talk to the app through a web view: the kiosk's touchless ordering page,
+// the vendor portal (signed in by cookies) and the vendor's web pages that call the app's script channels.
+import type { IncomingMessage } from "node:http";
+import { bearerToken, sessionOfToken } from "./access_token";
+import type { Fixtures, KioskFixture } from "./fixtures";
+import type { Reply } from "./http_util";
+import { type Addresses, type DemoStore, resolveAddress } from "./store";
+
+const HEADERS = {
+  // Scripts only from this server; no inline script, so a value shown on a page can never run.
+  "Content-Security-Policy":
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'self'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cache-Control": "no-store",
+};
+
+function esc(value: string | number): string {
+  return String(value)
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}
+
+/** The cookies of a request, by name; a malformed pair is skipped. */
+export function readCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? "").split(";")) {
+    const at = part.indexOf("=");
+    if (at <= 0) continue;
+    cookies.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+  }
+  return cookies;
+}
+
+const CSS = `
+:root { --ink: #263747; --gold: #d6a461; --paper: #f7f4ef; --muted: #6b7785; font-family: "Noto Sans", system-ui, sans-serif; }
+* { box-sizing: border-box; }
+body { margin: 0; background: var(--paper); color: var(--ink); line-height: 1.45; }
+header { background: var(--ink); color: #fff; padding: 14px 16px; }
+header h1 { margin: 0; font-size: 1.2rem; }
+header p { margin: 2px 0 0; color: #d9dee4; font-size: 0.9rem; }
+main { padding: 16px; max-width: 640px; margin: 0 auto; }
+.card { background: #fff; border-radius: 14px; padding: 14px 16px; margin-bottom: 14px; box-shadow: 0 2px 10px rgb(38 55 71 / 0.1); }
+.status { font-weight: 600; }
+.status.signed-in { color: #2f7a4b; }
+.status.signed-out { color: #a1432f; }
+.hint { background: #fff6e6; border-left: 4px solid var(--gold); padding: 8px 12px; border-radius: 8px; font-size: 0.92rem; }
+label.choice { display: flex; justify-content: space-between; gap: 8px; padding: 8px 0; border-bottom: 1px solid #eee; }
+button.action, a.action { display: block; width: 100%; margin: 10px 0 0; padding: 12px; border: 0; border-radius: 24px; background: var(--ink); color: #fff; font: inherit; font-weight: 700; text-align: center; text-decoration: none; }
+button.secondary { background: #fff; color: var(--ink); border: 2px solid var(--ink); }
+dl.totals { display: grid; grid-template-columns: 1fr auto; gap: 4px 12px; margin: 8px 0 0; }
+dl.totals dd { margin: 0; font-weight: 600; text-align: right; }
+nav.portal { display: flex; flex-wrap: wrap; gap: 6px; margin-bottom: 14px; }
+nav.portal a { padding: 4px 10px; border-radius: 999px; background: #f0e3cf; color: var(--ink); text-decoration: none; font-size: 0.85rem; }
+nav.portal a[aria-current="page"] { background: var(--gold); }
+section.portal-page[hidden] { display: none; }
+`;
+
+function page(title: string, subtitle: string, body: string, scripts: string[] = []): Reply {
+  const tags = scripts
+    .map((s) => {
+      const [src, channels] = s.split("#");
+      const names = channels === undefined ? "" : ` data-channels="${esc(channels)}"`;
+      return `<script src="${esc(src ?? "")}"${names}></script>`;
+    })
+    .join("\n");
+  const html = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title>
+<link rel="stylesheet" href="/assets/web-pages.css">
+</head>
+<body>
+<header><h1>${esc(title)}</h1><p>${subtitle}</p></header>
+<main>
+${body}
+</main>
+${tags}
+</body>
+</html>
+`;
+  return { status: 200, raw: html, contentType: "text/html; charset=utf-8", headers: HEADERS };
+}
+
+const script = (raw: string): Reply => ({
+  status: 200,
+  raw,
+  contentType: "text/javascript; charset=utf-8",
+  headers: { "Cache-Control": "no-cache", "X-Content-Type-Options": "nosniff" },
+});
+
+/**
+ * Gives a page the channel objects a native web view would give it (`completeReferral.postMessage(text)` and so
+ * on), posting `{channel, message}` to the app's window; and tells the app where the page stands in its history
+ * (so that the app's back goes back inside the page first) and when the page is left.
+ */
+const CHANNELS_JS = `(function () {
+  if (window.parent === window) return;
+  var target = "*";
+  try { if (location.ancestorOrigins && location.ancestorOrigins.length) target = location.ancestorOrigins[0]; } catch (e) {}
+  function send(channel, message) { window.parent.postMessage({ channel: channel, message: String(message) }, target); }
+  var me = document.currentScript;
+  var names = ((me && me.getAttribute("data-channels")) || "").split(",");
+  names.forEach(function (name) {
+    name = name.trim();
+    if (name) window[name] = { postMessage: function (text) { send(name, text); } };
+  });
+  function where() {
+    var state = history.state;
+    var index;
+    if (state && typeof state.webViewIndex === "number") index = state.webViewIndex;
+    else {
+      index = Number(sessionStorage.getItem("webViewIndex") || "-1") + 1;
+      var next = {};
+      if (state && typeof state === "object") for (var k in state) next[k] = state[k];
+      next.webViewIndex = index;
+      history.replaceState(next, "");
+    }
+    sessionStorage.setItem("webViewIndex", String(index));
+    send("__webViewHistory", String(index));
+  }
+  where();
+  window.addEventListener("popstate", where);
+  window.addEventListener("hashchange", where);
+  window.addEventListener("pagehide", function () { send("__webViewUnload", ""); });
+})();
+`;
+
+const CHANNEL_NAMES =
+  "completeReferral,copyReferral,completePayment,completeBindCard,showLoadingForApp,orderHereNow";
+
+/** Buttons of the vendor pages: each sends one message on one channel (data-then: a second one after it). */
+const VENDOR_JS = `(function () {
+  document.querySelectorAll("button[data-channel]").forEach(function (button) {
+    button.addEventListener("click", function () {
+      var channel = window[button.getAttribute("data-channel")];
+      if (!channel) { document.getElementById("outside").hidden = false; return; }
+      var message = button.getAttribute("data-message") || "";
+      var input = button.getAttribute("data-balance-from");
+      if (input) message = JSON.stringify({ status: 1, balance: Number(document.getElementById(input).value) });
+      channel.postMessage(message);
+      var then = button.getAttribute("data-then");
+      if (then) setTimeout(function () { window[then].postMessage(button.getAttribute("data-then-message") || ""); }, 400);
+    });
+  });
+})();
+`;
+
+const DRINKS = [
+  { name: "Americano", cents: 325 },
+  { name: "Latte", cents: 450 },
+  { name: "Cappuccino", cents: 425 },
+  { name: "Hot Chocolate", cents: 375 },
+];
+const SIZES = [
+  { name: "12oz", cents: 0 },
+  { name: "16oz", cents: 60 },
+];
+const HST_PERCENT = 13;
+
+const TOUCHLESS_JS = `(function () {
+  var form = document.getElementById("order");
+  var hst = Number(form.getAttribute("data-hst"));
+  function money(cents) { return (cents / 100).toFixed(2); }
+  function current() {
+    var drink = form.querySelector("input[name=drink]:checked");
+    var size = form.querySelector("input[name=size]:checked");
+    var sub = Number(drink.getAttribute("data-cents")) + Number(size.getAttribute("data-cents"));
+    var tax = Math.round(sub * hst / 100);
+    return { product_name: drink.value + " " + size.value, sub_total: money(sub), hst: money(tax), payment_amount: money(sub + tax) };
+  }
+  function show() {
+    var o = current();
+    document.getElementById("product").textContent = o.product_name;
+    document.getElementById("sub").textContent = "$" + o.sub_total;
+    document.getElementById("tax").textContent = "$" + o.hst;
+    document.getElementById("total").textContent = "$" + o.payment_amount;
+  }
+  form.addEventListener("change", show);
+  show();
+  document.getElementById("done").addEventListener("click", function () {
+    if (!window.completeScanQRCodeDone) { document.getElementById("outside").hidden = false; return; }
+    window.completeScanQRCodeDone.postMessage(JSON.stringify(JSON.stringify(current())));
+  });
+})();
+`;
+
+const PORTAL_PAGES: [string, string, string][] = [
+  [
+    "#/product_management/product_list",
+    "Product list",
+    "Every product of your kiosks, with its pictures and options.",
+  ],
+  [
+    "#/profile_management/product_profile",
+    "Menu profiles",
+    "Which products each kiosk offers, in which categories.",
+  ],
+  ["#/profile_management/price_profile", "Price profiles", "The prices of each menu, by size and option."],
+  ["#/kiosk_management/kiosk", "Kiosks", "Your kiosks and their consumables: cups, beans, milk and syrups."],
+  ["#/order_management/order_list", "Orders", "Every order, its payment and its status."],
+  ["#/report/sale_summary", "Sales summary", "Sales by day, kiosk and product."],
+  ["#/kiosk_management/kiosk_report", "Kiosk errors and warnings", "What the kiosks reported, newest first."],
+];
+
+const PORTAL_JS = `(function () {
+  function show() {
+    var hash = location.hash || "#/product_management/product_list";
+    var found = false;
+    document.querySelectorAll("section.portal-page").forEach(function (s) {
+      var on = s.getAttribute("data-route") === hash;
+      s.hidden = !on;
+      if (on) found = true;
+    });
+    if (!found) document.querySelector("section.portal-page").hidden = false;
+    document.querySelectorAll("nav.portal a").forEach(function (a) {
+      if (a.getAttribute("href") === hash) a.setAttribute("aria-current", "page"); else a.removeAttribute("aria-current");
+    });
+  }
+  window.addEventListener("hashchange", show);
+  show();
+})();
+`;
+
+export function createVendorPages(deps: {
+  fixtures: Fixtures;
+  addresses: Addresses;
+  store: DemoStore;
+  jwtSecret: string;
+}) {
+  const { fixtures, addresses, store } = deps;
+  const vendorName = (kiosk: KioskFixture) =>
+    fixtures.vendors.find((v) => v.id === kiosk.vendorId)?.name ?? "";
+
+  // The channel script reads its channel names from its own tag; the page names them in the query.
+  const scriptTag = (names: string) => `/assets/webview-channels.js#${names}`;
+
+  const touchless = (req: IncomingMessage, kiosk: KioskFixture, url: URL): Reply => {
+    const power = url.searchParams.get("power");
+    const token = bearerToken(readCookies(req.headers.cookie).get("sessionsAccessToken"));
+    const session = token ? sessionOfToken(token, deps.jwtSecret, store) : null;
+    const rep =
+      session && session.state === "active" && session.session.kioskId === kiosk.id ? session.rep : null;
+    const status = rep
+      ? `<p class="status signed-in">Ordering for ${esc(rep.firstName)} ${esc(rep.lastName)}'s demonstration.</p>`
+      : `<p class="status signed-out">No sales session: ordering as a guest.</p>`;
+    const mode = power === "1" ? "guided tour" : power === "2" ? "real order" : "not given";
+    const hint = (text: string) => (power === "1" ? `<p class="hint">Tour: ${esc(text)}</p>` : "");
+    const choice = (group: string, value: string, cents: number, extra: string, checked: boolean) =>
+      `<label class="choice"><span><input type="radio" name="${group}" value="${esc(value)}" data-cents="${cents}"${checked ? " checked" : ""}> ${esc(value)}</span><span>${extra}</span></label>`;
+    const body = `${status}
+<p class="meta">Mode: ${esc(mode)} · ${esc(vendorName(kiosk))}</p>
+${hint("the customer scanned the kiosk's code and picks a drink on their own phone.")}
+<form id="order" class="card" data-hst="${HST_PERCENT}">
+  <h2>Pick a drink</h2>
+  ${DRINKS.map((d, i) => choice("drink", d.name, d.cents, `$${(d.cents / 100).toFixed(2)}`, i === 0)).join("\n  ")}
+  <h2>Size</h2>
+  ${SIZES.map((s, i) => choice("size", s.name, s.cents, s.cents === 0 ? "" : `+$${(s.cents / 100).toFixed(2)}`, i === 0)).join("\n  ")}
+</form>
+<section class="card" aria-label="What you will pay">
+  <h2 id="product">Americano 12oz</h2>
+  <dl class="totals"><dt>Subtotal</dt><dd id="sub"></dd><dt>HST (${HST_PERCENT}%)</dt><dd id="tax"></dd><dt>Total</dt><dd id="total"></dd></dl>
+  ${hint("the price is charged at the kiosk, where the customer places the cup and pays.")}
+  <button type="button" class="action" id="done">Done</button>
+  <p id="outside" hidden>Open this page from the app to finish the order at the kiosk.</p>
+</section>
+<p><a class="action" href="/touchless/${esc(kiosk.slug)}/about?${esc(url.searchParams.toString())}">About ${esc(kiosk.name)}</a></p>`;
+    return page(`Order at ${kiosk.name}`, esc(kiosk.location), body, [
+      scriptTag("completeScanQRCodeDone"),
+      "/assets/touchless.js",
+    ]);
+  };
+
+  const touchlessAbout = (kiosk: KioskFixture): Reply =>
+    page(
+      `About ${kiosk.name}`,
+      esc(kiosk.location),
+      `<section class="card"><h2>${esc(kiosk.name)}</h2><p>${esc(vendorName(kiosk))} · ${esc(kiosk.kioskTypeName)}</p>
+<p>Fresh coffee around the clock: order on your phone, place your cup, pay at the kiosk.</p></section>`,
+      [scriptTag("completeScanQRCodeDone")],
+    );
+
+  const portal = (req: IncomingMessage, vendorId: string): Reply | null => {
+    const vendor = fixtures.vendors.find((v) => v.id === vendorId);
+    if (!vendor) return null;
+    const cookies = readCookies(req.headers.cookie);
+    const identity = cookies.get("identity");
+    // The app names the token's cookie after the portal's whole address.
+    const tokenName = `ambrette${resolveAddress(`{web}/portal/${vendorId}`, addresses)}`;
+    const token = cookies.get(tokenName);
+    const session = token
+      ? store.sessionList().find((s) => s.webAccessToken === token && s.endedAt === null)
+      : undefined;
+    const rep = session ? store.representative(session.representativeId) : undefined;
+    const signedIn = rep !== undefined && rep.vendorId === vendorId && identity !== undefined;
+    const status = signedIn
+      ? `<p class="status signed-in" data-signed-in="yes">Signed in as ${esc(rep.firstName)} ${esc(rep.lastName)} (identity ${esc(identity)}).</p>`
+      : `<p class="status signed-out" data-signed-in="no">Not signed in: the portal's sign-in cookies are missing or no longer valid.</p>`;
+    const nav = `<nav class="portal" aria-label="Portal pages">${PORTAL_PAGES.map(([href, title]) => `<a href="${esc(href)}">${esc(title)}</a>`).join("")}</nav>`;
+    const sections = PORTAL_PAGES.map(
+      ([href, title, text]) =>
+        `<section class="portal-page card" data-route="${esc(href)}" hidden><h2>${esc(title)}</h2><p>${esc(text)}</p></section>`,
+    ).join("\n");
+    return page(`${vendor.name} back office`, "Vendor portal", `${status}\n${nav}\n${sections}`, [
+      scriptTag(""),
+      "/assets/portal.js",
+    ]);
+  };
+
+  const button = (label: string, channel: string, message: string, extra = "") =>
+    `<button type="button" class="action" data-channel="${channel}" data-message="${esc(message)}"${extra}>${esc(label)}</button>`;
+  const vendorPage = (title: string, body: string) =>
+    page(
+      title,
+      "Vendor web pages",
+      `${body}\n<p id="outside" hidden>These pages talk to the app: open them from the app.</p>
+<p><a class="action" href="/vendor/">All vendor pages</a></p>`,
+      [scriptTag(CHANNEL_NAMES), "/assets/vendor-pages.js"],
+    );
+  const referral = JSON.stringify({
+    title: "Get a free coffee",
+    message: "Order at a Cupvance kiosk with my code:",
+    value1: "CODE: FRIEND-2417",
+    value3: "Valid until 31 December",
+  });
+  const VENDOR_PAGES: Record<string, () => Reply> = {
+    "": () =>
+      vendorPage(
+        "Vendor web pages",
+        `<section class="card"><ul>
+<li><a href="/vendor/referral">Refer a friend</a></li>
+<li><a href="/vendor/payment">Top up</a></li>
+<li><a href="/vendor/card">Bind a card</a></li>
+<li><a href="/vendor/kiosk">Order at this kiosk</a></li>
+</ul></section>`,
+      ),
+    referral: () =>
+      vendorPage(
+        "Refer a friend",
+        `<section class="card"><h2>Send a coupon to a friend</h2>
+${button("Send the coupon", "completeReferral", '{"status":1}')}
+${button("Send the coupon (with loading)", "showLoadingForApp", "", ' data-then="completeReferral" data-then-message="{&quot;status&quot;:1}"')}
+${button("Copy my referral", "copyReferral", referral)}
+${button("Send with an expired sign-in", "completeReferral", '{"status":2}')}</section>`,
+      ),
+    payment: () =>
+      vendorPage(
+        "Top up",
+        `<section class="card"><h2>Top up the balance</h2>
+<label for="balance">New balance in cents</label> <input id="balance" type="number" value="5000" min="0">
+${button("Pay", "showLoadingForApp", "", ' data-then="completePayment" data-then-message="{&quot;status&quot;:1,&quot;balance&quot;:5000}"')}
+${button("Finish with this balance", "completePayment", "", ' data-balance-from="balance"')}
+${button("Pay with an expired sign-in", "completePayment", '{"status":2}')}</section>`,
+      ),
+    card: () =>
+      vendorPage(
+        "Bind a card",
+        `<section class="card"><h2>Bind a payment card</h2>
+${button("Bind the card", "completeBindCard", '{"status":1}')}
+${button("Bind with an expired sign-in", "completeBindCard", '{"status":2}')}</section>`,
+      ),
+    kiosk: () =>
+      vendorPage(
+        "Order at this kiosk",
+        `<section class="card"><h2>Order here now</h2><p>Start ordering at the kiosk this page is about.</p>
+${button("Order here now", "orderHereNow", "")}</section>`,
+      ),
+  };
+
+  /** The reply for one of these pages, or null when the address is none of them. */
+  return (req: IncomingMessage, url: URL): Reply | null => {
+    const path = url.pathname;
+    if (path === "/assets/web-pages.css")
+      return {
+        status: 200,
+        raw: CSS,
+        contentType: "text/css; charset=utf-8",
+        headers: { "Cache-Control": "no-cache" },
+      };
+    if (path === "/assets/webview-channels.js") return script(CHANNELS_JS);
+    if (path === "/assets/vendor-pages.js") return script(VENDOR_JS);
+    if (path === "/assets/touchless.js") return script(TOUCHLESS_JS);
+    if (path === "/assets/portal.js") return script(PORTAL_JS);
+    const bySlug = (slug: string | undefined) => fixtures.kiosks.find((k) => k.slug === slug);
+    let m = /^\/touchless\/([a-z0-9-]+)(\/about)?$/.exec(path);
+    if (m) {
+      const kiosk = bySlug(m[1]);
+      if (!kiosk) return null;
+      return m[2] ? touchlessAbout(kiosk) : touchless(req, kiosk, url);
+    }
+    m = /^\/portal\/([A-Za-z0-9-]+)\/?$/.exec(path);
+    if (m) return portal(req, m[1] ?? "");
+    m = /^\/vendor\/([a-z]*)$/.exec(path);
+    if (m) {
+      const name = m[1] ?? "";
+      return Object.hasOwn(VENDOR_PAGES, name) ? (VENDOR_PAGES[name]?.() ?? null) : null;
+    }
+    return null;
+  };
+}

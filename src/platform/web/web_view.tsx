@@ -1,0 +1,184 @@
+// The browser's web view: the page in an iframe. Cookies go through document.cookie, so they reach the page
+// only when it is on the app's own host (the demo servers are all on it); script channels arrive as
+// postMessage from the frame, accepted only from that frame at the origin of the page it loaded.
+import type { JSX } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { log } from "../../lib/log";
+import {
+  HISTORY_CHANNEL,
+  readChannelMessage,
+  UNLOAD_CHANNEL,
+  WEB_VIEW_LOAD_TIMEOUT_MS,
+  type WebViewController,
+  type WebViewCookie,
+  type WebViewProps,
+  type WebViews,
+} from "../web_view";
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Sets the cookies the browser lets this page set for `domain`; returns the names it could not. */
+export function setWebViewCookies(cookies: readonly WebViewCookie[], host = location.hostname): string[] {
+  const refused: string[] = [];
+  for (const cookie of cookies) {
+    const domain = cookie.domain.toLowerCase();
+    const ownHost = domain === host.toLowerCase();
+    const parentDomain = !ownHost && domain !== "" && host.toLowerCase().endsWith(`.${domain}`);
+    // A cookie for another site cannot be set from here; the native web view's cookie manager can.
+    if ((!ownHost && !parentDomain) || /[;\s=]/.test(cookie.name) || /[;\r\n]/.test(cookie.value)) {
+      refused.push(cookie.name);
+      continue;
+    }
+    const path = cookie.path.startsWith("/") ? cookie.path : "/";
+    const domainPart = parentDomain ? `; domain=${domain}` : "";
+    // biome-ignore lint/suspicious/noDocumentCookie: set synchronously, before the frame is given its address; the Cookie Store API is not in every phone browser.
+    document.cookie = `${cookie.name}=${cookie.value}; path=${path}${domainPart}; SameSite=Lax`;
+  }
+  return refused;
+}
+
+interface FrameHistory {
+  /** Full loads after the first, less the ones we sent back. */
+  loads: number;
+  /** The page script's place in the history: where it started and where it is now. */
+  base: number | null;
+  index: number | null;
+  expectBack: boolean;
+}
+
+function IframeWebView(props: WebViewProps): JSX.Element {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  // Cookies first, then the address: the page's first request carries them.
+  const [src] = useState(() => {
+    const refused = setWebViewCookies(props.initialCookies ?? []);
+    if (refused.length > 0) {
+      log("WebView.cookies", `not set for this page: ${refused.join(", ")}`);
+      props.onCookiesRefused?.(refused);
+    }
+    return props.initialUrl;
+  });
+
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const origin = originOf(src);
+    const history: FrameHistory = { loads: -1, base: null, index: null, expectBack: false };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let failed = false;
+    let gone = false;
+    const fail = (description: string) => {
+      if (gone || failed) return;
+      failed = true;
+      clearTimeout(timer);
+      latest.current.onLoadError?.(description);
+    };
+    const loadStarts = () => {
+      failed = false;
+      latest.current.onProgress?.(0);
+      clearTimeout(timer);
+      timer = setTimeout(() => fail("timeout"), WEB_VIEW_LOAD_TIMEOUT_MS);
+    };
+    loadStarts();
+    // The frame's own load event fires on a browser error page too, and a cross-origin frame cannot be read;
+    // a request of our own tells whether the address answers at all.
+    if (origin) {
+      fetch(src, { mode: "no-cors", credentials: "include", cache: "no-store" }).catch(() =>
+        fail("unreachable"),
+      );
+    } else fail("bad address");
+
+    const onLoad = () => {
+      if (gone) return;
+      clearTimeout(timer);
+      if (history.loads >= 0) {
+        if (history.expectBack) history.loads = Math.max(0, history.loads - 1);
+        else history.loads += 1;
+      } else history.loads = 0;
+      history.expectBack = false;
+      if (!failed) latest.current.onProgress?.(100);
+    };
+    el.addEventListener("load", onLoad);
+
+    const onMessage = (event: MessageEvent) => {
+      if (event.source !== el.contentWindow) return;
+      if (origin === null || event.origin !== origin) {
+        log("WebView.onMessage", `refused a message from ${event.origin}`);
+        return;
+      }
+      const read = readChannelMessage(event.data);
+      if (!read) {
+        log("WebView.onMessage", "refused a message that is not {channel, message}");
+        return;
+      }
+      if (read.channel === HISTORY_CHANNEL) {
+        const index = Number(read.message);
+        if (!Number.isInteger(index) || index < 0) return;
+        history.base ??= index;
+        history.index = index;
+        return;
+      }
+      if (read.channel === UNLOAD_CHANNEL) {
+        loadStarts();
+        return;
+      }
+      const handler = latest.current.channels?.[read.channel];
+      if (!handler || !Object.hasOwn(latest.current.channels ?? {}, read.channel)) {
+        log("WebView.onMessage", `no channel named ${read.channel}`);
+        return;
+      }
+      try {
+        handler(read.message);
+      } catch (error) {
+        log(`WebView.${read.channel}`, error);
+      }
+    };
+    window.addEventListener("message", onMessage);
+
+    const canGoBack = () =>
+      history.index !== null && history.base !== null ? history.index > history.base : history.loads > 0;
+    const controller: WebViewController = {
+      canGoBack,
+      goBack: () => {
+        if (!canGoBack()) return;
+        history.expectBack = true;
+        // The frame's entries are the newest of the joint session history, so the window's back is the frame's.
+        window.history.back();
+      },
+      clearFocus: () => {
+        el.contentWindow?.blur();
+        el.blur();
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      },
+    };
+    latest.current.onCreated?.(controller);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+      el.removeEventListener("load", onLoad);
+      window.removeEventListener("message", onMessage);
+    };
+  }, [src]);
+
+  return (
+    <iframe
+      ref={frame}
+      class="web-view"
+      title={props.title}
+      src={src}
+      allow="clipboard-write"
+      referrerpolicy="no-referrer"
+      style={{ border: "none", width: "100%", height: "100%", display: "block" }}
+    />
+  );
+}
+
+export const webViews = { View: IframeWebView } satisfies WebViews;
