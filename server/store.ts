@@ -156,6 +156,11 @@ export class DemoStore {
     this.sql = prepare(db);
   }
 
+  /** The database, for the stores that keep their own tables beside these (the orders). */
+  get database(): Database {
+    return this.db;
+  }
+
   /** Back to the seeded state: no representatives, sessions, releases or resets. */
   reset(): void {
     this.db.transaction(() => {

@@ -16,6 +16,8 @@ import {
   sendReply,
 } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
+import { answerData, orderRoutes, withFavorites } from "./order_routes";
+import { OrderBook } from "./orders";
 import type { PushService } from "./push";
 import { kioskBindingText } from "./qr_text";
 import { type Addresses, type DemoStore, type Representative, resolveAddress, type Session } from "./store";
@@ -76,6 +78,27 @@ function nameOf(body: JsonObject, key: string): string | null {
 
 export function createVendorHandler(deps: VendorDeps): RequestListener {
   const { store } = deps;
+  const catalogue = catalogueRoutes(deps);
+  const book = new OrderBook({
+    db: store.database,
+    store,
+    productDetail: (kiosk, productId, rep) => {
+      const url = new URL(`http://vendor/?id=${productId}&kiosk_id=${kiosk.id}`);
+      const reply = catalogue["GET /api/v2/products/detail"]?.({ url, kiosk, auth: () => ({ rep }) });
+      const data = reply ? answerData(reply) : null;
+      return isRecord(data) ? data : null;
+    },
+    products: (kiosk, rep) => {
+      const url = new URL(`http://vendor/?page=1&page_size=200&category_id=0&kiosk_id=${kiosk.id}`);
+      const reply = catalogue["GET /api/v2/products/lists"]?.({ url, kiosk, auth: () => ({ rep }) });
+      const data = reply ? answerData(reply) : null;
+      return isRecord(data) && Array.isArray(data.data) ? data.data.filter(isRecord) : [];
+    },
+    push: ({ rep, title, body, data }) => {
+      if (rep.deviceToken)
+        void sendPush(deps, { token: rep.deviceToken, notification: { title, body }, data });
+    },
+  });
 
   /**
    * A session belongs to its representative and vendor, not to one kiosk: it answers for every srccode of the
@@ -113,7 +136,8 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
   });
 
   const routes: Record<string, Route> = {
-    ...catalogueRoutes(deps),
+    ...withFavorites(catalogue, book),
+    ...orderRoutes(book, (id) => store.kioskById(id)),
     "POST /api/sales/login": async (call) => {
       const read = await call.body();
       if (!read.ok) return read.reply;
@@ -222,6 +246,7 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
       if (typeof serial !== "string" || serial === "") return envelope(400, MESSAGES.noSerial);
       const kiosk = store.kioskBySerial(serial, auth.rep.vendorId);
       if (!kiosk) return envelope(400, MESSAGES.unknownKiosk);
+      book.clearFor(kiosk.id, auth.rep.id);
       const done = store.resetDemo(kiosk, auth.rep);
       return envelope(200, `The demo data of ${kiosk.name} has been reset.`, {
         ...kioskFields(kiosk),
@@ -247,7 +272,13 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
     },
   };
 
-  const admin = createAdmin(deps);
+  const admin = createAdmin({
+    ...deps,
+    resetAll: () => {
+      deps.resetAll();
+      book.reset();
+    },
+  });
 
   const handleApi = async (req: IncomingMessage, url: URL): Promise<Reply> => {
     const route = routes[`${req.method ?? "GET"} ${url.pathname}`];

@@ -1,0 +1,132 @@
+// The vendor server's routes of the mobile ordering app, over the catalogue's: the catalogue's answers
+// carry the representative's favourites, and the order calls go to the order book.
+import type { IncomingMessage } from "node:http";
+import type { KioskFixture } from "./fixtures";
+import { json, type Reply } from "./http_util";
+import { isRecord, type JsonObject } from "./json_read";
+import type { OrderBook } from "./orders";
+import type { Representative } from "./store";
+
+export interface OrderCall {
+  req: IncomingMessage;
+  url: URL;
+  kiosk: KioskFixture;
+  body: () => Promise<{ ok: true; value: JsonObject } | { ok: false; reply: Reply }>;
+  auth: () => { rep: Representative } | Reply;
+}
+
+type CatalogueRoute = (call: {
+  url: URL;
+  kiosk: KioskFixture;
+  auth: () => { rep: Representative } | Reply;
+}) => Reply;
+
+const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
+  json(200, { status_code: statusCode, message, data });
+
+/** The "data" of a successful catalogue answer, or null. */
+export function answerData(reply: Reply): unknown {
+  const body = reply.json;
+  return isRecord(body) && body.status_code === 200 ? body.data : null;
+}
+
+const LISTS = "GET /api/v2/products/lists";
+const DETAIL = "GET /api/v2/products/detail";
+
+/** The catalogue's product answers with each product's "is_favor" for the signed-in representative. */
+export function withFavorites(
+  catalogue: Record<string, CatalogueRoute>,
+  book: OrderBook,
+): Record<string, CatalogueRoute> {
+  const favoriteOf = (call: Parameters<CatalogueRoute>[0]) => {
+    const auth = call.auth();
+    if ("status" in auth) return null;
+    const kioskId = Number(call.url.searchParams.get("kiosk_id"));
+    return book.favoriteIds(auth.rep.id, kioskId);
+  };
+  const lists = catalogue[LISTS];
+  const detail = catalogue[DETAIL];
+  return {
+    ...catalogue,
+    ...(lists && {
+      [LISTS]: (call) => {
+        const reply = lists(call);
+        const data = answerData(reply);
+        const favorites = favoriteOf(call);
+        if (!isRecord(data) || !Array.isArray(data.data) || !favorites) return reply;
+        const products = data.data.map((p) =>
+          isRecord(p) ? { ...p, is_favor: favorites.has(Number(p.id)) ? 1 : 0 } : p,
+        );
+        return { ...reply, json: { ...(reply.json as JsonObject), data: { ...data, data: products } } };
+      },
+    }),
+    ...(detail && {
+      [DETAIL]: (call) => {
+        const reply = detail(call);
+        const data = answerData(reply);
+        const favorites = favoriteOf(call);
+        if (!isRecord(data) || !favorites) return reply;
+        const product = { ...data, is_favor: favorites.has(Number(data.id)) ? 1 : 0 };
+        return { ...reply, json: { ...(reply.json as JsonObject), data: product } };
+      },
+    }),
+  };
+}
+
+export function orderRoutes(
+  book: OrderBook,
+  kioskOfId: (id: number) => KioskFixture | undefined,
+): Record<string, (call: OrderCall) => Promise<Reply> | Reply> {
+  const signedIn = (call: OrderCall) => {
+    const auth = call.auth();
+    return "status" in auth
+      ? ({ ok: false, refused: auth } as const)
+      : ({ ok: true, rep: auth.rep } as const);
+  };
+  const withBody = async (
+    call: OrderCall,
+    then: (rep: Representative, body: JsonObject) => Reply,
+  ): Promise<Reply> => {
+    const who = signedIn(call);
+    if (!who.ok) return who.refused;
+    const read = await call.body();
+    if (!read.ok) return read.reply;
+    return then(who.rep, read.value);
+  };
+  return {
+    "POST /api/v2/products/favor": (call) =>
+      withBody(call, (rep, body) => {
+        const { kiosk_id: kioskId, product_id: productId } = body;
+        if (typeof kioskId !== "number" || !Number.isSafeInteger(kioskId) || typeof productId !== "number") {
+          return envelope(400, '"kiosk_id" and "product_id" must be whole numbers.');
+        }
+        const kiosk = kioskOfId(kioskId);
+        if (!kiosk || kiosk.vendorId !== call.kiosk.vendorId)
+          return envelope(400, "The kiosk could not be found.");
+        const now = book.toggleFavorite(rep.id, kioskId, productId);
+        return envelope(200, now === 1 ? "Saved to favorites." : "Removed from favorites.", {
+          is_favor: now,
+        });
+      }),
+    "POST /api/v2/order/create": (call) =>
+      withBody(call, (rep, body) => {
+        const requestId = call.url.searchParams.get("request_id");
+        const usable = requestId !== null && /^[A-Za-z0-9-]{1,64}$/.test(requestId) ? requestId : null;
+        return book.create(rep, call.kiosk, body, usable);
+      }),
+    "POST /api/user/pay": (call) => withBody(call, (rep, body) => book.pay(rep, body.order_no)),
+    "PUT /api/sales/account-refill": (call) => withBody(call, (rep, body) => book.refill(rep, body.cent)),
+    "GET /api/v2/order/lists": (call) => {
+      const who = signedIn(call);
+      return !who.ok ? who.refused : book.list(who.rep, call.kiosk, call.url);
+    },
+    "GET /api/v2/order/detail": (call) => {
+      const who = signedIn(call);
+      return !who.ok ? who.refused : book.detail(who.rep, call.url.searchParams.get("order_no"));
+    },
+    "GET /api/v2/order/again": (call) => {
+      const who = signedIn(call);
+      return !who.ok ? who.refused : book.again(who.rep, call.url.searchParams.get("order_no"));
+    },
+  };
+}

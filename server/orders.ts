@@ -1,0 +1,584 @@
+// The vendor server's mobile orders: favourites per representative, orders checked against the catalogue,
+// payment and refill of the balance, the order history with paging, and each paid order's progress
+// (2 paid, 3 or 10 being made, 4 waiting with its pick-up window, 5 picked up or 6 timed out), each step
+// pushed to the representative's phone.
+import type Database from "better-sqlite3";
+import type { KioskFixture } from "./fixtures";
+import { json, type Reply } from "./http_util";
+import { isRecord, type JsonObject } from "./json_read";
+import { type CheckedOrder, checkOrderBody } from "./order_pricing";
+import type { DemoStore, Representative } from "./store";
+
+/**
+ * The tables of the order book, made here when missing rather than by a migration: they belong to this file
+ * alone, and an order of a representative who no longer exists (a reseeded database) is dropped on opening.
+ */
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS order_favorites (
+    representative_id INTEGER NOT NULL,
+    kiosk_id INTEGER NOT NULL,
+    product_id INTEGER NOT NULL,
+    PRIMARY KEY (representative_id, kiosk_id, product_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS orders (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    representative_id INTEGER NOT NULL,
+    kiosk_id INTEGER NOT NULL,
+    request_id TEXT,
+    status INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    timer INTEGER,
+    record TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS orders_by_representative ON orders (representative_id, created_at);
+  CREATE UNIQUE INDEX IF NOT EXISTS orders_by_request ON orders (representative_id, request_id)
+    WHERE request_id IS NOT NULL;
+`;
+
+export const ORDER_MESSAGES = {
+  unknownOrder: "The order could not be found.",
+  alreadyPaid: "The order has already been paid.",
+  notEnough: "Your balance is not enough to pay this order. Please refill your account.",
+  paid: "Payment successful.",
+  badRefill: '"cent" must be a whole number of cents from 100 to 99900.',
+  badPaging: '"page" and "page_size" must be whole numbers (page_size at most 100).',
+  created: "Order created.",
+  tooMany: "Too many orders are waiting. Please try again later.",
+};
+
+/** How fast a paid order moves on; the pick-up window is what the app counts down. */
+export interface OrderTiming {
+  /** From paid (2) to being made (3 or 10). */
+  paidMs: number;
+  /** From being made to waiting for pick-up (4). */
+  makingMs: number;
+  /** The pick-up window the server sends as "timer", seconds. */
+  pickUpSeconds: number;
+}
+
+export const ORDER_TIMING: OrderTiming = { paidMs: 6000, makingMs: 8000, pickUpSeconds: 120 };
+/** The app adds this many seconds to the window; the server waits as long before it times an order out. */
+const GRACE_SECONDS = 5;
+const ORDERS_PER_REPRESENTATIVE = 6000;
+
+export interface OrderPush {
+  rep: Representative;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+export interface OrderDeps {
+  db: Database;
+  store: DemoStore;
+  /** The catalogue's detail of a product as the app would read it, or null when the kiosk has no such product. */
+  productDetail: (kiosk: KioskFixture, productId: number, rep: Representative) => JsonObject | null;
+  /** The kiosk's products, for the seeded history. */
+  products: (kiosk: KioskFixture, rep: Representative) => JsonObject[];
+  push: (message: OrderPush) => void;
+  timing?: OrderTiming;
+  now?: () => number;
+}
+
+/** What an order keeps beside its status: the catalogue's words and the amounts it was bought at. */
+interface OrderRecord {
+  productId: number;
+  productName: string;
+  productImage: string;
+  kioskName: string;
+  kioskTypeName: string;
+  kioskType: number;
+  location: string;
+  order: CheckedOrder;
+}
+
+interface OrderRow {
+  id: number;
+  orderNo: string;
+  repId: number;
+  kioskId: number;
+  status: number;
+  createdAt: number;
+  updatedAt: number;
+  timer: number | null;
+  record: OrderRecord;
+}
+
+const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
+  json(200, { status_code: statusCode, message, data });
+
+function toRow(value: unknown): OrderRow {
+  const r = value as Record<string, unknown>;
+  return {
+    id: Number(r.id),
+    orderNo: String(r.order_no),
+    repId: Number(r.representative_id),
+    kioskId: Number(r.kiosk_id),
+    status: Number(r.status),
+    createdAt: Number(r.created_at),
+    updatedAt: Number(r.updated_at),
+    timer: r.timer === null ? null : Number(r.timer),
+    record: JSON.parse(String(r.record)) as OrderRecord,
+  };
+}
+
+const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
+export class OrderBook {
+  private readonly db: Database;
+  private readonly timing: OrderTiming;
+  private readonly now: () => number;
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly q;
+
+  constructor(private readonly deps: OrderDeps) {
+    this.db = deps.db;
+    this.timing = deps.timing ?? ORDER_TIMING;
+    this.now = deps.now ?? (() => Math.floor(Date.now() / 1000));
+    this.db.exec(SCHEMA);
+    this.dropOrphans();
+    const p = (sql: string) => this.db.prepare(sql);
+    const columns =
+      "id, order_no, representative_id, kiosk_id, status, created_at, updated_at, timer, record";
+    this.q = {
+      isFavorite: p(
+        "SELECT 1 FROM order_favorites WHERE representative_id = ? AND kiosk_id = ? AND product_id = ?",
+      ),
+      favorites: p("SELECT product_id FROM order_favorites WHERE representative_id = ? AND kiosk_id = ?"),
+      addFavorite: p(
+        "INSERT OR IGNORE INTO order_favorites (representative_id, kiosk_id, product_id) VALUES (?, ?, ?)",
+      ),
+      removeFavorite: p(
+        "DELETE FROM order_favorites WHERE representative_id = ? AND kiosk_id = ? AND product_id = ?",
+      ),
+      insert: p(
+        `INSERT INTO orders (order_no, representative_id, kiosk_id, request_id, status, created_at, updated_at, timer, record)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      byRequest: p(`SELECT ${columns} FROM orders WHERE representative_id = ? AND request_id = ?`),
+      byNo: p(`SELECT ${columns} FROM orders WHERE order_no = ?`),
+      count: p("SELECT COUNT(*) AS n FROM orders WHERE representative_id = ?"),
+      page: p(
+        `SELECT ${columns} FROM orders WHERE representative_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ),
+      setStatus: p("UPDATE orders SET status = ?, updated_at = ?, timer = ? WHERE order_no = ?"),
+      moving: p(`SELECT ${columns} FROM orders WHERE status IN (2, 3, 4, 10)`),
+      clear: p("DELETE FROM orders WHERE representative_id = ? AND kiosk_id = ?"),
+      clearFavorites: p("DELETE FROM order_favorites WHERE representative_id = ? AND kiosk_id = ?"),
+      nextNo: p("SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders"),
+    };
+    for (const value of this.q.moving.all()) this.schedule(toRow(value));
+  }
+
+  private dropOrphans(): void {
+    this.db.exec(`
+      DELETE FROM orders WHERE representative_id NOT IN (SELECT id FROM representatives);
+      DELETE FROM order_favorites WHERE representative_id NOT IN (SELECT id FROM representatives);
+    `);
+  }
+
+  /** Back to the seeded state: the representatives went, and their orders go with them. */
+  reset(): void {
+    this.close();
+    this.dropOrphans();
+  }
+
+  /** Stops every pending step (the server is closing). */
+  close(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** The kiosk's orders and favourites of the representative go (the demo reset). */
+  clearFor(kioskId: number, repId: number): number {
+    this.q.clearFavorites.run(repId, kioskId);
+    return this.q.clear.run(repId, kioskId).changes;
+  }
+
+  favoriteIds(repId: number, kioskId: number): Set<number> {
+    return new Set(
+      this.q.favorites
+        .all(repId, kioskId)
+        .map((r: unknown) => Number((r as { product_id: number }).product_id)),
+    );
+  }
+
+  /** Flips the favourite; the new state. */
+  toggleFavorite(repId: number, kioskId: number, productId: number): 0 | 1 {
+    if (this.q.isFavorite.get(repId, kioskId, productId)) {
+      this.q.removeFavorite.run(repId, kioskId, productId);
+      return 0;
+    }
+    this.q.addFavorite.run(repId, kioskId, productId);
+    return 1;
+  }
+
+  /** Creates the order the body describes; a retry with the same `requestId` answers the order made before. */
+  create(rep: Representative, kiosk: KioskFixture, body: JsonObject, requestId: string | null): Reply {
+    if (requestId !== null) {
+      const earlier = this.q.byRequest.get(rep.id, requestId);
+      if (earlier) return envelope(200, ORDER_MESSAGES.created, { order_no: toRow(earlier).orderNo });
+    }
+    const productId = body.product_id;
+    const kioskId = body.kiosk_id;
+    if (typeof productId !== "number" || !Number.isSafeInteger(productId)) {
+      return envelope(400, '"product_id" must be a whole number.');
+    }
+    if (typeof kioskId !== "number" || !Number.isSafeInteger(kioskId)) {
+      return envelope(400, '"kiosk_id" must be a whole number.');
+    }
+    const target = this.deps.store.kioskById(kioskId);
+    if (!target || target.vendorId !== kiosk.vendorId) return envelope(400, "The kiosk could not be found.");
+    const detail = this.deps.productDetail(target, productId, rep);
+    if (!detail) return envelope(400, "The drink could not be found.");
+    const checked = checkOrderBody(body, detail);
+    if (typeof checked === "string") return envelope(400, checked);
+    if (Number((this.q.count.get(rep.id) as { n: number }).n) >= ORDERS_PER_REPRESENTATIVE) {
+      return envelope(429, ORDER_MESSAGES.tooMany);
+    }
+    const record: OrderRecord = {
+      productId,
+      productName: String(detail.name),
+      productImage: String(detail.image),
+      kioskName: target.name,
+      kioskTypeName: target.kioskTypeName,
+      kioskType: Number(detail.kiosk_type),
+      location: target.location,
+      order: checked,
+    };
+    const orderNo = this.insert(rep.id, target.id, requestId, 1, this.now(), null, record);
+    return envelope(200, ORDER_MESSAGES.created, { order_no: orderNo });
+  }
+
+  private insert(
+    repId: number,
+    kioskId: number,
+    requestId: string | null,
+    status: number,
+    at: number,
+    timer: number | null,
+    record: OrderRecord,
+  ): string {
+    return this.db.transaction(() => {
+      const n = Number((this.q.nextNo.get() as { n: number }).n);
+      const orderNo = `M${String(kioskId).padStart(2, "0")}-${String(100000 + n)}`;
+      this.q.insert.run(orderNo, repId, kioskId, requestId, status, at, at, timer, JSON.stringify(record));
+      return orderNo;
+    })();
+  }
+
+  /** Pays an unpaid order from the balance, once; the top-level "balance" is the new one. */
+  pay(rep: Representative, orderNo: unknown): Reply {
+    if (typeof orderNo !== "string") return envelope(400, '"order_no" must be text.');
+    const found = this.q.byNo.get(orderNo);
+    const row = found ? toRow(found) : null;
+    if (!row || row.repId !== rep.id) return envelope(400, ORDER_MESSAGES.unknownOrder);
+    if (row.status !== 1) return envelope(400, ORDER_MESSAGES.alreadyPaid);
+    const total = row.record.order.total;
+    const balance = rep.balance;
+    if (balance < total) return envelope(400, ORDER_MESSAGES.notEnough);
+    const paid = this.db.transaction(() => {
+      const again = toRow(this.q.byNo.get(orderNo));
+      if (again.status !== 1) return false;
+      this.deps.store.setBalance(rep.id, balance - total);
+      this.q.setStatus.run(2, this.now(), null, orderNo);
+      return true;
+    })();
+    if (!paid) return envelope(400, ORDER_MESSAGES.alreadyPaid);
+    const after = { ...rep, balance: balance - total };
+    this.announce(after, toRow(this.q.byNo.get(orderNo)));
+    this.schedule(toRow(this.q.byNo.get(orderNo)));
+    return json(200, { status_code: 200, message: ORDER_MESSAGES.paid, data: null, balance: after.balance });
+  }
+
+  refill(rep: Representative, cent: unknown): Reply {
+    if (typeof cent !== "number" || !Number.isSafeInteger(cent) || cent < 100 || cent > 99900) {
+      return envelope(400, ORDER_MESSAGES.badRefill);
+    }
+    const balance = Math.min(rep.balance + cent, 100_000_000);
+    this.deps.store.setBalance(rep.id, balance);
+    return envelope(200, `${money(cent)} has been added to your account.`, { balance });
+  }
+
+  /** Picks the order up at the kiosk (the kiosk display page's scan); false when it cannot be picked up. */
+  redeem(orderNo: string): { ok: boolean; message: string } {
+    const found = this.q.byNo.get(orderNo);
+    if (!found) return { ok: false, message: ORDER_MESSAGES.unknownOrder };
+    const row = toRow(found);
+    if (![2, 3, 4, 10].includes(row.status)) {
+      return { ok: false, message: `Order ${orderNo} cannot be picked up (status ${row.status}).` };
+    }
+    this.move(row, 5);
+    return { ok: true, message: `Order ${orderNo} has been picked up. Enjoy!` };
+  }
+
+  list(rep: Representative, kiosk: KioskFixture, url: URL): Reply {
+    const page = Number(url.searchParams.get("page") ?? "1");
+    const size = Number(url.searchParams.get("page_size") ?? "50");
+    if (!Number.isSafeInteger(page) || page < 1 || !Number.isSafeInteger(size) || size < 1 || size > 100) {
+      return envelope(400, ORDER_MESSAGES.badPaging);
+    }
+    this.seedHistory(rep, kiosk);
+    const total = Number((this.q.count.get(rep.id) as { n: number }).n);
+    const rows = this.q.page.all(rep.id, size, (page - 1) * size).map((r: unknown) => toRow(r));
+    return envelope(200, "OK", {
+      current_page: page,
+      per_page: size,
+      total,
+      last_page: Math.max(1, Math.ceil(total / size)),
+      data: rows.map((r) => this.listEntry(r)),
+    });
+  }
+
+  detail(rep: Representative, orderNo: string | null): Reply {
+    const row = this.ownOrder(rep, orderNo);
+    if (!row) return envelope(400, ORDER_MESSAGES.unknownOrder);
+    const o = row.record.order;
+    return envelope(200, "OK", {
+      id: row.id,
+      location_id: row.kioskId,
+      kiosk_id: row.kioskId,
+      order_no: row.orderNo,
+      created_at: row.createdAt,
+      updated_at: row.updatedAt,
+      timer: row.timer,
+      status: row.status,
+      tax: o.tax,
+      payment_amount: o.total,
+      all_in_amount: o.addOnsPrice,
+      total_amount: o.price + o.masterPrice + o.addOnsPrice,
+      discount_amount: o.promotion,
+      promotion_amount: o.promotion,
+      coupon_amount: 0,
+      tax_number_label: o.taxLabel,
+      user_name: o.userName ?? "",
+      user_email: "",
+      detail: {
+        id: row.id,
+        order_id: row.id,
+        product_id: row.record.productId,
+        product_image: row.record.productImage,
+        product_name: row.record.productName,
+        product_price: o.price,
+        quantity: 1,
+        lid: o.lid,
+        consumables_master: o.masters.map((m) => ({
+          consumable_id: m.id,
+          master_name: m.name,
+          type_name: m.group,
+          surcharge: m.surcharge,
+        })),
+        consumables_selectable: o.addOns.map((a, i) => ({
+          id: row.id * 100 + i,
+          order_detail_id: row.id,
+          consumable_id: a.id,
+          is_master: 0,
+          num: a.num,
+          name: a.name,
+          show_unit: a.showUnit,
+          image: a.image,
+          surcharge: a.surcharge,
+        })),
+      },
+      kiosk: {
+        id: row.kioskId,
+        name: row.record.kioskName,
+        location_id: row.kioskId,
+        kiosk_type_name: row.record.kioskTypeName,
+      },
+      location: {
+        id: row.kioskId,
+        gps: "40.7128,-74.0060",
+        address: row.record.location,
+        contact_email: null,
+        price_profile_id: 1,
+        price_assigned: null,
+      },
+    });
+  }
+
+  again(rep: Representative, orderNo: string | null): Reply {
+    const row = this.ownOrder(rep, orderNo);
+    if (!row) return envelope(400, ORDER_MESSAGES.unknownOrder);
+    const o = row.record.order;
+    return envelope(200, "OK", {
+      id: row.id,
+      order_id: row.id,
+      product_id: row.record.productId,
+      detail_consumables: [
+        ...o.masters.map((m) => ({ order_detail_id: row.id, consumable_id: m.id, num: 1, is_master: 1 })),
+        ...o.addOns.map((a) => ({ order_detail_id: row.id, consumable_id: a.id, num: a.num, is_master: 0 })),
+      ],
+    });
+  }
+
+  private ownOrder(rep: Representative, orderNo: string | null): OrderRow | null {
+    if (orderNo === null) return null;
+    const found = this.q.byNo.get(orderNo);
+    const row = found ? toRow(found) : null;
+    return row && row.repId === rep.id ? row : null;
+  }
+
+  private listEntry(row: OrderRow) {
+    return {
+      id: row.id,
+      created_at: row.createdAt,
+      updated_at: row.updatedAt,
+      timer: row.timer,
+      order_no: row.orderNo,
+      redeem_door: "1",
+      status: row.status,
+      payment_amount: row.record.order.total,
+      detail: {
+        order_id: row.id,
+        product_id: row.record.productId,
+        product_image: row.record.productImage,
+        product_name: row.record.productName,
+        product_price: row.record.order.price,
+      },
+      kiosk: {
+        id: row.kioskId,
+        name: row.record.kioskName,
+        location_id: row.kioskId,
+        kiosk_type: row.record.kioskType,
+        kiosk_type_name: row.record.kioskTypeName,
+      },
+    };
+  }
+
+  /** Plans the next step of a paid order from where it stands. */
+  private schedule(row: OrderRow): void {
+    const step = (delayMs: number, next: () => void) => {
+      clearTimeout(this.timers.get(row.orderNo));
+      const timer = setTimeout(
+        () => {
+          this.timers.delete(row.orderNo);
+          next();
+        },
+        Math.max(0, delayMs),
+      );
+      timer.unref?.();
+      this.timers.set(row.orderNo, timer);
+    };
+    const since = (this.now() - row.updatedAt) * 1000;
+    if (row.status === 2)
+      step(this.timing.paidMs - since, () => this.moveFresh(row.orderNo, 2, row.id % 2 === 0 ? 3 : 10));
+    else if (row.status === 3 || row.status === 10)
+      step(this.timing.makingMs - since, () => this.moveFresh(row.orderNo, row.status, 4));
+    else if (row.status === 4) {
+      const windowMs = ((row.timer ?? 0) + GRACE_SECONDS) * 1000;
+      step(windowMs - since, () => this.moveFresh(row.orderNo, 4, 6));
+    }
+  }
+
+  private moveFresh(orderNo: string, from: number, to: number): void {
+    const found = this.q.byNo.get(orderNo);
+    if (!found) return;
+    const row = toRow(found);
+    if (row.status === from) this.move(row, to);
+  }
+
+  private move(row: OrderRow, to: number): void {
+    const timer = to === 4 ? this.timing.pickUpSeconds : null;
+    this.q.setStatus.run(to, this.now(), timer, row.orderNo);
+    const moved = toRow(this.q.byNo.get(row.orderNo));
+    if (to === 5 || to === 6) {
+      clearTimeout(this.timers.get(row.orderNo));
+      this.timers.delete(row.orderNo);
+    } else this.schedule(moved);
+    const rep = this.deps.store.representative(row.repId);
+    if (rep) this.announce(rep, moved);
+  }
+
+  private announce(rep: Representative, row: OrderRow): void {
+    const texts: Record<number, [string, string]> = {
+      2: ["Order paid", `Order ${row.orderNo} is paid. Scan its QR code at the kiosk to get your drink.`],
+      3: ["In process", `Order ${row.orderNo} is in process.`],
+      10: ["Being made", `Order ${row.orderNo} is being made.`],
+      4: ["Your drink is ready", `Order ${row.orderNo} is ready for pick-up.`],
+      5: ["Enjoy your drink", `Order ${row.orderNo} has been picked up. Thank you!`],
+      6: ["Pick-up time out", `Order ${row.orderNo} was not picked up in time.`],
+    };
+    const [title, body] = texts[row.status] ?? ["Order update", `Order ${row.orderNo} was updated.`];
+    this.deps.push({
+      rep,
+      title,
+      body,
+      data: {
+        order_no: row.orderNo,
+        order_status: String(row.status),
+        status: String(row.status),
+        user_id: String(rep.id),
+        balance: String(rep.balance),
+      },
+    });
+  }
+
+  /** A representative named in the history fixture starts with many past orders, in every status. */
+  private seedHistory(rep: Representative, kiosk: KioskFixture): void {
+    if (!(rep.firstName.toLowerCase() === "olivia" && rep.lastName.toLowerCase() === "history")) return;
+    if (Number((this.q.count.get(rep.id) as { n: number }).n) > 0) return;
+    const products = this.deps.products(kiosk, rep);
+    const statuses = [5, 6, 8, 7, 2, 1, 4, 3, 10, 9, 0, 5];
+    const now = this.now();
+    this.db.transaction(() => {
+      for (let i = 0; i < HISTORY_ORDERS; i++) {
+        const product = products[i % Math.max(products.length, 1)];
+        if (!product) return;
+        const detail = this.deps.productDetail(kiosk, Number(product.id), rep);
+        if (!detail) continue;
+        const status = statuses[i % statuses.length] ?? 5;
+        const masters = (Array.isArray(detail.consumables_master) ? detail.consumables_master : [])
+          .filter(isRecord)
+          .map((g) => {
+            const c = (Array.isArray(g.complements) ? g.complements : []).filter(isRecord)[0] ?? {};
+            return {
+              id: Number(c.id),
+              name: String(c.name),
+              group: String(g.name),
+              surcharge: Number(c.surcharge ?? 0),
+            };
+          });
+        const price = Number(detail.price);
+        const masterPrice = masters.reduce((s, m) => s + m.surcharge, 0);
+        const order: CheckedOrder = {
+          productId: Number(detail.id),
+          kioskId: kiosk.id,
+          lid: (i % 3 === 0 ? 1 : 0) as 0 | 1,
+          emailReceipt: 0,
+          userName: rep.firstName,
+          masters,
+          addOns: [],
+          price,
+          masterPrice,
+          addOnsPrice: 0,
+          promotion: 0,
+          tax: 0,
+          total: price + masterPrice,
+          taxLabel: String(detail.tax_number_label),
+        };
+        // The newest first: order i was placed i hours ago; a waiting one has just become ready.
+        const at = status === 4 ? now : now - (i + 1) * 3600;
+        this.insert(rep.id, kiosk.id, null, status, at, status === 4 ? this.timing.pickUpSeconds : null, {
+          productId: Number(detail.id),
+          productName: String(detail.name),
+          productImage: String(detail.image),
+          kioskName: kiosk.name,
+          kioskTypeName: kiosk.kioskTypeName,
+          kioskType: Number(detail.kiosk_type),
+          location: kiosk.location,
+          order,
+        });
+      }
+    })();
+    for (const value of this.q.moving.all()) {
+      const row = toRow(value);
+      if (!this.timers.has(row.orderNo)) this.schedule(row);
+    }
+  }
+}
+
+/** The seeded history's size: more than two pages of fifty. */
+export const HISTORY_ORDERS = 130;
