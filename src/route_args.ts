@@ -1,6 +1,9 @@
 // The argument records of the routes. Each is built by the page that opens the route and
 // checked by the route table with instanceof.
 
+import type { CategoryListModel } from "./mobile/model/m_category_model";
+import type { ProductDetailModel } from "./mobile/model/m_product_detail_model";
+
 /** Catalogue records come with the ordering pages; the records only carry them through. */
 type CatalogueRecord = object;
 
@@ -17,7 +20,8 @@ export class SelectConsumablesPageArgs {
 }
 
 export class PlaceOrderPageArgs {
-  constructor(readonly productDetail: CatalogueRecord) {}
+  /** The detail with the customer's choices in it; the checkout only reads it. */
+  constructor(readonly productDetail: ProductDetailModel) {}
 }
 
 export class WebViewPageArgs {
@@ -83,7 +87,8 @@ export interface AppRouteArgs {
   main: undefined;
   mobile_main: undefined;
   refill_account: undefined;
-  menu_product_list: undefined;
+  /** The category whose products are listed ("All Drinks", id 0, for every product). */
+  menu_product_list: CategoryListModel;
   welcome_scan: undefined;
   welcome_name: undefined;
   customer_experiences: undefined;

@@ -2,10 +2,14 @@ import { lazyPage } from "./lazy_page";
 // The main page, the first screen of a returning representative, comes with the first download; every
 // other page loads when it opens, the welcome page as soon as start-up knows nobody is signed in.
 import MainPage from "./main/main_page";
+import { CategoryListModel } from "./mobile/model/m_category_model";
 import {
   type AppRouteArgs,
   MyQRCodePageArgs,
+  OrderNoPageArgs,
+  PlaceOrderPageArgs,
   ScanQRPageArgs,
+  SelectConsumablesPageArgs,
   VendorWebPortalArgs,
   WebViewPageArgs,
 } from "./route_args";
@@ -60,6 +64,13 @@ const MyQRCodePage = lazyPage(() => import("./user/my_qr_code"));
 const VendorAdministrationPage = lazyPage(() => import("./main/vendor_administration_page"));
 const VendorWebPortalPage = lazyPage(() => import("./main/vendor_web_portal_page"));
 const WebViewPage = lazyPage(() => import("./mobile/menu/m_webview_page"));
+// The customer's mobile ordering app.
+const MobileMainPage = lazyPage(() => import("./mobile/menu/m_main_page"));
+const MenuProductList = lazyPage(() => import("./mobile/menu/m_menu_product_list_page"));
+const SelectConsumablesPage = lazyPage(() => import("./mobile/menu/m_select_consumables_page"));
+const PlaceOrderPage = lazyPage(() => import("./mobile/menu/m_place_order_page"));
+const OrderNoPage = lazyPage(() => import("./mobile/menu/m_order_no_page"));
+const RefillAccountPage = lazyPage(() => import("./mobile/menu/m_refill_account_page"));
 
 /** Each entry builds its page from its route's own record (checked by `accepts` at run time). */
 export const appRoutes: RouteTable<AppRouteArgs> = {
@@ -85,4 +96,23 @@ export const appRoutes: RouteTable<AppRouteArgs> = {
     accepts: instanceOf(WebViewPageArgs),
     build: (args: WebViewPageArgs) => <WebViewPage args={args} />,
   },
+  [RouteNames.mobileMain]: { build: () => <MobileMainPage /> },
+  [RouteNames.menuProductList]: {
+    accepts: instanceOf(CategoryListModel),
+    build: (category: CategoryListModel) => <MenuProductList category={category} />,
+  },
+  [RouteNames.selectConsumables]: {
+    accepts: instanceOf(SelectConsumablesPageArgs),
+    build: (args: SelectConsumablesPageArgs) => <SelectConsumablesPage args={args} />,
+  },
+  [RouteNames.placeOrder]: {
+    accepts: instanceOf(PlaceOrderPageArgs),
+    build: (args: PlaceOrderPageArgs) => <PlaceOrderPage args={args} />,
+  },
+  [RouteNames.orderNo]: {
+    kind: "fullscreenDialog",
+    accepts: instanceOf(OrderNoPageArgs),
+    build: (args: OrderNoPageArgs) => <OrderNoPage args={args} />,
+  },
+  [RouteNames.refillAccount]: { build: () => <RefillAccountPage /> },
 };

@@ -14,6 +14,11 @@ export interface PullToRefreshProps {
   onRefresh(): Promise<unknown>;
   children?: ComponentChildren;
   class?: string;
+  /** Set to a function that starts a refresh as if the person had pulled (a no-op while one runs). */
+  startRef?: { current: (() => void) | null };
+  /** The scrolling element, for a list that follows its scrolling. */
+  scrollerRef?: { current: HTMLDivElement | null };
+  onScroll?: () => void;
 }
 
 /** A scrolling area that refreshes when pulled down from its top, or through its "Refresh" button. */
@@ -80,6 +85,12 @@ export function PullToRefresh(props: PullToRefreshProps): JSX.Element {
     setPull(0);
   };
 
+  if (props.startRef) props.startRef.current = refresh;
+  if (props.scrollerRef) props.scrollerRef.current = scroller.current;
+  useEffect(() => {
+    if (props.scrollerRef) props.scrollerRef.current = scroller.current;
+  });
+
   const height = refreshing ? 56 : pull;
   return (
     <div
@@ -89,6 +100,7 @@ export function PullToRefresh(props: PullToRefreshProps): JSX.Element {
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchCancel}
+      onScroll={props.onScroll}
     >
       <div class="tk-ptr__indicator" style={{ height: `${height}px` }}>
         {refreshing ? (

@@ -1,0 +1,159 @@
+import type { JSX } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { SelectConsumablesPageArgs } from "../../route_args";
+import { Icon, IconCodes } from "../../toolkit/icons";
+import { NetworkImage } from "../../toolkit/network_image";
+import { PullToRefresh } from "../../toolkit/pull_to_refresh";
+import { CommonCheck } from "../../utils/common_check";
+import { Globals } from "../../utils/globals";
+import { imagePath } from "../../utils/image_path";
+import { formatCents } from "../../utils/m_money";
+import { usePromotions, useUser } from "../../utils/state_hooks";
+import { User } from "../../utils/user";
+import { MenuRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
+import { ProductTile } from "../../widget/m_product_tile";
+import type { CategoryListModel } from "../model/m_category_model";
+import { CategoryListModel as Category } from "../model/m_category_model";
+import type { ProductModel } from "../model/m_product_model";
+import { toggleFavorite } from "./favorite_toggle";
+import { loadCategories, loadProducts } from "./menu_data";
+import { useOpenFromHere } from "./open_from_here";
+import "./m_menu_page_body.css";
+
+/** The "See all" entry: every product of the kiosk. */
+export function allDrinksCategory(): CategoryListModel {
+  return new Category(0, "All Drinks", "", "", "");
+}
+
+/**
+ * The menu tab: who orders where, the balance, the promotions, and the kiosk's products (one category)
+ * or its categories (two or more). It loads after its first drawing and on a pull; favourites changed
+ * on the pages above it come in through `favoriteUpdates`.
+ */
+export function MenuPageBody(): JSX.Element {
+  const user = useUser();
+  const promotions = usePromotions();
+  const buyAndGive = useBuyAndGivePromotion();
+  const openFrom = useOpenFromHere();
+  const [products, setProducts] = useState<ProductModel[]>([]);
+  const [categories, setCategories] = useState<CategoryListModel[]>([]);
+  const [, setRedraws] = useState(0);
+  const redraw = () => setRedraws((n) => n + 1);
+  const start = useRef<(() => void) | null>(null);
+  const productsRef = useRef(products);
+  productsRef.current = products;
+  const kioskId = user?.kioskId;
+
+  const refreshMenuData = async () => {
+    void CommonCheck.checkAds();
+    const loaded = await loadCategories("MenuPageBody._getCategoryLists", kioskId);
+    if (!loaded) return;
+    setCategories(loaded);
+    const list = await loadProducts("MenuPageBody._getProducts", kioskId, 0);
+    if (list) setProducts(list);
+  };
+
+  useEffect(() => {
+    start.current?.();
+    return Globals.instance.favoriteUpdates.listen((event) => {
+      if (event.kioskId !== User.instance.userModel?.kioskId) return;
+      const product = productsRef.current.find((p) => p.id === event.productId);
+      if (!product) return;
+      product.is_favor = event.isFavor;
+      redraw();
+    });
+  }, []);
+
+  const favorite = (product: ProductModel) => {
+    if (kioskId === undefined) return;
+    void toggleFavorite({
+      where: "MenuPageBody._productFavor",
+      kioskId,
+      productId: product.id,
+      find: () => productsRef.current.find((p) => p.id === product.id) ?? null,
+      redraw,
+      publish: false,
+    });
+  };
+
+  const openProduct = (product: ProductModel) => {
+    if (kioskId === undefined) return;
+    openFrom("MenuPageBody", "select_consumables", new SelectConsumablesPageArgs(kioskId, product.id));
+  };
+
+  const sales = promotions.salesPromotion;
+  const showBanner = sales && sales.status === 1 && sales.details?.bn_order_show === 1;
+  const balance = user?.balance ?? 0;
+  return (
+    <PullToRefresh class="menu-body" onRefresh={refreshMenuData} startRef={start}>
+      <p class="menu-body__name">{user?.firstName ?? ""}</p>
+      <hr class="menu-body__divider" />
+      <p class="menu-body__location">
+        <img src={imagePath("location_pin")} alt="" />
+        <span>{user?.kioskName || "Please Select Location"}</span>
+      </p>
+      <button
+        type="button"
+        class="menu-body__balance"
+        onClick={() => openFrom("MenuPageBody", "refill_account")}
+      >
+        <img src={imagePath("menu_plus")} alt="" />
+        <span>{balance === 0 ? "Refill My Account" : formatCents(balance)}</span>
+      </button>
+      {showBanner ? (
+        <div class="menu-body__banner">
+          <div class="menu-body__banner-row">
+            <Icon code={IconCodes.promotion} size={22} />
+            <span>{sales.details?.bn_content ?? ""}</span>
+          </div>
+          <p class="menu-body__banner-note">{sales.details?.bn_note ?? ""}</p>
+        </div>
+      ) : null}
+      {buyAndGive ? <MenuRewardWidget key={buyAndGive.id} promotion={buyAndGive} /> : null}
+      {categories.length >= 2 ? (
+        <section class="menu-body__categories" aria-label="Categories">
+          <div class="menu-body__categories-head">
+            <h2>Categories</h2>
+            <button
+              type="button"
+              class="menu-body__see-all"
+              onClick={() => openFrom("MenuPageBody", "menu_product_list", allDrinksCategory())}
+            >
+              {`See all (${products.length})`}
+            </button>
+          </div>
+          <div class={`menu-body__row${categories.length >= 5 ? " menu-body__row--scroll" : ""}`}>
+            {categories.map((c) => (
+              <button
+                key={c.id}
+                type="button"
+                class="category-tile"
+                style={
+                  c.image_background_grid
+                    ? { backgroundImage: `url("${encodeURI(c.image_background_grid)}")` }
+                    : undefined
+                }
+                onClick={() => openFrom("MenuPageBody", "menu_product_list", c)}
+              >
+                <NetworkImage
+                  class="category-tile__image"
+                  src={c.image_app}
+                  fallback={imagePath("menu_broken")}
+                  alt=""
+                  fit="contain"
+                />
+                <span class="category-tile__name">{c.name}</span>
+              </button>
+            ))}
+          </div>
+        </section>
+      ) : (
+        <div class="product-grid">
+          {products.map((p) => (
+            <ProductTile key={p.id} product={p} onOpen={openProduct} onFavorite={favorite} />
+          ))}
+        </div>
+      )}
+    </PullToRefresh>
+  );
+}

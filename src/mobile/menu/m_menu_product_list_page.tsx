@@ -1,0 +1,94 @@
+import type { JSX, RefObject } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { SelectConsumablesPageArgs } from "../../route_args";
+import { PullToRefresh } from "../../toolkit/pull_to_refresh";
+import { Globals } from "../../utils/globals";
+import { useUser } from "../../utils/state_hooks";
+import { UIUtil } from "../../utils/ui_util";
+import { User } from "../../utils/user";
+import { OrderRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
+import { ProductTile } from "../../widget/m_product_tile";
+import type { CategoryListModel } from "../model/m_category_model";
+import type { ProductModel } from "../model/m_product_model";
+import { toggleFavorite } from "./favorite_toggle";
+import { loadProducts } from "./menu_data";
+import { useOpenFromHere } from "./open_from_here";
+import "./m_menu_page_body.css";
+import "./m_menu_product_list_page.css";
+
+/** One category's products (or every product, for "All Drinks"), with their stars kept in step with the menu's. */
+export default function MenuProductList(props: { category: CategoryListModel }): JSX.Element {
+  const user = useUser();
+  const openFrom = useOpenFromHere();
+  const buyAndGive = useBuyAndGivePromotion();
+  const page = useRef<HTMLDivElement>(null);
+  const [products, setProducts] = useState<ProductModel[]>([]);
+  const [, setRedraws] = useState(0);
+  const redraw = () => setRedraws((n) => n + 1);
+  const start = useRef<(() => void) | null>(null);
+  const alive = useRef(true);
+  const productsRef = useRef(products);
+  productsRef.current = products;
+  const kioskId = user?.kioskId;
+
+  const getProductList = async () => {
+    const list = await loadProducts("MenuProductList._getProductList", kioskId, props.category.id);
+    if (list && alive.current) setProducts(list);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    start.current?.();
+    const stop = Globals.instance.favoriteUpdates.listen((event) => {
+      if (event.kioskId !== User.instance.userModel?.kioskId) return;
+      const product = productsRef.current.find((p) => p.id === event.productId);
+      if (!product || product.is_favor === event.isFavor) return;
+      product.is_favor = event.isFavor;
+      redraw();
+    });
+    return () => {
+      alive.current = false;
+      stop();
+    };
+  }, []);
+
+  const favorite = (product: ProductModel) => {
+    if (kioskId === undefined) return;
+    void toggleFavorite({
+      where: "MenuProductList._productFavor",
+      kioskId,
+      productId: product.id,
+      find: () => productsRef.current.find((p) => p.id === product.id) ?? null,
+      redraw,
+      publish: true,
+    });
+  };
+
+  return (
+    <div class="product-list-page" ref={page}>
+      {UIUtil.commonAppBar(props.category.name)}
+      {buyAndGive ? <OrderRewardWidget promotion={buyAndGive} /> : null}
+      <PullToRefresh class="product-list-page__body" onRefresh={getProductList} startRef={start}>
+        <h2 class="product-list-page__heading">Menu</h2>
+        <div class="product-grid">
+          {products.map((p) => (
+            <ProductTile
+              key={p.id}
+              product={p}
+              onFavorite={favorite}
+              onOpen={(product) => {
+                if (kioskId === undefined) return;
+                openFrom(
+                  "MenuProductList",
+                  "select_consumables",
+                  new SelectConsumablesPageArgs(kioskId, product.id),
+                );
+              }}
+            />
+          ))}
+        </div>
+      </PullToRefresh>
+      {UIUtil.dragFloatBackButton(page as RefObject<HTMLElement>)}
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+import type { JSX, RefObject } from "preact";
+import { useRef } from "preact/hooks";
+import type { OrderNoPageArgs } from "../../route_args";
+import { useNavigator } from "../../toolkit/navigator";
+import { imagePath } from "../../utils/image_path";
+import { UIUtil } from "../../utils/ui_util";
+import { OrderLocationWidget } from "../../widget/m_order_location_widget";
+import { QrCodeImage } from "../../widget/m_qr_code_image";
+import "./m_order_no_page.css";
+
+/** The pick-up code of an order, shown as a QR code to scan at the kiosk. */
+export default function OrderNoPage(props: { args: OrderNoPageArgs }): JSX.Element {
+  const navigator = useNavigator();
+  const page = useRef<HTMLDivElement>(null);
+  const { code, kioskName } = props.args;
+  return (
+    <div class="order-no" ref={page}>
+      {UIUtil.commonAppBar("Thank You", {
+        showBackLeading: false,
+        leading: (
+          <button type="button" class="order-no__close" aria-label="Close" onClick={() => navigator.pop()}>
+            <img src={imagePath("appbar_close")} alt="" />
+          </button>
+        ),
+      })}
+      <div class="order-no__scroll">
+        <div class="order-no__band">
+          <p class="order-no__tips">{`Please scan your QR code at ${kioskName} Kiosk to redeem the drink.`}</p>
+          <div class="order-no__box">
+            <QrCodeImage text={code} size={160} />
+          </div>
+          <p class="order-no__note">
+            <span class="order-no__star">*</span>
+            {"If the QR code screen closes,\nyou can re-open the screen from your order history."}
+          </p>
+        </div>
+        <OrderLocationWidget
+          checkLocation={true}
+          backgroundColor="#eef5ff"
+          insets="12px 20px"
+          kioskName={kioskName}
+        />
+        <img class="order-no__picture" src={imagePath("show_qr_icon")} alt="" />
+      </div>
+      {UIUtil.dragFloatBackButton(page as RefObject<HTMLElement>)}
+    </div>
+  );
+}

@@ -1,0 +1,203 @@
+import type { JSX, RefObject } from "preact";
+import { useRef, useState } from "preact/hooks";
+import { log } from "../../lib/log";
+import { OrderNoPageArgs, type PlaceOrderPageArgs } from "../../route_args";
+import { useExclusive } from "../../toolkit/exclusive";
+import { useRoute } from "../../toolkit/navigator";
+import { NetworkImage } from "../../toolkit/network_image";
+import { Globals } from "../../utils/globals";
+import { imagePath } from "../../utils/image_path";
+import { formatCents } from "../../utils/m_money";
+import { useAppNavigator } from "../../utils/navigation";
+import { useUser } from "../../utils/state_hooks";
+import { UIUtil } from "../../utils/ui_util";
+import { User } from "../../utils/user";
+import { OrderLocationWidget } from "../../widget/m_order_location_widget";
+import { OrderRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
+import { OrderSumWidget } from "../../widget/m_order_sum_widget";
+import { CommonDialog } from "../../widgets/common_dialog";
+import { createOrder, payOrder } from "./place_order_flow";
+import { orderPrices } from "./place_order_prices";
+import "./m_place_order_page.css";
+
+/** The pick-up code of an order: "TTI_ORD=" and the order number, unchanged. */
+export function pickUpCode(orderNo: string): string {
+  return `TTI_ORD=${orderNo}`;
+}
+
+function newRequestId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/**
+ * The checkout: the drink, its price lines, the receipt switch and "Pay Now". One press runs one payment
+ * flow (balance check, dialogs, creation); presses while it runs do nothing, so one press makes at most one
+ * order, and a retry after a time-out names the same attempt so that the server makes no second order.
+ */
+export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX.Element {
+  const detail = props.args.productDetail;
+  const navigator = useAppNavigator();
+  const route = useRoute();
+  useUser();
+  const buyAndGive = useBuyAndGivePromotion();
+  const page = useRef<HTMLDivElement>(null);
+  const [emailReceipt, setEmailReceipt] = useState(false);
+  const requestId = useRef(newRequestId());
+  const prices = orderPrices(detail);
+
+  const confirm = async (total: number): Promise<boolean> => {
+    const choice = await navigator.showDialog<boolean>({
+      name: "pay_dialog",
+      label: "You are about to pay",
+      build: (close) => (
+        <div class="app-dialog pay-dialog">
+          <p class="pay-dialog__title">You are about to pay</p>
+          <p class="pay-dialog__amount">{`${detail.name} ${formatCents(total)}`}</p>
+          <img class="pay-dialog__icon" src={imagePath("pay_dialog_icon")} alt="" />
+          <p class="pay-dialog__text">{"Please scan the QR code at Kiosk\nto redeem your drink."}</p>
+          <p class="pay-dialog__note">
+            <span class="pay-dialog__star">*</span>
+            {"You can also bring up a QR code\nfrom your order history."}
+          </p>
+          <div class="app-dialog__row">
+            <button type="button" class="wire-frame-button" onClick={() => close(false)}>
+              <span class="button-label">Cancel</span>
+            </button>
+            <button type="button" class="fill-color-button pay-dialog__confirm" onClick={() => close(true)}>
+              <span class="button-label">Confirm</span>
+            </button>
+          </div>
+        </div>
+      ),
+    });
+    return choice === true;
+  };
+
+  const insufficient = async (): Promise<"refill" | "cancel"> => {
+    const choice = await navigator.showDialog<"refill" | "cancel">({
+      name: "insufficient_funds_dialog",
+      build: (close) => (
+        <CommonDialog
+          title="Insufficient funds"
+          content="Please refill your account"
+          leftText="CANCEL"
+          rightText="REFILL"
+          onLeft={() => close("cancel")}
+          onRight={() => close("refill")}
+        />
+      ),
+    });
+    return choice ?? "cancel";
+  };
+
+  const createAndPay = async () => {
+    const orderNo = await createOrder(detail, emailReceipt, requestId.current);
+    if (orderNo === null) return;
+    // This attempt is done: another press is another order.
+    requestId.current = newRequestId();
+    void payOrder(orderNo).catch((error: unknown) => log("PlaceOrderPage._pay", error));
+    if (!route.isActive) return;
+    navigator
+      .pushNamedAndRemoveUntil(
+        "order_no",
+        new OrderNoPageArgs(pickUpCode(orderNo), detail.kiosk_id, detail.kiosk_name),
+        (r) => r.name === "mobile_main",
+      )
+      .catch((error: unknown) => log("PlaceOrderPage._createOrder", error));
+    Globals.instance.orderUpdates.add(true);
+  };
+
+  const handlePay = useExclusive(async () => {
+    if (navigator.top !== route) return;
+    const total = orderPrices(detail).totalPrice;
+    const balance = User.instance.userModel?.balance ?? 0;
+    if (balance < total) {
+      if ((await insufficient()) !== "refill") return;
+      const opened = await navigator.push("refill_account").then(
+        () => true,
+        (error: unknown) => {
+          log("PlaceOrderPage._handlePay", error);
+          return false;
+        },
+      );
+      if (!opened) return;
+      const after = User.instance.userModel?.balance ?? 0;
+      if (after < orderPrices(detail).totalPrice || !route.isActive) return;
+    }
+    if (!(await confirm(orderPrices(detail).totalPrice))) return;
+    await createAndPay();
+  });
+
+  const line = (label: string, amount: string, bold = false) => (
+    <div class={`price-line${bold ? " price-line--bold" : ""}`}>
+      <span class="price-line__label">{label}</span>
+      <span class="price-line__amount">{amount}</span>
+    </div>
+  );
+
+  return (
+    <div class="place-order" ref={page}>
+      {UIUtil.commonAppBar(detail.name)}
+      <div class="place-order__scroll">
+        <OrderLocationWidget
+          checkLocation={false}
+          backgroundColor="#fff"
+          insets="10px 20px"
+          kioskName={detail.kiosk_name}
+        />
+        {buyAndGive ? <OrderRewardWidget promotion={buyAndGive} /> : null}
+        <div class="place-order__picture">
+          <NetworkImage
+            src={detail.image}
+            fallback={imagePath("menu_broken")}
+            alt=""
+            width={116}
+            height={116}
+            fit="contain"
+          />
+        </div>
+        {detail.lid ? (
+          <div class="place-order__lid">
+            <span>Lid</span>
+            <img src={imagePath("order_lid")} alt="" />
+            <span class="place-order__lid-selected">Selected</span>
+          </div>
+        ) : null}
+        <OrderSumWidget detail={detail} />
+        {detail.kiosk_type === 3 || detail.kiosk_type === 4 ? (
+          <div class="place-order__hint">
+            <p>Please place cup under spout</p>
+            <img src={imagePath(detail.kiosk_type === 3 ? "orvia_eversys" : "orvia_cold_brew")} alt="" />
+          </div>
+        ) : null}
+        <label class="place-order__receipt">
+          <span>Would you like an email receipt?</span>
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={emailReceipt}
+            checked={emailReceipt}
+            onChange={(e) => setEmailReceipt((e.currentTarget as HTMLInputElement).checked)}
+          />
+        </label>
+        <div class="place-order__prices">
+          {line("Sub-Total:", formatCents(prices.subTotalPrice))}
+          {prices.addOnsNum >= 1 ? line("Add-Ons:", formatCents(prices.addOnsPrice)) : null}
+          {prices.promotionPrice !== 0 ? line("Promotion:", `- ${formatCents(prices.promotionPrice)}`) : null}
+          {detail.tax === 1 ? line(`${detail.tax_number_label}:`, formatCents(prices.taxPrice)) : null}
+          {line("Total:", formatCents(prices.totalPrice), true)}
+        </div>
+      </div>
+      <div class="place-order__bottom">
+        <button
+          type="button"
+          class="place-order__pay"
+          onClick={() => void handlePay().catch((error: unknown) => log("PlaceOrderPage._handlePay", error))}
+        >
+          {`Pay Now ${formatCents(prices.totalPrice)}`}
+        </button>
+      </div>
+      {UIUtil.dragFloatBackButton(page as RefObject<HTMLElement>)}
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+import type { JSX, RefObject } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { PlaceOrderPageArgs, type SelectConsumablesPageArgs } from "../../route_args";
+import { useRoute } from "../../toolkit/navigator";
+import { NetworkImage } from "../../toolkit/network_image";
+import { Spinner } from "../../toolkit/spinner";
+import { imagePath } from "../../utils/image_path";
+import { useAppNavigator } from "../../utils/navigation";
+import { UIUtil } from "../../utils/ui_util";
+import { User } from "../../utils/user";
+import { MandatoryConsumablesWidget, OptionalConsumablesWidget } from "../../widget/m_consumables_widgets";
+import { FavoriteStar } from "../../widget/m_favorite_star";
+import { OrderLocationWidget } from "../../widget/m_order_location_widget";
+import { OrderRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
+import type { ProductDetailModel } from "../model/m_product_detail_model";
+import { loadConsumables } from "./consumables_load";
+import { toggleFavorite } from "./favorite_toggle";
+import { useOpenFromHere } from "./open_from_here";
+import "./m_select_consumables_page.css";
+
+/**
+ * Where one drink is composed: its options, add-ons, lid and star. Opened for a product or to repeat an
+ * order; any load that does not give an orderable drink closes the page.
+ */
+export default function SelectConsumablesPage(props: { args: SelectConsumablesPageArgs }): JSX.Element {
+  const navigator = useAppNavigator();
+  const route = useRoute();
+  const openFrom = useOpenFromHere();
+  const buyAndGive = useBuyAndGivePromotion();
+  const page = useRef<HTMLDivElement>(null);
+  const [detail, setDetail] = useState<ProductDetailModel | null>(null);
+  const [, setRedraws] = useState(0);
+  const redraw = () => setRedraws((n) => n + 1);
+
+  useEffect(() => {
+    let alive = true;
+    const { productId, orderNo, kioskId } = props.args;
+    loadConsumables({ productId, orderNo, kioskId, userKioskId: User.instance.userModel?.kioskId })
+      .then((loaded) => {
+        if (!alive) return;
+        if (loaded) setDetail(loaded);
+        else navigator.removeRoute(route);
+      })
+      .catch(() => {
+        if (alive) navigator.removeRoute(route);
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const favorite = () => {
+    if (!detail) return;
+    void toggleFavorite({
+      where: "SelectConsumablesPage._productFavor",
+      kioskId: detail.kiosk_id,
+      productId: detail.id,
+      find: () => detail,
+      redraw,
+      publish: true,
+    });
+  };
+
+  return (
+    <div class="consumables-page" ref={page}>
+      {UIUtil.commonAppBar(detail?.name ?? "")}
+      {detail ? (
+        <>
+          <div class="consumables-page__scroll">
+            <div class="consumables-page__picture">
+              <NetworkImage
+                src={detail.image}
+                fallback={imagePath("menu_broken")}
+                alt=""
+                width={116}
+                height={116}
+                fit="contain"
+              />
+              <FavoriteStar
+                class="consumables-page__star"
+                favorite={detail.is_favor === 1}
+                onPress={favorite}
+              />
+            </div>
+            {buyAndGive ? <OrderRewardWidget promotion={buyAndGive} /> : null}
+            <OrderLocationWidget
+              checkLocation={false}
+              backgroundColor="#fff"
+              insets="10px 20px"
+              kioskName={detail.kiosk_name}
+            />
+            <h2 class="consumables-page__name">{detail.name}</h2>
+            <section class="consumables-block" aria-label="Lid option">
+              <h3 class="consumables-block__title">Lid option</h3>
+              <div class="consumables-row">
+                <span class="consumables-row__name">Get a lid</span>
+                <button
+                  type="button"
+                  class={`lid-button${detail.lid ? " lid-button--on" : ""}`}
+                  aria-label="Get a lid"
+                  aria-pressed={detail.lid}
+                  onClick={() => {
+                    detail.lid = !detail.lid;
+                    redraw();
+                  }}
+                >
+                  <img src={imagePath("lid")} alt="" />
+                </button>
+              </div>
+            </section>
+            <MandatoryConsumablesWidget detail={detail} onChange={redraw} />
+            <OptionalConsumablesWidget detail={detail} onChange={redraw} />
+          </div>
+          <div class="consumables-page__bottom">
+            <button
+              type="button"
+              class="consumables-page__buy"
+              onClick={() => openFrom("SelectConsumablesPage", "place_order", new PlaceOrderPageArgs(detail))}
+            >
+              Buy Now
+            </button>
+          </div>
+        </>
+      ) : (
+        <div class="consumables-page__loading">
+          <Spinner label="Loading the drink" />
+        </div>
+      )}
+      {UIUtil.dragFloatBackButton(page as RefObject<HTMLElement>)}
+    </div>
+  );
+}
