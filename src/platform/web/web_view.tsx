@@ -80,6 +80,8 @@ function IframeWebView(props: WebViewProps): JSX.Element {
       failed = true;
       clearTimeout(timer);
       latest.current.onLoadError?.(description);
+      // The load is over, if badly: no progress bar stays on screen.
+      latest.current.onProgress?.(100);
     };
     const loadStarts = () => {
       failed = false;

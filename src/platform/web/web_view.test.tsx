@@ -1,0 +1,145 @@
+import { act, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cookieDomainOf, readChannelMessage, type WebViewController } from "../web_view";
+import { setWebViewCookies, webViews } from "./web_view";
+
+const PAGE = "http://localhost:8330/vendor/referral?srccode=S";
+const ORIGIN = "http://localhost:8330";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function mount(answers = true) {
+  // The address probe answers (or not); loads are driven by the test.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => (answers ? new Response("") : Promise.reject(new TypeError("Failed to fetch")))),
+  );
+  const received: string[] = [];
+  const progress: number[] = [];
+  const errors: string[] = [];
+  let controller: WebViewController | null = null;
+  const View = webViews.View;
+  const view = render(
+    <View
+      title="Vendor page"
+      initialUrl={PAGE}
+      javascriptMode="unrestricted"
+      channels={{ completeReferral: (m) => received.push(m) }}
+      onProgress={(p) => progress.push(p)}
+      onLoadError={(e) => errors.push(e)}
+      onCreated={(c) => {
+        controller = c;
+      }}
+    />,
+  );
+  const frame = view.container.querySelector("iframe");
+  if (!frame) throw new Error("no iframe");
+  const post = (data: unknown, origin = ORIGIN, source: MessageEventSource | null = frame.contentWindow) =>
+    act(() => {
+      window.dispatchEvent(new MessageEvent("message", { data, origin, source }));
+    });
+  const load = () => act(() => void frame.dispatchEvent(new Event("load")));
+  return { received, progress, errors, frame, post, load, controller: () => controller };
+}
+
+describe("the iframe web view", () => {
+  it("takes channel messages only from its own frame at the loaded page's origin", async () => {
+    const { received, post } = mount();
+    await post({ channel: "completeReferral", message: '{"status":1}' });
+    await post({ channel: "completeReferral", message: "other origin" }, "http://localhost:9999");
+    await post({ channel: "completeReferral", message: "other window" }, ORIGIN, window);
+    await post({ channel: "completeReferral", message: 5 });
+    await post('{"channel":"completeReferral","message":"a text, not a record"}');
+    await post({ channel: "toString", message: "inherited name" });
+    await post({ channel: "unknownChannel", message: "x" });
+    expect(received).toEqual(['{"status":1}']);
+  });
+
+  it("reports 0 as a load starts and 100 when it ends; a load past 20 seconds is an error", async () => {
+    vi.useFakeTimers();
+    const first = mount();
+    expect(first.progress).toEqual([0]);
+    await first.load();
+    expect(first.progress).toEqual([0, 100]);
+    await act(() => vi.advanceTimersByTime(30_000));
+    expect(first.errors).toEqual([]);
+    first.frame.remove();
+
+    const stuck = mount();
+    await act(() => vi.advanceTimersByTime(19_999));
+    expect(stuck.errors).toEqual([]);
+    await act(() => vi.advanceTimersByTime(1));
+    expect(stuck.errors).toEqual(["timeout"]);
+    expect(stuck.progress).toEqual([0, 100]);
+  });
+
+  it("an address that does not answer is a load error, even though the frame's error page loads", async () => {
+    const view = mount(false);
+    await act(async () => {});
+    await view.load();
+    expect(view.errors).toEqual(["unreachable"]);
+    expect(view.progress.at(-1)).toBe(100);
+  });
+
+  it("can go back after the page moved on: by full loads, or by the place the page's script reports", async () => {
+    const view = mount();
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    await view.load();
+    expect(view.controller()?.canGoBack()).toBe(false);
+    await view.load();
+    expect(view.controller()?.canGoBack()).toBe(true);
+    view.controller()?.goBack();
+    expect(back).toHaveBeenCalledTimes(1);
+    await view.load();
+    expect(view.controller()?.canGoBack()).toBe(false);
+
+    // The page's script reports where it is: its first report is the start.
+    await view.post({ channel: "__webViewHistory", message: "4" });
+    await view.post({ channel: "__webViewHistory", message: "5" });
+    expect(view.controller()?.canGoBack()).toBe(true);
+    await view.post({ channel: "__webViewHistory", message: "4" });
+    expect(view.controller()?.canGoBack()).toBe(false);
+    view.controller()?.goBack();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("web view cookies", () => {
+  it("are set for the app's own host and refused for another site", () => {
+    const refused = setWebViewCookies(
+      [
+        { name: "identity", value: "4", domain: "localhost", path: "/" },
+        { name: "sessionsAccessToken", value: "Bearer x", domain: "vendor.example", path: "/" },
+        { name: "bad;name", value: "v", domain: "localhost", path: "/" },
+      ],
+      "localhost",
+    );
+    expect(refused).toEqual(["sessionsAccessToken", "bad;name"]);
+    expect(document.cookie).toContain("identity=4");
+    expect(document.cookie).not.toContain("Bearer");
+  });
+
+  it.each([
+    ["http://localhost:8330/portal/101", "localhost"],
+    ["https://Portal.Example.com/x", "portal.example.com"],
+    ["https://portal.example.com?x=1", "portal.example.com"],
+    ["http://h", "h"],
+    ["ftp://h/x", ""],
+    ["", ""],
+  ])("the cookie domain of %j is %j", (url, domain) => {
+    expect(cookieDomainOf(url)).toBe(domain);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ channel: "a", message: "b" }, true],
+    [{ channel: "", message: "b" }, false],
+    [{ channel: "a" }, false],
+    [["a", "b"], false],
+    [null, false],
+  ])("a posted %j is a channel message: %s", (data, ok) => {
+    expect(readChannelMessage(data) !== null).toBe(ok);
+  });
+});
