@@ -64,14 +64,20 @@ describe("the iframe web view", () => {
     expect(first.progress).toEqual([0]);
     await first.load();
     expect(first.progress).toEqual([0, 100]);
-    await act(() => vi.advanceTimersByTime(30_000));
+    await act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
     expect(first.errors).toEqual([]);
     first.frame.remove();
 
     const stuck = mount();
-    await act(() => vi.advanceTimersByTime(19_999));
+    await act(() => {
+      vi.advanceTimersByTime(19_999);
+    });
     expect(stuck.errors).toEqual([]);
-    await act(() => vi.advanceTimersByTime(1));
+    await act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(stuck.errors).toEqual(["timeout"]);
     expect(stuck.progress).toEqual([0, 100]);
   });
