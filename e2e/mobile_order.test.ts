@@ -1,0 +1,65 @@
+import { videos } from "./camera";
+import { cameraTest, expect } from "./fixtures";
+import { MobilePages } from "./pages/mobile_pages";
+import { decodeQrCodes } from "./pages/profile_pages";
+
+const test = cameraTest.extend<{ mobile: MobilePages }>({
+  mobile: async ({ page }, use) => {
+    await use(new MobilePages(page));
+  },
+});
+test.use({ camera: { video: videos.kiosk("harbor-pier"), permissions: ["geolocation"] } });
+
+test.describe("the mobile ordering app", () => {
+  test("menu, favourites, options, checkout and the pick-up code", async ({ page, mobile }, testInfo) => {
+    await mobile.open();
+    await expect(page.getByRole("heading", { name: "Categories" })).toBeVisible();
+    await expect(mobile.button(/^See all \(\d+\)$/)).toBeVisible();
+    await mobile.shot(testInfo.outputPath("menu.png"));
+
+    await mobile.button(/^See all/).click();
+    await expect(page.getByRole("heading", { name: "All Drinks" })).toBeVisible();
+    const firstTile = page.locator(".product-tile").first();
+    const name = (await firstTile.locator(".product-tile__name").textContent()) ?? "";
+    await firstTile.getByRole("button", { name: "Add to favorites" }).click();
+    await expect(page.getByText("Saved to favorites.")).toBeVisible();
+    await firstTile.getByRole("button", { name: "Remove from favorites" }).click();
+    await expect(page.getByText("Removed from favorites.")).toBeVisible();
+    await page.getByRole("button", { name: "UNDO" }).click();
+    await expect(firstTile.getByRole("button", { name: "Remove from favorites" })).toBeVisible();
+    await mobile.shot(testInfo.outputPath("product_list.png"));
+
+    await firstTile.getByRole("button", { name, exact: true }).click();
+    await expect(mobile.button("Buy Now")).toBeVisible();
+    await mobile.button("Get a lid").click();
+    await expect(mobile.button("Get a lid")).toHaveAttribute("aria-pressed", "true");
+    await mobile.shot(testInfo.outputPath("options.png"));
+
+    await mobile.button("Buy Now").click();
+    const pay = mobile.button(/^Pay Now \$\d+\.\d\d$/);
+    await expect(pay).toBeVisible();
+    await expect(page.getByText("Selected")).toBeVisible();
+    await mobile.shot(testInfo.outputPath("checkout.png"));
+    await pay.click();
+    const dialog = page.getByRole("dialog", { name: "You are about to pay" });
+    await expect(dialog).toBeVisible();
+    await mobile.shot(testInfo.outputPath("confirm.png"));
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+
+    // The payment's push (status 2) congratulates over the code page.
+    const congratulations = page.getByRole("dialog", { name: "Congratulations" });
+    await expect(congratulations).toBeVisible();
+    await congratulations.getByRole("button", { name: "Got it" }).click();
+    await expect(page.getByRole("heading", { name: "Thank You" })).toBeVisible();
+    const code = page.getByRole("img", { name: "qr code" });
+    await expect(code).toBeVisible();
+    await mobile.shot(testInfo.outputPath("order_no.png"));
+    const decoded = await decodeQrCodes(await code.locator("xpath=..").screenshot());
+    expect(decoded).toHaveLength(1);
+    expect(decoded[0]).toMatch(/^TTI_ORD=M\d\d-\d+$/);
+
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("heading", { name: "Order via Mobile App" })).toBeVisible();
+    await expect(mobile.tab("Orders")).toHaveAttribute("aria-current", "page");
+  });
+});
