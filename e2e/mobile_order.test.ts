@@ -61,5 +61,18 @@ test.describe("the mobile ordering app", () => {
     await page.getByRole("button", { name: "Close" }).click();
     await expect(page.getByRole("heading", { name: "Order via Mobile App" })).toBeVisible();
     await expect(mobile.tab("Orders")).toHaveAttribute("aria-current", "page");
+    const newest = page.getByRole("list", { name: "Orders" }).getByRole("listitem").first();
+    await expect(newest.getByRole("article", { name: `Order ${decoded[0]?.slice("TTI_ORD=".length)}` })).toBeVisible();
+    await expect(newest.getByText("Order Paid")).toBeVisible();
+    await expect(newest.getByRole("button", { name: "QR" })).toBeVisible();
+    // The server moves the paid order on and tells the phone each time; the list follows.
+    await expect(newest.getByText(/In Process|Being Made/)).toBeVisible({ timeout: 15_000 });
+    await expect(newest.getByText("To Be Picked Up")).toBeVisible({ timeout: 15_000 });
+    await expect(newest.getByText(/Please pick up in \d\d:\d\d minutes/)).toBeVisible();
+    await mobile.shot(testInfo.outputPath("orders.png"));
+    await newest.getByRole("button", { name: /Pier Espresso Bar/ }).click();
+    await expect(page.getByRole("heading", { name: "To Be Picked Up" })).toBeVisible();
+    await expect(page.getByText(/After \d\d:\d\d minutes, will remove this drink/)).toBeVisible();
+    await mobile.shot(testInfo.outputPath("detail.png"));
   });
 });

@@ -6,6 +6,7 @@ import { CategoryListModel } from "./mobile/model/m_category_model";
 import {
   type AppRouteArgs,
   MyQRCodePageArgs,
+  OrderHistoryDetailPageArgs,
   OrderNoPageArgs,
   PlaceOrderPageArgs,
   ScanQRPageArgs,
@@ -71,6 +72,9 @@ const SelectConsumablesPage = lazyPage(() => import("./mobile/menu/m_select_cons
 const PlaceOrderPage = lazyPage(() => import("./mobile/menu/m_place_order_page"));
 const OrderNoPage = lazyPage(() => import("./mobile/menu/m_order_no_page"));
 const RefillAccountPage = lazyPage(() => import("./mobile/menu/m_refill_account_page"));
+// The customer's orders: the orders tab of the mobile main page, and one order in full.
+const OrderPageBody = lazyPage(() => import("./mobile/order/m_order_page_body"));
+const OrderHistoryDetailPage = lazyPage(() => import("./mobile/order/m_order_history_detail_page"));
 
 /** Each entry builds its page from its route's own record (checked by `accepts` at run time). */
 export const appRoutes: RouteTable<AppRouteArgs> = {
@@ -96,7 +100,11 @@ export const appRoutes: RouteTable<AppRouteArgs> = {
     accepts: instanceOf(WebViewPageArgs),
     build: (args: WebViewPageArgs) => <WebViewPage args={args} />,
   },
-  [RouteNames.mobileMain]: { build: () => <MobileMainPage /> },
+  [RouteNames.mobileMain]: { build: () => <MobileMainPage ordersBody={<OrderPageBody />} /> },
+  [RouteNames.orderHistoryDetail]: {
+    accepts: instanceOf(OrderHistoryDetailPageArgs),
+    build: (args: OrderHistoryDetailPageArgs) => <OrderHistoryDetailPage args={args} />,
+  },
   [RouteNames.menuProductList]: {
     accepts: instanceOf(CategoryListModel),
     build: (category: CategoryListModel) => <MenuProductList category={category} />,

@@ -48,7 +48,7 @@ function launch(url: string): void {
 }
 
 /** The support contacts, greeting the signed-in representative. */
-export function GetSupportDialog(props: { onClose: () => void }): JSX.Element {
+export function GetSupportDialog(props: { onClose: () => void; subject?: string }): JSX.Element {
   const user = useUser();
   const { supportPhone, supportEmail } = settings();
   return (
@@ -74,7 +74,7 @@ export function GetSupportDialog(props: { onClose: () => void }): JSX.Element {
           type="button"
           class="get-support__row"
           aria-label={`E-mail ${supportEmail}`}
-          onClick={() => launch(supportMailUrl(supportEmail))}
+          onClick={() => launch(supportMailUrl(supportEmail, props.subject))}
         >
           <img class="get-support__row-icon" src={imagePath("support_email")} alt="" />
           <span class="get-support__row-text">{breakableAddress(supportEmail)}</span>
@@ -88,12 +88,15 @@ export function GetSupportDialog(props: { onClose: () => void }): JSX.Element {
   );
 }
 
-export function showGetSupportDialog(navigator: Navigator): void {
+/** `subject` replaces the e-mail's subject, such as one that names an order. */
+export function showGetSupportDialog(navigator: Navigator, subject?: string): void {
   navigator
     .showDialog({
       name: "get_support_dialog",
       label: "Get Support",
-      build: (close) => <GetSupportDialog onClose={() => close()} />,
+      build: (close) => (
+        <GetSupportDialog onClose={() => close()} {...(subject === undefined ? {} : { subject })} />
+      ),
     })
     .catch((error: unknown) => log("showGetSupportDialog", error));
 }

@@ -1,0 +1,95 @@
+import type { JSX } from "preact";
+import type { OrderListModel } from "../mobile/model/m_order_history_model";
+import { orderStatusText } from "../mobile/model/m_order_status";
+import { CommonUtil } from "../utils/common_util";
+import { imagePath } from "../utils/image_path";
+import { formatCents } from "../utils/m_money";
+import { formatOrderDate } from "../utils/m_order_dates";
+import { usePickUpCountdown } from "./m_pick_up_countdown";
+import "./m_order_item_widget.css";
+
+type Strip = { tone: "green" | "blue" | "red"; text: JSX.Element | string } | null;
+
+function strip(status: number, secondsLeft: number): Strip {
+  switch (status) {
+    case 0:
+    case 8:
+      return { tone: "green", text: "Have money refunded into your wallet" };
+    case 1:
+      return { tone: "blue", text: "Please scan QR code on Kiosk to redeem your drink" };
+    case 2:
+      return { tone: "blue", text: "Please scan QR code on Kiosk to redeem drink" };
+    case 3:
+    case 10:
+      return { tone: "red", text: "Please pay attention to the Pick Up notification" };
+    case 4:
+      return {
+        tone: "red",
+        text: (
+          <>
+            {"Please pick up in "}
+            <span class="order-item__countdown">{CommonUtil.convertToMinSec(secondsLeft)}</span>
+            {" minutes"}
+          </>
+        ),
+      };
+    case 5:
+    case 6:
+      return null;
+    case 9:
+      return { tone: "red", text: "" };
+    default:
+      return { tone: "red", text: "Sorry, something wrong. Will refund soon." };
+  }
+}
+
+/**
+ * One order of the list: its strip, kiosk, status, date, product, amount and buttons. A waiting order
+ * counts down on the shared one-second ticker and turns into "Pick Up Time Out" when its window closes.
+ */
+export function OrderItemWidget(props: {
+  order: OrderListModel;
+  onOpen: (order: OrderListModel) => void;
+  onQr: (order: OrderListModel) => void;
+  onAgain: (order: OrderListModel) => void;
+}): JSX.Element {
+  const order = props.order;
+  const left = usePickUpCountdown(order);
+  const shown = strip(order.status, left.kind === "waiting" ? left.secondsLeft : 0);
+  return (
+    <article class="order-item" aria-label={`Order ${order.order_no}`}>
+      {shown ? <div class={`order-item__strip order-item__strip--${shown.tone}`}>{shown.text}</div> : null}
+      <div class="order-item__card">
+        <button type="button" class="order-item__open" onClick={() => props.onOpen(order)}>
+          <span class="order-item__row">
+            <span class="order-item__kiosk">{order.kiosk.name}</span>
+            <span class="order-item__status">
+              {orderStatusText(order.status)}
+              <img src={imagePath("place_order_right")} alt="" />
+            </span>
+          </span>
+          <span class="order-item__date">{formatOrderDate(order.created_at)}</span>
+          <span class="order-item__product">{order.detail.product_name}</span>
+        </button>
+        <div class="order-item__row order-item__bottom">
+          <span class="order-item__amount">{formatCents(order.payment_amount)}</span>
+          {order.status !== 7 ? (
+            <button type="button" class="order-item__button" onClick={() => props.onAgain(order)}>
+              Order Again
+            </button>
+          ) : null}
+          {order.status === 1 || order.status === 2 ? (
+            <button
+              type="button"
+              class="order-item__button order-item__button--qr"
+              aria-label="QR"
+              onClick={() => props.onQr(order)}
+            >
+              QR
+            </button>
+          ) : null}
+        </div>
+      </div>
+    </article>
+  );
+}
