@@ -62,7 +62,9 @@ test.describe("the mobile ordering app", () => {
     await expect(page.getByRole("heading", { name: "Order via Mobile App" })).toBeVisible();
     await expect(mobile.tab("Orders")).toHaveAttribute("aria-current", "page");
     const newest = page.getByRole("list", { name: "Orders" }).getByRole("listitem").first();
-    await expect(newest.getByRole("article", { name: `Order ${decoded[0]?.slice("TTI_ORD=".length)}` })).toBeVisible();
+    await expect(
+      newest.getByRole("article", { name: `Order ${decoded[0]?.slice("TTI_ORD=".length)}` }),
+    ).toBeVisible();
     await expect(newest.getByText("Order Paid")).toBeVisible();
     await expect(newest.getByRole("button", { name: "QR" })).toBeVisible();
     // The server moves the paid order on and tells the phone each time; the list follows.
@@ -74,5 +76,71 @@ test.describe("the mobile ordering app", () => {
     await expect(page.getByRole("heading", { name: "To Be Picked Up" })).toBeVisible();
     await expect(page.getByText(/After \d\d:\d\d minutes, will remove this drink/)).toBeVisible();
     await mobile.shot(testInfo.outputPath("detail.png"));
+  });
+});
+
+test.describe("the mobile ordering app's balance and history", () => {
+  test("a short balance offers a refill, and the checkout confirms after it", async ({
+    page,
+    mobile,
+    demo,
+  }) => {
+    await mobile.open("Rita", "Refill");
+    await demo.call("push", { kind: "balance", balance: 100 });
+    await expect(page.getByText("$1.00")).toBeVisible();
+    await mobile.button(/^See all/).click();
+    await page.locator(".product-tile").first().locator(".product-tile__open").click();
+    await mobile.button("Buy Now").click();
+    await mobile.button(/^Pay Now/).click();
+    const short = page.getByRole("dialog", { name: "Insufficient funds" });
+    await expect(short.getByText("Please refill your account")).toBeVisible();
+    await short.getByRole("button", { name: "REFILL" }).click();
+    await expect(page.getByRole("heading", { name: "Refill My Account" })).toBeVisible();
+    await mobile.button("$25.00").click();
+    await expect(page.getByRole("dialog", { name: "You are about to pay" }).getByText("$25")).toBeVisible();
+    await page.getByRole("button", { name: "OK" }).click();
+    // 100 cents and the refill's {"cent": 2500}.
+    await expect
+      .poll(async () => {
+        const state = (await demo.call("state")) as { representatives: { balance: number }[] };
+        return state.representatives.map((r) => r.balance);
+      })
+      .toContain(2600);
+    await expect(
+      page.getByRole("dialog", { name: "You are about to pay" }).getByRole("button", { name: "Confirm" }),
+    ).toBeVisible();
+  });
+
+  test("130 orders load in three pages while scrolling; a pull returns to page one", async ({
+    page,
+    mobile,
+  }) => {
+    const pages: string[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === "/api/v2/order/lists") pages.push(url.searchParams.get("page") ?? "");
+    });
+    await mobile.open("Olivia", "History");
+    await mobile.tab("Orders").click();
+    const list = page.getByRole("list", { name: "Orders" });
+    await expect(list.getByRole("listitem").first()).toBeVisible();
+    const failed = list.getByRole("article").filter({ hasText: "Order Failed" }).first();
+    await expect(failed.getByRole("button", { name: "Order Again" })).toHaveCount(0);
+    const paid = list.getByRole("article").filter({ hasText: "Not Paid" }).first();
+    await expect(paid.getByRole("button", { name: "QR" })).toBeVisible();
+    const completed = list.getByRole("article").filter({ hasText: "Completed" }).first();
+    await expect(completed.getByRole("button", { name: "QR" })).toHaveCount(0);
+    // Scroll to the end again and again: pages 2 and 3 come, then no more.
+    await expect(async () => {
+      await page.locator(".order-body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      expect(pages).toContain("3");
+    }).toPass({ timeout: 15_000 });
+    await page.locator(".order-body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.getByText("- No more orders -")).toBeVisible();
+    expect(pages.filter((p) => Number(p) > 3)).toEqual([]);
+    // The DOM holds only the entries near the screen.
+    expect(await list.getByRole("listitem").count()).toBeLessThan(30);
+    await page.getByRole("button", { name: "Refresh" }).last().dispatchEvent("click");
+    await expect.poll(() => pages.at(-1)).toBe("1");
   });
 });

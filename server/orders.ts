@@ -260,11 +260,22 @@ export class OrderBook {
     at: number,
     timer: number | null,
     record: OrderRecord,
+    updatedAt = at,
   ): string {
     return this.db.transaction(() => {
       const n = Number((this.q.nextNo.get() as { n: number }).n);
       const orderNo = `M${String(kioskId).padStart(2, "0")}-${String(100000 + n)}`;
-      this.q.insert.run(orderNo, repId, kioskId, requestId, status, at, at, timer, JSON.stringify(record));
+      this.q.insert.run(
+        orderNo,
+        repId,
+        kioskId,
+        requestId,
+        status,
+        at,
+        updatedAt,
+        timer,
+        JSON.stringify(record),
+      );
       return orderNo;
     })();
   }
@@ -560,17 +571,27 @@ export class OrderBook {
           taxLabel: String(detail.tax_number_label),
         };
         // The newest first: order i was placed i hours ago; a waiting one has just become ready.
-        const at = status === 4 ? now : now - (i + 1) * 3600;
-        this.insert(rep.id, kiosk.id, null, status, at, status === 4 ? this.timing.pickUpSeconds : null, {
-          productId: Number(detail.id),
-          productName: String(detail.name),
-          productImage: String(detail.image),
-          kioskName: kiosk.name,
-          kioskTypeName: kiosk.kioskTypeName,
-          kioskType: Number(detail.kiosk_type),
-          location: kiosk.location,
-          order,
-        });
+        const at = now - (i + 1) * 3600;
+        const timer = status === 4 ? this.timing.pickUpSeconds : null;
+        this.insert(
+          rep.id,
+          kiosk.id,
+          null,
+          status,
+          at,
+          timer,
+          {
+            productId: Number(detail.id),
+            productName: String(detail.name),
+            productImage: String(detail.image),
+            kioskName: kiosk.name,
+            kioskTypeName: kiosk.kioskTypeName,
+            kioskType: Number(detail.kiosk_type),
+            location: kiosk.location,
+            order,
+          },
+          status === 4 ? now : at,
+        );
       }
     })();
     for (const value of this.q.moving.all()) {
