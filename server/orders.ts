@@ -35,6 +35,12 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS orders_by_representative ON orders (representative_id, created_at);
   CREATE UNIQUE INDEX IF NOT EXISTS orders_by_request ON orders (representative_id, request_id)
     WHERE request_id IS NOT NULL;
+  -- A representative's orders and favourites go with it (a reset, a prune), so that a later one given the same
+  -- id starts with none.
+  CREATE TRIGGER IF NOT EXISTS orders_follow_representatives AFTER DELETE ON representatives BEGIN
+    DELETE FROM orders WHERE representative_id = OLD.id;
+    DELETE FROM order_favorites WHERE representative_id = OLD.id;
+  END;
 `;
 
 export const ORDER_MESSAGES = {

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { DemoServers } from "../../../server/index";
+import { bindKiosk } from "../../login/bind_kiosk";
+import { signIn } from "../../login/sign_in";
+import { setFaults, startDemo } from "../../test/demo_servers";
+import { recordToasts } from "../../test/world";
+import { Navigator } from "../../toolkit/navigator";
+import { API } from "../../utils/api_util";
+import { connectSession } from "../../utils/app_state";
+import { Endpoints } from "../../utils/endpoints";
+import { Globals } from "../../utils/globals";
+import { applyOrderAgain } from "../../utils/m_consumables_rules";
+import { callVendor } from "../../utils/requests";
+import { setSettings, settings } from "../../utils/settings";
+import { User } from "../../utils/user";
+import { OrderAgainModel } from "../model/m_order_again_model";
+import { ProductDetailModel } from "../model/m_product_detail_model";
+import { createOrder, payOrder } from "./place_order_flow";
+import { orderPrices } from "./place_order_prices";
+
+let demo: DemoServers;
+const toasts: string[] = [];
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+afterAll(() => demo.close());
+
+beforeEach(async () => {
+  demo.reset();
+  toasts.length = 0;
+  setSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
+  connectSession();
+  API.addMerchantListener();
+  const page = { build: () => null };
+  const navigator = new Navigator({ routes: { welcome_scan: page, welcome_name: page, main: page } });
+  navigator.start("main");
+  Globals.instance.navigatorKey.current = navigator;
+  recordToasts(toasts);
+  const kiosks = (await (await fetch(`${demo.webUrl}/kiosks.json`)).json()) as {
+    slug: string;
+    binding_text: string;
+  }[];
+  expect(await bindKiosk(kiosks.find((k) => k.slug === "harbor-pier")?.binding_text ?? "")).toBe(true);
+  expect(await signIn("Paula", "Payer")).toBe("signedIn");
+  toasts.length = 0;
+});
+
+async function aComposedDrink(): Promise<ProductDetailModel> {
+  const kioskId = User.instance.userModel?.kioskId;
+  const list = await callVendor("test", Endpoints.productLists(kioskId, 0));
+  if (list.kind !== "ok") throw new Error("no products");
+  const first = ((list.answer.data as { data: { id: number }[] }).data[0] ?? { id: 0 }).id;
+  const detail = await callVendor("test", Endpoints.productDetail(first, kioskId));
+  if (detail.kind !== "ok") throw new Error("no detail");
+  const drink = ProductDetailModel.fromJson(detail.answer.data);
+  applyOrderAgain(drink, new OrderAgainModel(0, 0, drink.id, []));
+  return drink;
+}
+
+const orderCount = async () => {
+  const list = await callVendor("test", Endpoints.orderLists(1));
+  return list.kind === "ok" ? (list.answer.data as { total: number }).total : -1;
+};
+
+describe("creating and paying an order", () => {
+  it("makes the one order of an attempt, even when the first answer is lost", async () => {
+    const drink = await aComposedDrink();
+    await setFaults(demo, "drop:/api/v2/order/create*1");
+    expect(await createOrder(drink, false, "attempt-1")).toBeNull();
+    const orderNo = await createOrder(drink, false, "attempt-1");
+    expect(orderNo).toMatch(/^M\d\d-\d+$/);
+    expect(await createOrder(drink, false, "attempt-1")).toBe(orderNo);
+    expect(await orderCount()).toBe(1);
+  });
+
+  it("takes the total from the balance once, and says so", async () => {
+    const drink = await aComposedDrink();
+    const before = User.instance.userModel?.balance ?? 0;
+    const orderNo = (await createOrder(drink, true, "attempt-2")) ?? "";
+    expect(await payOrder(orderNo)).toBe(true);
+    expect(User.instance.userModel?.balance).toBe(before - orderPrices(drink).totalPrice);
+    expect(await payOrder(orderNo)).toBe(false);
+    expect(User.instance.userModel?.balance).toBe(before - orderPrices(drink).totalPrice);
+    expect(toasts).toEqual(["Payment successful.", "The order has already been paid."]);
+  });
+
+  it("refuses a price the menu does not hold, with the server's words, and makes nothing", async () => {
+    const drink = await aComposedDrink();
+    const tampered = Object.assign(Object.create(Object.getPrototypeOf(drink)), drink, {
+      price: drink.price - 1,
+    });
+    expect(await createOrder(tampered, false, "attempt-3")).toBeNull();
+    expect(toasts).toEqual([expect.stringMatching(/^The (tax|total) does not match the menu\.$/)]);
+    expect(await orderCount()).toBe(0);
+  });
+});
