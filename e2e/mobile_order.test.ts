@@ -8,7 +8,12 @@ const test = cameraTest.extend<{ mobile: MobilePages }>({
     await use(new MobilePages(page));
   },
 });
-test.use({ camera: { video: videos.kiosk("harbor-pier"), permissions: ["geolocation"] } });
+test.use({
+  camera: {
+    video: videos.kiosk("harbor-pier"),
+    permissions: ["geolocation", "clipboard-read", "clipboard-write"],
+  },
+});
 
 test.describe("the mobile ordering app", () => {
   test("menu, favourites, options, checkout and the pick-up code", async ({ page, mobile }, testInfo) => {
@@ -114,16 +119,27 @@ test.describe("the mobile ordering app's balance and history", () => {
   test("130 orders load in three pages while scrolling; a pull returns to page one", async ({
     page,
     mobile,
-  }) => {
+  }, testInfo) => {
     const pages: string[] = [];
     page.on("request", (r) => {
       const url = new URL(r.url());
       if (url.pathname === "/api/v2/order/lists") pages.push(url.searchParams.get("page") ?? "");
     });
+    await page.clock.install();
     await mobile.open("Olivia", "History");
     await mobile.tab("Orders").click();
     const list = page.getByRole("list", { name: "Orders" });
     await expect(list.getByRole("listitem").first()).toBeVisible();
+    // A waiting order counts down once a second, and times out when its window closes.
+    const waiting = list.getByRole("article").filter({ hasText: "To Be Picked Up" }).first();
+    const name = (await waiting.getAttribute("aria-label")) ?? "";
+    const entry = list.getByRole("article", { name });
+    await expect(entry.getByText(/Please pick up in 02:0\d minutes/)).toBeVisible();
+    await page.clock.fastForward(2000);
+    await expect(entry.getByText(/Please pick up in 02:0\d minutes/)).toBeVisible();
+    await page.clock.fastForward(130_000);
+    await expect(entry.getByText("Pick Up Time Out")).toBeVisible();
+    await expect(entry.getByText(/Please pick up in/)).toHaveCount(0);
     const failed = list.getByRole("article").filter({ hasText: "Order Failed" }).first();
     await expect(failed.getByRole("button", { name: "Order Again" })).toHaveCount(0);
     const paid = list.getByRole("article").filter({ hasText: "Not Paid" }).first();
@@ -142,5 +158,19 @@ test.describe("the mobile ordering app's balance and history", () => {
     expect(await list.getByRole("listitem").count()).toBeLessThan(30);
     await page.getByRole("button", { name: "Refresh" }).last().dispatchEvent("click");
     await expect.poll(() => pages.at(-1)).toBe("1");
+
+    // One order in full: its banner, the copied number, and ordering it again.
+    await page.locator(".order-body").evaluate((el) => el.scrollTo(0, 0));
+    const completed2 = list.getByRole("article").filter({ hasText: "Completed" }).first();
+    await completed2.locator(".order-item__open").click();
+    await expect(page.getByRole("heading", { name: "Completed" })).toBeVisible();
+    await expect(page.getByText("Enjoy your drink. Please visit us again!")).toBeVisible();
+    await page.getByRole("button", { name: "Copy the order number" }).click();
+    await expect(page.getByText("Order code has been copied.")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^M\d\d-\d+$/);
+    await mobile.shot(testInfo.outputPath("detail_completed.png"));
+    await page.getByRole("button", { name: "Order Again" }).click();
+    await expect(mobile.button("Buy Now")).toBeVisible();
+    await expect(page.getByRole("radio", { checked: true }).first()).toBeVisible();
   });
 });

@@ -28,6 +28,7 @@ import { REFRESH_ORDER_HISTORY_KEY } from "./order_lists";
 import "./m_order_history_detail_page.css";
 
 export const ORDER_CODE_COPIED = "Order code has been copied.";
+export const ORDER_CODE_NOT_COPIED = "The order code could not be copied.";
 
 /** The order, or null when the page is to close (the person has been told why where there is a why). */
 async function fetchDetail(orderNo: string): Promise<OrderHistoryDetailModel | null | "noKiosk"> {
@@ -265,7 +266,10 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
                     platform()
                       .clipboard.write(order.order_no)
                       .then(() => IndicatorUtil.showToast(ORDER_CODE_COPIED))
-                      .catch((error: unknown) => log("OrderHistoryDetailPage.copy", error));
+                      .catch((error: unknown) => {
+                        log("OrderHistoryDetailPage.copy", error);
+                        IndicatorUtil.showToast(ORDER_CODE_NOT_COPIED);
+                      });
                   }}
                 >
                   <img src={imagePath("order_history_invoice")} alt="" />
