@@ -16,7 +16,11 @@ test.use({
 });
 
 test.describe("the mobile ordering app", () => {
-  test("menu, favourites, options, checkout and the pick-up code", async ({ page, mobile }, testInfo) => {
+  test("menu, favourites, options, checkout and the pick-up code", async ({
+    page,
+    mobile,
+    demo,
+  }, testInfo) => {
     await mobile.open();
     await expect(page.getByRole("heading", { name: "Categories" })).toBeVisible();
     await expect(mobile.button(/^See all \(\d+\)$/)).toBeVisible();
@@ -26,6 +30,11 @@ test.describe("the mobile ordering app", () => {
     await expect(page.getByRole("heading", { name: "All Drinks" })).toBeVisible();
     const firstTile = page.locator(".product-tile").first();
     const name = (await firstTile.locator(".product-tile__name").textContent()) ?? "";
+    // A refusal puts the star back, with the server's words.
+    await demo.faults("envelope:/api/v2/products/favor=400*1");
+    await firstTile.getByRole("button", { name: "Add to favorites" }).click();
+    await expect(page.getByText("Injected fault: status 400.")).toBeVisible();
+    await expect(firstTile.getByRole("button", { name: "Add to favorites" })).toBeVisible();
     await firstTile.getByRole("button", { name: "Add to favorites" }).click();
     await expect(page.getByText("Saved to favorites.")).toBeVisible();
     await firstTile.getByRole("button", { name: "Remove from favorites" }).click();
@@ -119,6 +128,7 @@ test.describe("the mobile ordering app's balance and history", () => {
   test("130 orders load in three pages while scrolling; a pull returns to page one", async ({
     page,
     mobile,
+    demo,
   }, testInfo) => {
     const pages: string[] = [];
     page.on("request", (r) => {
@@ -156,7 +166,13 @@ test.describe("the mobile ordering app's balance and history", () => {
     expect(pages.filter((p) => Number(p) > 3)).toEqual([]);
     // The DOM holds only the entries near the screen.
     expect(await list.getByRole("listitem").count()).toBeLessThan(30);
-    await page.getByRole("button", { name: "Refresh" }).last().dispatchEvent("click");
+    // A failing list keeps what is shown.
+    await demo.faults("status:/api/v2/order/lists=500*1");
+    const refresh = page.getByRole("button", { name: "Refresh" }).last();
+    await refresh.dispatchEvent("click");
+    await expect(page.getByText("Injected fault: HTTP 500.")).toBeVisible();
+    await expect(list.getByRole("listitem").first()).toBeVisible();
+    await refresh.dispatchEvent("click");
     await expect.poll(() => pages.at(-1)).toBe("1");
 
     // One order in full: its banner, the copied number, and ordering it again.

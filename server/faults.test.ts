@@ -18,6 +18,7 @@ describe("parseFaults", () => {
     { text: "slow:/api/v2/*=2000", rules: [{ kind: "slow", path: "/api/v2/*", value: 2000 }] },
     { text: "drop:/api/sales/login*1", rules: [{ kind: "drop", remaining: 1 }] },
     { text: "status:/x=503*2", rules: [{ kind: "status", path: "/x", value: 503, remaining: 2 }] },
+    { text: "latency=600000,slow=600000*1000000", rules: [{ value: 600_000 }, { remaining: 1_000_000 }] },
     {
       text: " backoffice:status:/api/vendors/get_quarnet_urls=500 , push:drop ",
       rules: [
@@ -47,6 +48,11 @@ describe("parseFaults", () => {
     "drop:/x*0",
     "drop:/admin/reset",
     "backoffice:latency",
+    // Past a timer's range: these once became a wait of 1 ms.
+    "latency=99999999999",
+    "slow:/x=600001",
+    "drop:/x*1000001",
+    "drop:/x*99999999999999999999",
   ];
   it.each(invalid)("refuses %j with a message naming the rule", (text) => {
     expect(() => parseFaults(text)).toThrow(FaultSyntaxError);

@@ -20,6 +20,10 @@ const KINDS = {
 
 export type FaultKind = keyof typeof KINDS;
 
+/** Ten minutes: the longest latency or trickle; and the most times a counted rule applies. */
+const MAX_MS = 600_000;
+const MAX_COUNT = 1_000_000;
+
 export interface FaultRule {
   target: FaultTarget;
   kind: FaultKind;
@@ -52,7 +56,7 @@ export function parseFaultRule(source: string): FaultRule {
   const count = /\*(\d+)$/.exec(rest);
   if (count?.[1] !== undefined) {
     remaining = Number(count[1]);
-    if (remaining < 1) fail("the count must be at least 1");
+    if (remaining < 1 || remaining > MAX_COUNT) fail(`the count must be 1 to ${MAX_COUNT}`);
     rest = rest.slice(0, count.index);
   }
   let valueText: string | null = null;
@@ -75,6 +79,8 @@ export function parseFaultRule(source: string): FaultRule {
     if (valueText === null || !/^\d+$/.test(valueText)) fail(`"${kindWord}" needs a whole number after "="`);
     value = Number(valueText);
     if (needs === "code" && (value < 100 || value > 999)) fail("the status code must be 100 to 999");
+    // Past a timer's range a wait would silently become 1 ms; "hang" is the fault that never answers.
+    if (needs === "ms" && value > MAX_MS) fail(`"${kindWord}" takes at most ${MAX_MS} ms`);
   }
   return { target, kind: kindWord, path, value, remaining };
 }
