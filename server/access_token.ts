@@ -17,6 +17,7 @@ export function issueAccessToken(rep: Representative, session: Session, secret: 
       kiosk_id: session.kioskId,
       vendor_id: Number(rep.vendorId),
       iat: session.createdAt,
+      exp: session.expiresAt,
     },
     secret,
   );
@@ -28,8 +29,8 @@ export type TokenSession =
   | { state: "active"; rep: Representative; session: Session };
 
 /**
- * `token` is the bare JWT. A well-signed token whose session the store no longer holds (a reset) is invalid, so
- * that every token issued before a reset stops working at once.
+ * `token` is the bare JWT. A well-signed token whose session the store no longer holds (a reset, an expiry) is
+ * invalid, so that every token issued before a reset stops working at once; so is one past its "exp".
  */
 export function sessionOfToken(token: string, secret: string, store: DemoStore): TokenSession {
   const payload = verifyJwt(token, secret);

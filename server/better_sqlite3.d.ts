@@ -24,6 +24,8 @@ declare module "better-sqlite3" {
     fileMustExist?: boolean;
     /** Milliseconds to wait for a locked database before SQLITE_BUSY. */
     timeout?: number;
+    /** Called with the text of every statement run, its values filled in. */
+    verbose?: (sql: unknown) => void;
   }
 
   interface FunctionOptions {

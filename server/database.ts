@@ -93,9 +93,53 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX push_messages_by_delivery ON push_messages (token, delivered, id);
   `,
+  `
+  -- Registering a push token hands out its secret too, kept here as its digest. A token from before has none:
+  -- it goes, and its device registers anew.
+  DELETE FROM push_tokens;
+  ALTER TABLE push_tokens ADD COLUMN secret_hash TEXT NOT NULL DEFAULT '';
+
+  -- Sign-in finds a representative by the keys of its names (name_key) through an index.
+  ALTER TABLE representatives ADD COLUMN first_key TEXT NOT NULL DEFAULT '';
+  ALTER TABLE representatives ADD COLUMN last_key TEXT NOT NULL DEFAULT '';
+  UPDATE representatives SET first_key = name_key(first_name), last_key = name_key(last_name);
+  CREATE INDEX representatives_by_name ON representatives (vendor_id, first_key, last_key);
+
+  -- A session lasts as long as its access token: 30 days from its sign-in.
+  ALTER TABLE sessions ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET expires_at = created_at + 2592000;
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  CREATE INDEX sessions_active ON sessions (seq) WHERE ended_at IS NULL;
+
+  -- Row counts kept by triggers, so that a cap is checked without counting the table.
+  CREATE TABLE row_counts (name TEXT PRIMARY KEY, n INTEGER NOT NULL) STRICT;
+  INSERT INTO row_counts SELECT 'representatives', count(*) FROM representatives;
+  INSERT INTO row_counts SELECT 'sessions', count(*) FROM sessions;
+  INSERT INTO row_counts SELECT 'push_tokens', count(*) FROM push_tokens;
+  CREATE TRIGGER representatives_added AFTER INSERT ON representatives
+    BEGIN UPDATE row_counts SET n = n + 1 WHERE name = 'representatives'; END;
+  CREATE TRIGGER representatives_removed AFTER DELETE ON representatives
+    BEGIN UPDATE row_counts SET n = n - 1 WHERE name = 'representatives'; END;
+  CREATE TRIGGER sessions_added AFTER INSERT ON sessions
+    BEGIN UPDATE row_counts SET n = n + 1 WHERE name = 'sessions'; END;
+  CREATE TRIGGER sessions_removed AFTER DELETE ON sessions
+    BEGIN UPDATE row_counts SET n = n - 1 WHERE name = 'sessions'; END;
+  CREATE TRIGGER push_tokens_added AFTER INSERT ON push_tokens
+    BEGIN UPDATE row_counts SET n = n + 1 WHERE name = 'push_tokens'; END;
+  CREATE TRIGGER push_tokens_removed AFTER DELETE ON push_tokens
+    BEGIN UPDATE row_counts SET n = n - 1 WHERE name = 'push_tokens'; END;
+  `,
 ];
 
-/** Every table, children before parents: the order to empty them in. */
+/**
+ * The key a name is matched by at sign-in: case-insensitive, with compatibility forms folded ("ﬁ" is "fi", a
+ * decomposed accent the composed one); accents count, and "ß" stays apart from "ss", as sign-in always had them.
+ */
+export function nameKey(name: string): string {
+  return name.normalize("NFKC").toLowerCase().normalize("NFC");
+}
+
+/** Every table, children before parents: the order to empty them in (row_counts follows by its triggers). */
 const TABLES = [
   "push_messages",
   "push_tokens",
@@ -130,11 +174,15 @@ const errorCode = (error: unknown) =>
  * any with `reseed`, is emptied and seeded from the fixture files. A file is opened in WAL mode with full syncs, so
  * a crash loses no committed write, and locked for this process alone: one running demo per file.
  */
-export function openDatabase(path: string, options: { reseed?: boolean } = {}): OpenedDatabase {
+export function openDatabase(
+  path: string,
+  options: { reseed?: boolean; verbose?: (sql: unknown) => void } = {},
+): OpenedDatabase {
   const inMemory = path === IN_MEMORY;
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path, { timeout: 200 });
+  const db = new Database(path, { timeout: 200, ...(options.verbose ? { verbose: options.verbose } : {}) });
   try {
+    db.function("name_key", { deterministic: true }, (name) => nameKey(String(name)));
     if (!inMemory) {
       db.pragma("locking_mode = EXCLUSIVE");
       db.pragma("journal_mode = WAL");

@@ -14,19 +14,28 @@ export function signJwt(payload: JsonObject, secret: string): string {
   return `${header}.${body}.${b64url(signature(`${header}.${body}`, secret))}`;
 }
 
-/** The payload when the token is a well-formed HS256 token signed with `secret`; null otherwise. */
-export function verifyJwt(token: string, secret: string): JsonObject | null {
+/**
+ * The payload when the token is a well-formed HS256 token signed with `secret` whose "exp" (seconds since 1970) is
+ * still ahead of `nowSeconds`; null otherwise. The signature must be in its one unpadded base64url form: a decoder
+ * that skips stray characters would let many texts stand for one signature.
+ */
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): JsonObject | null {
   const parts = token.split(".");
   if (parts.length !== 3) return null;
   const [header, body, sig] = parts as [string, string, string];
-  const expected = signature(`${header}.${body}`, secret);
-  const given = Buffer.from(sig, "base64url");
+  const expected = Buffer.from(b64url(signature(`${header}.${body}`, secret)));
+  const given = Buffer.from(sig);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const head: unknown = JSON.parse(Buffer.from(header, "base64url").toString("utf8"));
     if (!isRecord(head) || head.alg !== "HS256") return null;
     const payload: unknown = JSON.parse(Buffer.from(body, "base64url").toString("utf8"));
-    return isRecord(payload) ? payload : null;
+    if (!isRecord(payload) || typeof payload.exp !== "number" || !(payload.exp > nowSeconds)) return null;
+    return payload;
   } catch {
     return null;
   }

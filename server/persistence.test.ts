@@ -1,7 +1,10 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { MIGRATIONS } from "./database";
+import { parseFixtures, readFixtureFiles } from "./fixtures";
 import { type DemoServerOptions, type DemoServers, startDemoServers } from "./index";
 import { call, DEMO, EventStreamClient, field, KIOSK, postJson, signIn } from "./test_helpers";
 
@@ -119,6 +122,56 @@ describe("a restart on the same database file", () => {
     const { authorization } = await signIn(first);
     await expect(startOn(file, { reseed: true })).rejects.toThrow(/in use by another process/);
     expect(field(await refresh(first, authorization), "status_code")).toBe(200);
+  });
+});
+
+describe("a file of the first schema", () => {
+  /** The first schema's file with the catalogue, a representative, a session (`ageDays` old) and a push token. */
+  function firstSchemaFile(ageDays: number): string {
+    const file = newFile();
+    const db = new Database(file);
+    db.exec(MIGRATIONS[0] ?? "");
+    db.pragma("user_version = 1");
+    const records = readFixtureFiles();
+    const fixtures = parseFixtures(records);
+    for (const [i, v] of fixtures.vendors.entries()) {
+      db.prepare("INSERT INTO vendors VALUES (?, ?, ?)").run(v.id, i, JSON.stringify(records.vendors[i]));
+    }
+    for (const [i, k] of fixtures.kiosks.entries()) {
+      db.prepare("INSERT INTO kiosks VALUES (?, ?, ?, ?)").run(
+        k.id,
+        k.vendorId,
+        i,
+        JSON.stringify(records.kiosks[i]),
+      );
+    }
+    db.prepare("INSERT INTO meta VALUES ('jwt_secret', ?)").run(DEMO.secret);
+    db.prepare(
+      `INSERT INTO representatives (id, vendor_id, first_name, last_name, mobile_number, email, balance,
+       is_card_bind, web_identity, device_token) VALUES (1001, '101', 'Ada', 'Lovelace', '', '', 777, 0, 3, 'old')`,
+    ).run();
+    const createdAt = Math.floor(Date.now() / 1000) - ageDays * 86_400;
+    db.prepare(
+      `INSERT INTO sessions (id, representative_id, kiosk_id, created_at, web_access_token)
+       VALUES ('s1', 1001, 12, ?, 'w')`,
+    ).run(createdAt);
+    db.prepare("INSERT INTO push_tokens (token, next_id) VALUES ('old', 1)").run();
+    db.close();
+    return file;
+  }
+
+  it("is brought up to date: names found by their keys, sessions given their 30 days, old push tokens gone", async () => {
+    const servers = await startOn(firstSchemaFile(29));
+    expect(servers.seeded).toBe(false);
+    const before = await state(servers);
+    expect(field(before, "sessions")).toEqual([expect.objectContaining({ id: "s1", active: true })]);
+    expect(field(before, "push_tokens")).toEqual([]);
+    const { token } = await signIn(servers, { first: "ADA", last: "lovelace" });
+    const payload = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8"));
+    expect(field(payload, "user", "id")).toBe(1001);
+
+    const expired = await startOn(firstSchemaFile(31));
+    expect(field(await state(expired), "sessions")).toEqual([]);
   });
 });
 

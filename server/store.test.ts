@@ -1,10 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { catalogueRecords, IN_MEMORY, openDatabase } from "./database";
 import { loadFixtures, parseFixtures } from "./fixtures";
-import { DemoStore, type StoreLimits } from "./store";
+import { DemoStore, SESSION_SECONDS, type StoreLimits } from "./store";
 
-function storeWith(limits: Partial<StoreLimits>) {
-  const { db } = openDatabase(IN_MEMORY);
+function storeWith(limits: Partial<StoreLimits>, verbose?: (sql: unknown) => void) {
+  const { db } = openDatabase(IN_MEMORY, verbose ? { verbose } : {});
   const store = new DemoStore(db, parseFixtures(catalogueRecords(db)), {
     representatives: 100,
     sessions: 100,
@@ -17,7 +17,7 @@ function storeWith(limits: Partial<StoreLimits>) {
     return found;
   };
   const names = () => store.representatives().map((r) => r.firstName);
-  return { store, kiosk, names };
+  return { db, store, kiosk, names };
 }
 
 describe("the store's caps", () => {
@@ -54,6 +54,68 @@ describe("the store's caps", () => {
     expect(store.codeReleases().map((r) => r.kioskId)).toEqual([11, 12]);
     expect(store.demoResets().map((r) => r.kioskId)).toEqual([12, 11]);
     expect(store.codeReleasedTo(12)).toBe(rep.id);
+  });
+});
+
+describe("sign-in", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const names: [string, [string, string], [string, string], boolean][] = [
+    ["case", ["Ada", "Lovelace"], ["aDA", "LOVELACE"], true],
+    ["an accent", ["Ada", "Lovelace"], ["Áda", "Lovelace"], false],
+    ["sharp s against ss", ["Hans", "Strauß"], ["hans", "strauss"], false],
+    ["a capital sharp s", ["Hans", "Strauß"], ["HANS", "STRAUẞ"], true],
+    ["a ligature", ["ﬁona", "Smith"], ["Fiona", "Smith"], true],
+    ["composed and decomposed accents", ["Zoë", "Q"], ["Zoe\u0308", "Q"], true],
+    ["the other name", ["Ada", "Lovelace"], ["Ada", "Byron"], false],
+  ];
+  it.each(names)("%s: %j and %j are one representative: %s", (_name, [f1, l1], [f2, l2], same) => {
+    const { store, kiosk } = storeWith({});
+    const first = store.signIn(kiosk(11), f1, l1);
+    const second = store.signIn(kiosk(12), f2, l2);
+    expect(second.rep.id === first.rep.id).toBe(same);
+    // A rename to a name the other has is refused by the same rule.
+    if (!same) expect(store.rename(second.rep, f1.toLowerCase(), l1.toLowerCase())).toBeNull();
+  });
+
+  it("reads no table whole, below its caps or at them", () => {
+    const statements: string[] = [];
+    const { db, store, kiosk } = storeWith({ representatives: 3, sessions: 3 }, (sql) =>
+      statements.push(String(sql)),
+    );
+    // Past both caps, so that the pruning runs in the sign-ins measured.
+    for (let i = 0; i < 8; i++) store.signIn(kiosk(11), `Rep${i}`, "X");
+    statements.length = 0;
+    const { session } = store.signIn(kiosk(11), "Rep9", "X");
+    store.signIn(kiosk(12), "Rep9", "X");
+    store.session(session.id);
+    expect(statements.length).toBeGreaterThan(5);
+    for (const sql of new Set(statements)) {
+      if (!/^\s*(SELECT|INSERT|UPDATE|DELETE)/i.test(sql)) continue;
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all()
+        .map((row) => String((row as { detail: unknown }).detail));
+      // A scan is only a walk in key order that stops at its LIMIT: the oldest rows a cap removes.
+      const walk = /\bLIMIT\b/i.test(sql) && !plan.some((d) => d.includes("TEMP B-TREE FOR ORDER BY"));
+      const scans = plan.filter((d) => d.startsWith("SCAN") && !walk);
+      expect({ sql, scans }).toEqual({ sql, scans: [] });
+    }
+  });
+
+  it("removes a session once it expires, and its access token's session with it", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
+    const { store, kiosk } = storeWith({});
+    const { session } = store.signIn(kiosk(11), "Ada", "L");
+    expect(session.expiresAt - session.createdAt).toBe(SESSION_SECONDS);
+    vi.setSystemTime((session.expiresAt - 1) * 1000);
+    expect(store.session(session.id)?.id).toBe(session.id);
+    vi.setSystemTime(session.expiresAt * 1000);
+    expect(store.latestActiveSession()).toBeUndefined();
+    expect(store.session(session.id)).toBeUndefined();
+    expect(store.sessionList()).toEqual([]);
+    expect(store.activeSessionOn(11)).toBeUndefined();
   });
 });
 

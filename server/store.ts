@@ -1,7 +1,7 @@
 // The state of the demo in the database: representatives and sessions over the seeded kiosks and vendors.
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
-import type { SqlValue } from "better-sqlite3";
+import { nameKey } from "./database";
 import type { Fixtures, KioskFixture, VendorFixture } from "./fixtures";
 import { isRecord, type JsonObject } from "./json_read";
 
@@ -42,6 +42,8 @@ export interface Session {
   representativeId: number;
   kioskId: number;
   createdAt: number;
+  /** Seconds since 1970 at which the session and its access tokens end. */
+  expiresAt: number;
   webAccessToken: string;
   endedAt: number | null;
   endedReason: "taken_over" | null;
@@ -66,15 +68,24 @@ export interface DemoReset {
 
 /**
  * How much the store keeps. Past a cap the oldest go first: representatives without an active session (with their
- * sessions and records), ended sessions, code releases and demo resets.
+ * sessions and records), ended sessions, code releases and demo resets. A session is removed once it expires.
  */
 export interface StoreLimits {
   representatives: number;
   sessions: number;
   history: number;
+  sessionSeconds: number;
 }
 
-export const STORE_LIMITS: StoreLimits = { representatives: 10_000, sessions: 20_000, history: 1_000 };
+/** Thirty days: the lifetime the sessions kept from before expiry was recorded were given too (database.ts). */
+export const SESSION_SECONDS = 30 * 24 * 3600;
+
+export const STORE_LIMITS: StoreLimits = {
+  representatives: 10_000,
+  sessions: 20_000,
+  history: 1_000,
+  sessionSeconds: SESSION_SECONDS,
+};
 
 const FIRST_REP_ID = 1001;
 
@@ -111,6 +122,7 @@ function toSession(value: unknown): Session {
     representativeId: int(r.representative_id),
     kioskId: int(r.kiosk_id),
     createdAt: int(r.created_at),
+    expiresAt: int(r.expires_at),
     webAccessToken: str(r.web_access_token),
     endedAt: r.ended_at === null ? null : int(r.ended_at),
     endedReason: r.ended_reason === "taken_over" ? "taken_over" : null,
@@ -139,7 +151,7 @@ function toReset(value: unknown): DemoReset {
 }
 
 const SESSION_COLUMNS =
-  "id, representative_id, kiosk_id, created_at, web_access_token, ended_at, ended_reason";
+  "id, representative_id, kiosk_id, created_at, expires_at, web_access_token, ended_at, ended_reason";
 
 export class DemoStore {
   private readonly sql: ReturnType<typeof prepare>;
@@ -147,14 +159,13 @@ export class DemoStore {
   constructor(
     private readonly db: Database,
     readonly fixtures: Fixtures,
-    private readonly limits: StoreLimits = STORE_LIMITS,
+    limits: Partial<StoreLimits> = {},
   ) {
-    // Names compare as sign-in always has: case-insensitive, accents count, in the process's locale.
-    db.function("same_name", { deterministic: true }, (a: SqlValue, b: SqlValue) =>
-      String(a).localeCompare(String(b), undefined, { sensitivity: "accent" }) === 0 ? 1 : 0,
-    );
+    this.limits = { ...STORE_LIMITS, ...limits };
     this.sql = prepare(db);
   }
+
+  private readonly limits: StoreLimits;
 
   /** The database, for the stores that keep their own tables beside these (the orders). */
   get database(): Database {
@@ -197,22 +208,31 @@ export class DemoStore {
     return this.sql.reps.all().map(toRep);
   }
 
+  /** Removes the sessions that have expired; each read of sessions does this first. */
+  private removeExpired(): void {
+    this.sql.removeExpired.run(now());
+  }
+
   session(id: string): Session | undefined {
+    this.removeExpired();
     const found = this.sql.session.get(id);
     return found === undefined ? undefined : toSession(found);
   }
 
   sessionList(): Session[] {
+    this.removeExpired();
     return this.sql.sessions.all().map(toSession);
   }
 
   activeSessionOn(kioskId: number): Session | undefined {
+    this.removeExpired();
     const found = this.sql.activeOn.get(kioskId);
     return found === undefined ? undefined : toSession(found);
   }
 
   /** The most recent session still active, if any; of one representative when given. */
   latestActiveSession(representativeId?: number): Session | undefined {
+    this.removeExpired();
     const found =
       representativeId === undefined
         ? this.sql.latestActive.get()
@@ -222,7 +242,7 @@ export class DemoStore {
 
   /** Finds the representative by name within the vendor, or creates one with the vendor's seed values. */
   private findOrCreateRep(vendor: VendorFixture, firstName: string, lastName: string): Representative {
-    const found = this.sql.repByName.get(vendor.id, firstName, lastName, -1);
+    const found = this.sql.repByName.get(vendor.id, nameKey(firstName), nameKey(lastName), -1);
     if (found !== undefined) return toRep(found);
     const id = int(row(this.sql.nextRepId.get()).id);
     const local = `${firstName}.${lastName}`.toLowerCase().replace(/[^a-z0-9.]/g, "");
@@ -248,6 +268,8 @@ export class DemoStore {
       rep.balance,
       rep.isCardBind ? 1 : 0,
       rep.webIdentity,
+      nameKey(firstName),
+      nameKey(lastName),
     );
     return rep;
   }
@@ -264,6 +286,7 @@ export class DemoStore {
     const vendor = this.vendor(kiosk.vendorId);
     if (!vendor) throw new Error(`kiosk ${kiosk.id} without vendor`);
     return this.db.transaction(() => {
+      this.removeExpired();
       const rep = this.findOrCreateRep(vendor, firstName, lastName);
       const takenOver = this.sql.activeRepsOn
         .all(kiosk.id)
@@ -271,11 +294,13 @@ export class DemoStore {
         .filter((id) => id !== rep.id)
         .flatMap((id) => this.representative(id) ?? []);
       this.sql.endOn.run(now(), kiosk.id);
+      const createdAt = now();
       const session: Session = {
         id: randomBytes(12).toString("hex"),
         representativeId: rep.id,
         kioskId: kiosk.id,
-        createdAt: now(),
+        createdAt,
+        expiresAt: createdAt + this.limits.sessionSeconds,
         webAccessToken: randomBytes(24).toString("base64url"),
         endedAt: null,
         endedReason: null,
@@ -285,6 +310,7 @@ export class DemoStore {
         session.representativeId,
         session.kioskId,
         session.createdAt,
+        session.expiresAt,
         session.webAccessToken,
       );
       this.prune(rep.id);
@@ -308,8 +334,9 @@ export class DemoStore {
    */
   rename(rep: Representative, firstName: string, lastName: string): Representative | null {
     return this.db.transaction(() => {
-      if (this.sql.repByName.get(rep.vendorId, firstName, lastName, rep.id) !== undefined) return null;
-      this.sql.rename.run(firstName, lastName, rep.id);
+      const [firstKey, lastKey] = [nameKey(firstName), nameKey(lastName)];
+      if (this.sql.repByName.get(rep.vendorId, firstKey, lastKey, rep.id) !== undefined) return null;
+      this.sql.rename.run(firstName, lastName, firstKey, lastKey, rep.id);
       return this.representative(rep.id) ?? null;
     })();
   }
@@ -385,8 +412,12 @@ export class DemoStore {
   /** Keeps the tables within their caps; `keepRep` (the one signing in) stays. */
   private prune(keepRep: number): void {
     const { representatives, sessions } = this.limits;
-    this.sql.pruneReps.run(keepRep, representatives);
-    this.sql.pruneSessions.run(sessions);
+    if (this.rowCount("representatives") > representatives) this.sql.pruneReps.run(keepRep, representatives);
+    if (this.rowCount("sessions") > sessions) this.sql.pruneSessions.run(sessions);
+  }
+
+  private rowCount(table: "representatives" | "sessions"): number {
+    return int(row(this.sql.rowCount.get(table)).n);
   }
 }
 
@@ -397,16 +428,19 @@ function prepare(db: Database) {
     reps: q("SELECT * FROM representatives ORDER BY id"),
     repByName: q(
       `SELECT * FROM representatives
-       WHERE vendor_id = ? AND same_name(first_name, ?) AND same_name(last_name, ?) AND id != ?
+       WHERE vendor_id = ? AND first_key = ? AND last_key = ? AND id != ?
        ORDER BY id LIMIT 1`,
     ),
     nextRepId: q(`SELECT coalesce(max(id) + 1, ${FIRST_REP_ID}) AS id FROM representatives`),
     insertRep: q(
       `INSERT INTO representatives
-       (id, vendor_id, first_name, last_name, mobile_number, email, balance, is_card_bind, web_identity)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (id, vendor_id, first_name, last_name, mobile_number, email, balance, is_card_bind, web_identity,
+        first_key, last_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    rename: q("UPDATE representatives SET first_name = ?, last_name = ? WHERE id = ?"),
+    rename: q(
+      "UPDATE representatives SET first_name = ?, last_name = ?, first_key = ?, last_key = ? WHERE id = ?",
+    ),
     setDeviceToken: q("UPDATE representatives SET device_token = ? WHERE id = ?"),
     setBalance: q("UPDATE representatives SET balance = ? WHERE id = ?"),
     session: q(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = ?`),
@@ -422,9 +456,11 @@ function prepare(db: Database) {
        WHERE representative_id = ? AND ended_at IS NULL ORDER BY seq DESC LIMIT 1`,
     ),
     insertSession: q(
-      `INSERT INTO sessions (id, representative_id, kiosk_id, created_at, web_access_token)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO sessions (id, representative_id, kiosk_id, created_at, expires_at, web_access_token)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     ),
+    removeExpired: q("DELETE FROM sessions WHERE expires_at <= ?"),
+    rowCount: q("SELECT n FROM row_counts WHERE name = ?"),
     activeRepsOn: q(
       "SELECT DISTINCT representative_id FROM sessions WHERE kiosk_id = ? AND ended_at IS NULL",
     ),
@@ -457,12 +493,12 @@ function prepare(db: Database) {
          WHERE r.id != ?
            AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.representative_id = r.id AND s.ended_at IS NULL)
          ORDER BY r.id
-         LIMIT max(0, (SELECT count(*) FROM representatives) - ?))`,
+         LIMIT max(0, (SELECT n FROM row_counts WHERE name = 'representatives') - ?))`,
     ),
     pruneSessions: q(
       `DELETE FROM sessions WHERE seq IN (
          SELECT seq FROM sessions WHERE ended_at IS NOT NULL ORDER BY seq
-         LIMIT max(0, (SELECT count(*) FROM sessions) - ?))`,
+         LIMIT max(0, (SELECT n FROM row_counts WHERE name = 'sessions') - ?))`,
     ),
   };
 }
