@@ -116,6 +116,16 @@ export function orderRoutes(
       }),
     "POST /api/user/pay": (call) => withBody(call, (rep, body) => book.pay(rep, body.order_no)),
     "PUT /api/sales/account-refill": (call) => withBody(call, (rep, body) => book.refill(rep, body.cent)),
+    // The kiosk's scanner: a pick-up code read at the kiosk of the request's srccode completes its order.
+    "POST /api/kiosk/redeem": async (call) => {
+      const read = await call.body();
+      if (!read.ok) return read.reply;
+      const code = read.value.code;
+      const found = typeof code === "string" ? /^TTI_ORD=(.{1,64})$/s.exec(code) : null;
+      if (!found?.[1]) return envelope(400, 'The code must be "TTI_ORD=" and the order number.');
+      const redeemed = book.redeem(found[1], call.kiosk.vendorId);
+      return envelope(redeemed.ok ? 200 : 400, redeemed.message);
+    },
     "GET /api/v2/order/lists": (call) => {
       const who = signedIn(call);
       return !who.ok ? who.refused : book.list(who.rep, call.kiosk, call.url);

@@ -103,6 +103,18 @@ describe("the order calls", () => {
     expect(answer).toMatchObject({ status_code: 400, message });
   });
 
+  it("completes a paid order once when its pick-up code is read at the kiosk", async () => {
+    const body = await bodyFor(await firstProductId());
+    const orderNo = (await api("POST", "/api/v2/order/create", body)).data.order_no as string;
+    const redeem = (code: string) => api("POST", "/api/kiosk/redeem", { code });
+    expect((await redeem(`TTI_ORD=${orderNo}`)).status_code).toBe(400);
+    await api("POST", "/api/user/pay", { order_no: orderNo });
+    expect((await redeem(orderNo)).status_code).toBe(400);
+    expect((await redeem(`TTI_ORD=${orderNo}`)).status_code).toBe(200);
+    expect((await api("GET", `/api/v2/order/detail?order_no=${orderNo}`)).data.status).toBe(5);
+    expect((await redeem(`TTI_ORD=${orderNo}`)).status_code).toBe(400);
+  });
+
   it("refills in whole cents and refuses a fraction", async () => {
     const before = (await api("GET", "/api/user/refresh-balance")).data.balance as number;
     const refill = await api("PUT", "/api/sales/account-refill", { cent: 2500 });

@@ -320,10 +320,13 @@ export class OrderBook {
   }
 
   /** Picks the order up at the kiosk (the kiosk display page's scan); false when it cannot be picked up. */
-  redeem(orderNo: string): { ok: boolean; message: string } {
+  redeem(orderNo: string, vendorId: string): { ok: boolean; message: string } {
     const found = this.q.byNo.get(orderNo);
-    if (!found) return { ok: false, message: ORDER_MESSAGES.unknownOrder };
-    const row = toRow(found);
+    const row = found ? toRow(found) : null;
+    // Only the vendor's own kiosks take its orders.
+    if (!row || this.deps.store.kioskById(row.kioskId)?.vendorId !== vendorId) {
+      return { ok: false, message: ORDER_MESSAGES.unknownOrder };
+    }
     if (![2, 3, 4, 10].includes(row.status)) {
       return { ok: false, message: `Order ${orderNo} cannot be picked up (status ${row.status}).` };
     }
