@@ -1,7 +1,9 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { firstScreenPlugin } from "./scripts/vite/first_screen.ts";
 import { pwaPlugin } from "./scripts/vite/pwa_plugin.ts";
+import { AppColors } from "./src/utils/app_colors.ts";
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e";
@@ -10,6 +12,12 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      // Before the policy's plugin, which hashes the inline script and style this one writes.
+      firstScreenPlugin({
+        css: resolve(import.meta.dirname, "src/first_screen.css"),
+        rootVariables: AppColors.instance.cssVariables(),
+        welcomeModule: resolve(import.meta.dirname, "src/login/welcome_scan_page.tsx"),
+      }),
       pwaPlugin({
         name: "Zavito Solutions App",
         shortName: "Zavito",

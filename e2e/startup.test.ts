@@ -17,7 +17,11 @@ test.describe("start-up", () => {
     await page.goto("/");
     const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
     const scriptSrc = csp?.split(";").find((d) => d.trim().startsWith("script-src")) ?? "";
-    expect(scriptSrc.trim().split(/\s+/)).toEqual(["script-src", "'self'", "'wasm-unsafe-eval'"]);
+    // The first screen's one inline script is allowed by its hash; no other inline code, no eval.
+    const [name, ...sources] = scriptSrc.trim().split(/\s+/);
+    expect(name).toBe("script-src");
+    expect(sources.slice(0, 2)).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(sources.slice(2)).toEqual([expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
     const manifest = await (await request.get("/manifest.webmanifest")).json();
     expect(manifest).toMatchObject({
       name: "Zavito Solutions App",

@@ -1,14 +1,26 @@
-import { registerServiceWorker } from "./platform/index";
-import { appRoutes } from "./routes";
-import { load } from "./startup";
-import "./theme.css";
+import { showStoredName } from "./first_screen";
+import { log } from "./lib/log";
+import { webPreferences } from "./platform/web/preferences";
+import { WebSecureStore } from "./platform/web/secure_store";
+import { registerServiceWorker } from "./platform/web/service_worker";
+
+// The entry carries only what index.html's first screen still needs, the name in its greeting; the
+// app itself is asked for at once and takes the first screen over when it arrives.
+const app = import("./startup");
+
+// Whatever style sheet the entry itself brings is handed over as media="print" by the build, so that the
+// first screen (styled in the page) paints without waiting for it; it applies from here on.
+for (const sheet of document.querySelectorAll<HTMLLinkElement>("link[data-app-styles]")) sheet.media = "all";
 
 const container = document.getElementById("app");
 if (container) {
-  load({ env: import.meta.env, routes: appRoutes, container }).catch((error: unknown) => {
-    console.error(`main: ${String(error)}`);
-    container.textContent = "The app could not start. Please reload the page.";
-  });
+  void showStoredName(container, { preferences: webPreferences, secureStore: new WebSecureStore() });
+  app
+    .then(({ load, appRoutes }) => load({ env: import.meta.env, routes: appRoutes, container }))
+    .catch((error: unknown) => {
+      log("main", error);
+      container.textContent = "The app could not start. Please reload the page.";
+    });
 }
 
 if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

@@ -83,7 +83,8 @@ describe("start-up", () => {
     const reads = fake()
       .preferences.calls.filter((c) => c.op === "get")
       .map((c) => c.key);
-    expect(reads).toEqual([MERCHANT_KEY, USER_KEY, PROMOTIONS_KEY, NOTIFICATION_TOKEN_KEY]);
+    // A first look at the session decides whether its key is read early; then the restores, in order.
+    expect(reads).toEqual([USER_KEY, MERCHANT_KEY, USER_KEY, PROMOTIONS_KEY, NOTIFICATION_TOKEN_KEY]);
     expect(fake().push.presentation).toEqual({ alert: true, badge: false, sound: true });
     expect(fake().localNotifications.initialized).toEqual([]);
     expect(fake().localNotifications.channels).toEqual([]);
@@ -96,6 +97,21 @@ describe("start-up", () => {
     expect(await screen.findByRole("heading", { name: "Main page" })).toBeVisible();
     expect(stackNames()).toEqual(["main"]);
     expect(API.client?.baseUrl).toBe(new URL(server.url).origin);
+  });
+
+  it.each([
+    ["without a stored user", false, 0],
+    ["with one", true, 1],
+  ])("reads the session's key early %s only", async (_, stored, reads) => {
+    let prepared = 0;
+    Object.assign(fake().secureStore, {
+      prepare: () => {
+        prepared++;
+      },
+    });
+    if (stored) await storeUser();
+    await start();
+    expect(prepared).toBe(reads);
   });
 
   it("creates the notification channel on Android only", async () => {

@@ -18,9 +18,12 @@ import { IndicatorUtil } from "./utils/indicator_util";
 import { NotificationToken } from "./utils/m_notification_token";
 import { Promotions } from "./utils/m_promotions";
 import { Merchant } from "./utils/merchant";
-import { rootRoute } from "./utils/navigation";
 import { type Env, readSettings, type Settings, SettingsError, setSettings } from "./utils/settings";
-import { User } from "./utils/user";
+import { USER_KEY, User } from "./utils/user";
+import "./theme.css";
+
+// The app's route table comes in this chunk too, so that the app arrives in one download after the entry.
+export { appRoutes } from "./routes";
 
 export const HIGH_IMPORTANCE_CHANNEL = {
   id: "high_importance_channel",
@@ -32,6 +35,9 @@ export const HIGH_IMPORTANCE_CHANNEL = {
   enableVibration: true,
   enableLights: false,
 };
+
+/** How long the first drawing waits for its page's code before it shows that page loading. */
+const FIRST_PAGE_WAIT_MS = 5000;
 
 function StartupError(props: { title: string; message: string }) {
   return (
@@ -57,7 +63,11 @@ async function tolerated(step: string, run: () => Promise<unknown>): Promise<voi
   }
 }
 
-/** Restores the stored state in its fixed order, then starts the UI. */
+/**
+ * Restores the stored state in its fixed order, then starts the UI. The container may hold the HTML
+ * first screen of index.html: the app's first drawing takes over those very elements, so the page
+ * neither flashes nor moves (the stored pictures are not fetched again).
+ */
 export async function load(options: {
   env: Env;
   routes: RouteTable;
@@ -71,7 +81,8 @@ export async function load(options: {
     settings = readSettings(options.env);
   } catch (error) {
     const message = error instanceof SettingsError ? error.message : String(error);
-    console.error(`load: ${message}`);
+    log("load", message);
+    options.container.replaceChildren();
     render(<StartupError title="The app is not configured" message={message} />, options.container);
     return;
   }
@@ -82,8 +93,10 @@ export async function load(options: {
     firebaseConfig: settings.firebaseConfig,
     firebaseVapidKey: settings.firebaseVapidKey,
   });
-  // The stored session is opened a few steps later; its key can be read meanwhile.
-  platform().secureStore.prepare?.();
+  const p = platform();
+  // The stored session is opened a few steps later; its key can be read meanwhile. Without one
+  // there is nothing to open, and the key's database stays closed.
+  if ((await p.preferences.get(USER_KEY)) !== null) p.secureStore.prepare?.();
   registerCameraPermissionSide(`${settings.channelPrefix}/camera_permission_channel`, {
     explainSettings: (text) => IndicatorUtil.showToast(text),
   });
@@ -97,11 +110,11 @@ export async function load(options: {
   performance.mark("load:merchant");
   await tolerated("User.load", () => User.instance.load());
   performance.mark("load:user");
-  // The first page is known now: fetch its code while the rest is restored.
-  void options.routes[rootRoute(User.isLogin)]?.preload?.();
+  // The first page is known now: fetch its code (if it comes apart from this one) while the rest is
+  // restored. The first drawing waits for it, so that it takes over the first screen as it stands.
+  const firstPage = options.routes[MyApp.initialRoute]?.preload?.();
   await tolerated("Promotions.load", () => Promotions.instance.load());
   await tolerated("NotificationToken.load", () => NotificationToken.instance.load());
-  const p = platform();
   await tolerated("push presentation", () =>
     p.push.setForegroundPresentation({ alert: true, badge: false, sound: true }),
   );
@@ -112,6 +125,9 @@ export async function load(options: {
     });
   }
   performance.mark("load:restored");
+  // On a network that never answers, the app draws (its page's loading state) rather than wait on.
+  await Promise.race([firstPage, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]);
+  performance.mark("load:first-page");
   render(<MyApp routes={options.routes} />, options.container);
   performance.mark("load:rendered");
   // Fetch what the first request will need while the person looks at the first screen.

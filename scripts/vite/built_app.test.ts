@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,5 +31,29 @@ describe("the production build", () => {
     expect(shell.some((url) => /^\/assets\/index-.*\.js$/.test(url))).toBe(true);
     expect(onDemand.every((url) => url.endsWith(".wasm"))).toBe(true);
     expect(onDemand).not.toHaveLength(0);
+  });
+
+  it("paints its first screen from the page alone: inline style and chooser, allowed by their hashes only", () => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? "";
+    const directive = (name: string) =>
+      policy
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .find(([first]) => first === name)
+        ?.slice(1) ?? [];
+    const hash = (body: string) => `'sha256-${createHash("sha256").update(body).digest("base64")}'`;
+    const inline = (tag: string) =>
+      [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map((m) => m[1] ?? "");
+    expect(inline("script")).toHaveLength(1);
+    expect(directive("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'", ...inline("script").map(hash)]);
+    expect(directive("style-src")).toEqual(["'self'", ...inline("style").map(hash)]);
+    // Nothing the first paint would wait for: the app's sheet comes as print-only, the entry as a module.
+    expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/);
+    expect(html).toMatch(/<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"><\/script>/);
+    // The welcome page's files the chooser fetches early are files the build wrote.
+    const listed = JSON.parse(/welcomeFiles:(\[[^\]]*\])/.exec(html)?.[1] ?? "[]") as string[];
+    expect(listed.some((url) => /welcome_scan_page-.*\.js$/.test(url))).toBe(true);
+    expect(listed.filter((url) => !existsSync(join(outDir, url.slice(1))))).toEqual([]);
   });
 });

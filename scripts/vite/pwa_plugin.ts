@@ -11,13 +11,21 @@ export interface PwaOptions {
   backgroundColor: string;
 }
 
-/** The production Content-Security-Policy: scripts only from the app's own origin. */
-export function contentSecurityPolicy(): string {
+/**
+ * The production Content-Security-Policy: scripts only from the app's own origin, and the page's own
+ * inline script and style (the first screen's) by their hashes, never any other inline code.
+ */
+export function contentSecurityPolicy(inline: {
+  scripts: readonly string[];
+  styles: readonly string[];
+}): string {
+  const hashes = (bodies: readonly string[]) =>
+    bodies.map((body) => ` 'sha256-${createHash("sha256").update(body).digest("base64")}'`).join("");
   return [
     "default-src 'self'",
-    // WebAssembly (the QR decoder) may compile; neither inline scripts nor eval may run.
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self'",
+    // WebAssembly (the QR decoder) may compile; neither other inline scripts nor eval may run.
+    `script-src 'self' 'wasm-unsafe-eval'${hashes(inline.scripts)}`,
+    `style-src 'self'${hashes(inline.styles)}`,
     "img-src 'self' data: blob: http: https:",
     "font-src 'self'",
     // The vendor server's address is learnt at run time from the back-office look-up.
@@ -30,6 +38,15 @@ export function contentSecurityPolicy(): string {
     "base-uri 'self'",
     "form-action 'self'",
   ].join("; ");
+}
+
+/** The bodies of a page's inline scripts (those without src) and style elements. */
+export function inlineCode(html: string): { scripts: string[]; styles: string[] } {
+  const bodies = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1] ?? "");
+  return {
+    scripts: bodies(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    styles: bodies(/<style[^>]*>([\s\S]*?)<\/style>/g),
+  };
 }
 
 export const MANIFEST_FILE = "manifest.webmanifest";
@@ -68,14 +85,19 @@ export function pwaPlugin(options: PwaOptions): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    transformIndexHtml: {
+    // Last of all, once every inline script of the page is final: the policy carries their hashes.
+    generateBundle: {
       order: "post",
-      handler(html) {
-        if (config.command !== "build") return html;
-        return html.replace(
-          "<head>",
-          `<head>\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}" />`,
-        );
+      handler(_output, bundle) {
+        this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: manifestText(options, config.base) });
+        for (const page of Object.values(bundle)) {
+          if (page.type !== "asset" || !page.fileName.endsWith(".html")) continue;
+          const html = page.source.toString();
+          page.source = html.replace(
+            "<head>",
+            `<head>\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(inlineCode(html))}" />`,
+          );
+        }
       },
     },
     // The dev server has no built files: without this its page fallback would answer the manifest's address.
@@ -94,9 +116,6 @@ export function pwaPlugin(options: PwaOptions): Plugin {
         });
         res.end(req.method === "HEAD" ? undefined : body);
       });
-    },
-    generateBundle() {
-      this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: manifestText(options, config.base) });
     },
     // Written after the bundle, from what was written: a worker whose list names a file the build
     // never wrote fails its install (addAll rejects), so such a list fails the build instead.

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { ScanQRPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
-import { imagePath } from "../utils/image_path";
+import { imagePath, webpSrcset } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { useAppNavigator } from "../utils/navigation";
 import { KIOSK_SCAN_TIPS } from "../utils/scan_acceptance";
@@ -12,7 +12,10 @@ import "./welcome_scan_page.css";
 import { log } from "../lib/log";
 import { TOAST_ABOVE } from "../toolkit/toasts";
 
-/** The first page of a signed-out representative: bind the app to a kiosk by scanning its code. */
+/**
+ * The first page of a signed-out representative: bind the app to a kiosk by scanning its code. It is
+ * also index.html's first screen without a session: the two must match element for element.
+ */
 export default function WelcomeScanPage(): JSX.Element {
   const navigator = useAppNavigator();
   const scan = useExclusive(async () => {
@@ -38,7 +41,10 @@ export default function WelcomeScanPage(): JSX.Element {
 
   return (
     <div class="welcome-scan">
-      <img class="welcome-scan__background" src={imagePath("scan_qr_bg")} alt="" />
+      <picture>
+        <source type="image/webp" srcset={webpSrcset("scan_qr_bg")} />
+        <img class="welcome-scan__background" src={imagePath("scan_qr_bg")} alt="" width={390} height={844} />
+      </picture>
       <h1 class="tk-visually-hidden">Zavito Solutions App</h1>
       <button
         type="button"
@@ -46,7 +52,10 @@ export default function WelcomeScanPage(): JSX.Element {
         class="welcome-scan__button"
         onClick={() => void onScanPressed()}
       >
-        <img class="welcome-scan__camera" src={imagePath("scan_qr_camera")} alt="" />
+        <picture>
+          <source type="image/webp" srcset={webpSrcset("scan_qr_camera")} />
+          <img class="welcome-scan__camera" src={imagePath("scan_qr_camera")} alt="" width={24} height={24} />
+        </picture>
         <span>Scan QR Code of Machine</span>
       </button>
     </div>

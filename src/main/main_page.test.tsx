@@ -27,9 +27,10 @@ function mount(user = aUserModel()) {
   return { navigator, messenger, view };
 }
 
-/** Lets the set-up's awaited calls run. */
+/** Lets the set-up's code arrive (it is loaded apart from the page) and its awaited calls run. */
 const settle = () =>
   act(async () => {
+    await import("./push_setup");
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 

@@ -1,19 +1,27 @@
 import type { JSX } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { errorKind, log } from "../lib/log";
 import { platform } from "../platform/index";
 import { CommonUtil } from "../utils/common_util";
-import { imagePath } from "../utils/image_path";
+import { imagePath, webpSrcset } from "../utils/image_path";
 import { userInitials } from "../utils/initials";
 import { NotificationToken } from "../utils/m_notification_token";
 import { openRoute, useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
-import { startPushSetup } from "./push_setup";
 import "./main_page.css";
-import { log } from "../lib/log";
+
+// This page is also index.html's first screen for a stored session: what it draws without a user
+// must match the markup there, element for element, or taking that markup over would show.
 
 /** A full-width picture whose caption is drawn into it; the caption is drawn here if the picture fails. */
 function RoleButton(props: { picture: string; caption: string; onPress: () => void }): JSX.Element {
   const [failed, setFailed] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+  // A picture of the first screen may have failed before this page took it over, unheard.
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (img?.complete && img.currentSrc && img.naturalWidth === 0) setFailed(true);
+  }, []);
   return (
     <button type="button" class="main-page__role" aria-label={props.caption} onClick={props.onPress}>
       {failed ? (
@@ -21,7 +29,18 @@ function RoleButton(props: { picture: string; caption: string; onPress: () => vo
           {props.caption}
         </span>
       ) : (
-        <img src={imagePath(props.picture)} alt="" draggable={false} onError={() => setFailed(true)} />
+        <picture>
+          <source type="image/webp" srcset={webpSrcset(props.picture)} />
+          <img
+            ref={image}
+            src={imagePath(props.picture)}
+            alt=""
+            width={350}
+            height={170}
+            draggable={false}
+            onError={() => setFailed(true)}
+          />
+        </picture>
       )}
     </button>
   );
@@ -33,26 +52,36 @@ export default function MainPage(): JSX.Element {
   const navigator = useAppNavigator();
   const [, setRedraws] = useState(0);
 
-  useEffect(
-    () =>
-      startPushSetup({
-        push: platform().push,
-        storedToken: () => NotificationToken.instance.token,
-        onToken: (token) => {
-          NotificationToken.instance.token = token;
-        },
-        onForegroundMessage: (message) => {
-          // The handler and the dialogs it may show load with the first message.
-          import("./push_message_handler")
-            .then(({ handleForegroundMessage }) => handleForegroundMessage(message))
-            .catch((error: unknown) =>
-              log("MainPage", `message ${message.messageId} failed (${String(error)})`),
-            );
-        },
-        redraw: () => setRedraws((n) => n + 1),
-      }),
-    [],
-  );
+  // The set-up's code comes after the first paint, which never calls it.
+  useEffect(() => {
+    let live = true;
+    let release: (() => void) | null = null;
+    import("./push_setup")
+      .then(({ startPushSetup }) => {
+        if (!live) return;
+        release = startPushSetup({
+          push: platform().push,
+          storedToken: () => NotificationToken.instance.token,
+          onToken: (token) => {
+            NotificationToken.instance.token = token;
+          },
+          onForegroundMessage: (message) => {
+            // The handler and the dialogs it may show load with the first message.
+            import("./push_message_handler")
+              .then(({ handleForegroundMessage }) => handleForegroundMessage(message))
+              .catch((error: unknown) =>
+                log("MainPage", `message ${message.messageId} failed (${String(error)})`),
+              );
+          },
+          redraw: () => setRedraws((n) => n + 1),
+        });
+      })
+      .catch((error: unknown) => log("MainPage", `push set-up not loaded (${errorKind(error)})`));
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, []);
 
   const open = (route: "user" | "customer_experiences" | "vendor_administration") =>
     openRoute(navigator, "MainPage.open", route);
@@ -63,7 +92,7 @@ export default function MainPage(): JSX.Element {
     <main class="main-page">
       <header class="main-page__header">
         <div class="main-page__greeting">
-          <h1 class="main-page__name" aria-label={`Hi, ${firstName} ${lastName}`}>
+          <h1 class="main-page__name" aria-label={user ? `Hi, ${firstName} ${lastName}` : "Hi,"}>
             Hi,{CommonUtil.breakWord(firstName)} {lastName}
           </h1>
           <p class="main-page__welcome">Welcome to Zavito Solutions App.</p>

@@ -4,6 +4,8 @@ import type { SecureStore } from "../types";
 
 const VERSION = "v1";
 const PREFIX = `${VERSION}.`;
+/** How every sealed value starts; index.html's first screen tells a stored session by it. */
+export const SEALED_PREFIX = PREFIX;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const STORE = "keys";

@@ -1,0 +1,112 @@
+// index.html's first screen: the markup of both first pages sits in the page as <template>s, their
+// styles are inlined from src/first_screen.css, and a small inline script shows the right one before
+// anything paints. The app then takes those very elements over (src/startup.tsx).
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { build, transform } from "esbuild";
+import type { IndexHtmlTransformContext, Plugin, Rollup } from "vite";
+import {
+  CONTAINER_ID,
+  MAIN_SCREEN_ID,
+  SCRIPT_MARK,
+  SEALED_PREFIX,
+  STORED_SESSION_KEY,
+  STYLE_MARK,
+  tightenTemplates,
+  WELCOME_SCREEN_ID,
+} from "./first_screen_markup.ts";
+
+export interface FirstScreenOptions {
+  /** The style sheet of the first screens (it may @import others), inlined into the page. */
+  css: string;
+  /** The custom properties the app puts on its root element, for the markup until the app runs. */
+  rootVariables: Record<string, string>;
+  /** The page module of the welcome screen, whose code the page fetches early when no session is stored. */
+  welcomeModule: string;
+}
+
+export const CHOOSER_FILE = join(import.meta.dirname, "first_screen_chooser.js");
+
+/** The chooser with its settings, as the one inline script of the page. */
+export async function chooserScript(welcomeFiles: readonly string[]): Promise<string> {
+  const source = `${readFileSync(CHOOSER_FILE, "utf8")}\nchooseFirstScreen(${JSON.stringify({
+    userKey: STORED_SESSION_KEY,
+    sealedPrefix: SEALED_PREFIX,
+    welcomeFiles,
+    container: CONTAINER_ID,
+    mainScreen: MAIN_SCREEN_ID,
+    welcomeScreen: WELCOME_SCREEN_ID,
+  })});`;
+  const { code } = await transform(source, { minify: true, target: "es2017", format: "iife" });
+  return code.trim();
+}
+
+async function inlineStyles(options: FirstScreenOptions): Promise<string> {
+  const result = await build({
+    entryPoints: [options.css],
+    bundle: true,
+    minify: true,
+    write: false,
+    logLevel: "silent",
+    // Only what the file itself reaches: url()s stay as they are, served from the public folder.
+    external: ["*.png", "*.webp", "*.svg", "*.woff2", "*.woff"],
+  });
+  const css = result.outputFiles[0]?.text.trim() ?? "";
+  const variables = Object.entries(options.rootVariables)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(";");
+  return `.app-root{${variables}}${css}`;
+}
+
+/** The welcome page's chunk and what it imports that the entry does not bring, with their style sheets. */
+function welcomeFiles(bundle: Rollup.OutputBundle, welcomeModule: string, base: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (start: readonly string[]) => {
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const next of byFile.get(file)?.imports ?? []) visit(next);
+    };
+    for (const file of start) visit(file);
+    return seen;
+  };
+  const page = chunks.find((c) => c.facadeModuleId === welcomeModule);
+  if (!page) throw new Error(`first screen: no chunk is built for ${welcomeModule}`);
+  const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  const files = [...closure([page.fileName])].filter((file) => !loaded.has(file));
+  const styles = files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+  return [...files, ...styles].map((file) => base + file);
+}
+
+export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
+  let base = "/";
+  return {
+    name: "app-first-screen",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html: string, context: IndexHtmlTransformContext) {
+        if (!html.includes(SCRIPT_MARK)) return html;
+        const building = context.bundle !== undefined;
+        const script = await chooserScript(
+          context.bundle ? welcomeFiles(context.bundle, options.welcomeModule, base) : [],
+        );
+        let page = tightenTemplates(html)
+          .replace(STYLE_MARK, `<style>${await inlineStyles(options)}</style>`)
+          .replace(SCRIPT_MARK, `<script>${script}</script>`);
+        // The app's own sheet must not hold back the first paint; the app applies it when it starts.
+        if (building) {
+          page = page.replace(
+            /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+            '<link rel="stylesheet"$1 href="$2" media="print" data-app-styles>',
+          );
+        }
+        return page;
+      },
+    },
+  };
+}
