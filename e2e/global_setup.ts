@@ -48,6 +48,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   const appPort = (app.httpServer.address() as AddressInfo).port;
   process.env[ADDRESS_VARIABLES.app] = `http://localhost:${appPort}`;
+  // The app's page is the only one whose scripts may read the servers' answers.
+  servers.setAppOrigins([`http://localhost:${appPort}`]);
   process.env[ADDRESS_VARIABLES.backoffice] = servers.backofficeUrl;
   process.env[ADDRESS_VARIABLES.vendor] = servers.vendorUrl;
   process.env[ADDRESS_VARIABLES.push] = servers.pushUrl;

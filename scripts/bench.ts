@@ -104,6 +104,7 @@ async function main(): Promise<void> {
 
     const app: StaticServer = await serveStatic(join(scratch, "app"));
     cleanups.push(() => app.close());
+    servers.setAppOrigins([app.url]);
     const bare: StaticServer = await serveStatic(join(scratch, "bare"));
     cleanups.push(() => bare.close());
 

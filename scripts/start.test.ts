@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -74,4 +74,80 @@ describe("npm start beside a program that holds one of its ports", () => {
     },
     20_000,
   );
+});
+
+/** Sends one raw request line; the status of the reply, or null when the connection closed without one. */
+function rawGet(url: string, path: string): Promise<number | null> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect({ port: Number(port), host: hostname, autoSelectFamily: true }, () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`),
+    );
+    let reply = "";
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.on("data", (chunk) => {
+      reply += chunk.toString("latin1");
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1];
+      resolve(status === undefined ? null : Number(status));
+    });
+  });
+}
+
+describe("npm start, running", () => {
+  it("goes on answering on every server and the app after a GET // to each, and prints the admin token", async () => {
+    const database = join(mkdtempSync(join(tmpdir(), "demo-start-")), "demo.sqlite");
+    const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts"], {
+      cwd: root,
+      env: {
+        ...process.env,
+        APP_PORT: "0",
+        BACKOFFICE_PORT: "0",
+        VENDOR_PORT: "0",
+        PUSH_PORT: "0",
+        WEB_PORT: "0",
+        DEMO_DB: database,
+      },
+    });
+    try {
+      let out = "";
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${out}`)), 20_000);
+        const take = (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes("Press Ctrl+C")) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        child.stdout.on("data", take);
+        child.stderr.on("data", take);
+        child.on("exit", () => reject(new Error(`npm start ended:\n${out}`)));
+      });
+      const address = (label: string) => new RegExp(`${label}:\\s+(http://\\S+)`).exec(out)?.[1] ?? "";
+      const servers = [
+        address("Back-office look-up server"),
+        address("Vendor server"),
+        address("Push service"),
+        address("Kiosk display page \\(binding and ordering codes\\)"),
+      ];
+      const app = /The app[^:]*:\s+(http:\/\/\S+)/.exec(out)?.[1] ?? "";
+      expect(servers.every((url) => url.startsWith("http://"))).toBe(true);
+      expect(out).toMatch(/Admin token[^:]*:\s+[A-Za-z0-9_-]{32}/);
+      for (const path of ["//", "/%ZZ"]) {
+        for (const url of [...servers, app]) {
+          const status = await rawGet(url, path);
+          expect({ url, path, status }).toEqual({ url, path, status: expect.any(Number) });
+          expect(status).toBeLessThan(500);
+        }
+      }
+      expect(await rawGet(app, "/")).toBe(200);
+      for (const url of servers) expect(await rawGet(url, "/favicon.ico")).toBeLessThan(500);
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill("SIGTERM");
+    }
+  }, 40_000);
 });

@@ -18,6 +18,8 @@ class AppPortInUseError extends Error {
   }
 }
 
+const urlHost = (host: string) => (isIP(host) === 6 ? `[${host}]` : host);
+
 const portOf = (url: string | undefined, fallback: number) => {
   try {
     const found = url ? Number(new URL(url).port) : Number.NaN;
@@ -89,6 +91,12 @@ async function main(): Promise<void> {
     await servers.close();
     throw error;
   }
+  // The app's pages, wherever they are opened from, are the only ones that may read the servers' answers.
+  const appUrls = [...(app.resolvedUrls?.local ?? []), ...(app.resolvedUrls?.network ?? [])];
+  const listening = app.httpServer?.address();
+  const appPortNow = listening && typeof listening === "object" ? listening.port : appPort;
+  if (publicHost) appUrls.push(`${tls ? "https" : "http"}://${urlHost(publicHost)}:${appPortNow}`);
+  servers.setAppOrigins(appUrls);
   printAddresses(app, servers, database, certificate?.certPath ?? null, publicHost);
 
   const stop = async () => {
@@ -148,7 +156,8 @@ function printAddresses(
   publicHost: string | undefined,
 ): void {
   const appUrl = app.resolvedUrls?.local[0] ?? "http://localhost:5173/";
-  const state = `  Demo state:                                      ${databaseNote(root, database, servers)}`;
+  const state = `  Demo state:                                      ${databaseNote(root, database, servers)}
+  Admin token (admin calls from another machine):  ${servers.adminToken}`;
   if (certPath && publicHost) {
     const appPort = new URL(appUrl).port;
     const phoneHost = isIP(publicHost) === 6 ? `[${publicHost}]` : publicHost;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DemoServers, startDemoServers } from "./index";
 import { basicStandard, basicUrlSafe, call, DEMO, field, KIOSK, start } from "./test_helpers";
 
@@ -109,24 +109,34 @@ describe("look-ups", () => {
 });
 
 describe("CORS", () => {
-  it("answers the preflight without authorization", async () => {
-    const answer = await call(`${servers.backofficeUrl}/api/vendors/get_vendor_via_srcode`, {
-      method: "OPTIONS",
-      headers: {
-        Origin: "http://localhost:5173",
-        "Access-Control-Request-Method": "GET",
-        "Access-Control-Request-Headers": "authorization",
-      },
-    });
+  const APP = "http://localhost:5173";
+  beforeEach(() => servers.setAppOrigins([APP]));
+  afterEach(() => servers.setAppOrigins([]));
+
+  it("answers the app's preflight without authorization, and names no other origin", async () => {
+    const preflight = (origin: string) =>
+      call(`${servers.backofficeUrl}/api/vendors/get_vendor_via_srcode`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "GET",
+          "Access-Control-Request-Headers": "authorization",
+        },
+      });
+    const answer = await preflight(APP);
     expect(answer.status).toBe(204);
-    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+    expect(answer.headers.get("access-control-allow-origin")).toBe(APP);
     expect(answer.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
     expect(answer.headers.get("access-control-allow-headers")).toMatch(/Accept/);
+    expect((await preflight("http://localhost:5174")).headers.get("access-control-allow-origin")).toBeNull();
   });
 
   it("puts the headers on refusals too", async () => {
-    const answer = await lookUp("/api/vendors/get_vendor_via_srcode?srcode=X");
+    const answer = await call(`${servers.backofficeUrl}/api/vendors/get_vendor_via_srcode?srcode=X`, {
+      headers: { Origin: APP },
+    });
     expect(answer.status).toBe(401);
-    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+    expect(answer.headers.get("access-control-allow-origin")).toBe(APP);
+    expect(answer.headers.get("vary")).toBe("Origin");
   });
 });

@@ -1,9 +1,19 @@
 // The back-office look-up server (Quarnet): source code -> vendor -> the vendor's server addresses.
 import { timingSafeEqual } from "node:crypto";
-import type { IncomingMessage, RequestListener } from "node:http";
+import type { IncomingMessage } from "node:http";
 import { type HeldRequests, runFaulted } from "./faulted";
 import type { FaultSwitch } from "./faults";
-import { answerPreflight, corsHeaders, json, type Reply, type RequestLog, requestUrl } from "./http_util";
+import {
+  type AppOrigins,
+  answerPreflight,
+  corsFor,
+  corsHeaders,
+  type Handler,
+  json,
+  type Reply,
+  type RequestLog,
+  requestUrl,
+} from "./http_util";
 import type { Addresses, DemoStore } from "./store";
 
 const CORS = corsHeaders("GET, OPTIONS", "Authorization, Content-Type, Accept");
@@ -16,6 +26,8 @@ export interface BackofficeDeps {
   log: RequestLog;
   user: string;
   password: string;
+  /** The app's pages, the only ones CORS lets read the answers. */
+  origins: AppOrigins;
 }
 
 /** The accepted tokens: standard and URL-safe alphabets, with or without "=" padding. */
@@ -37,7 +49,7 @@ function authorized(req: IncomingMessage, accepted: Buffer[]): boolean {
 const answer = (status: number, message: string, extra: Record<string, unknown> = {}): Reply =>
   json(200, { status, message, ...extra });
 
-export function createBackofficeHandler(deps: BackofficeDeps): RequestListener {
+export function createBackofficeHandler(deps: BackofficeDeps): Handler {
   const accepted = acceptedTokens(deps.user, deps.password);
 
   const route = (url: URL): Reply => {
@@ -70,17 +82,18 @@ export function createBackofficeHandler(deps: BackofficeDeps): RequestListener {
   };
 
   return (req, res) => {
-    if (answerPreflight(req, res, CORS)) return;
+    const cors = corsFor(req, deps.origins, CORS);
+    if (answerPreflight(req, res, cors)) return;
     const url = requestUrl(req);
     deps.log.add("backoffice", req, url);
-    void runFaulted({
+    return runFaulted({
       target: "backoffice",
       faults: deps.faults,
       held: deps.held,
       req,
       res,
       path: url.pathname,
-      headers: CORS,
+      headers: cors,
       bodies: {
         status: (code) => ({ status: code, message: `Injected fault: HTTP ${code}.` }),
         envelope: (code) => ({ status: code, message: `Injected fault: status ${code}.` }),

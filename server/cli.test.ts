@@ -58,7 +58,7 @@ describe("the command", () => {
   interface Run {
     args?: string[];
     /** Done with the servers running, before they are stopped. */
-    meanwhile?: (vendorUrl: string) => Promise<unknown>;
+    meanwhile?: (vendorUrl: string, out: string) => Promise<unknown>;
     signal?: NodeJS.Signals;
   }
 
@@ -87,7 +87,7 @@ describe("the command", () => {
         const vendor = /vendor\s+(http:\/\/\S+)/.exec(out)?.[1];
         if (vendor && /state .*\n/.test(out)) {
           child.stdout.off("data", take);
-          await meanwhile?.(vendor);
+          await meanwhile?.(vendor, out);
           child.kill(signal);
         }
       };
@@ -112,6 +112,28 @@ describe("the command", () => {
     const { out } = await run({});
     expect(out).toMatch(/back-office\s+http:\/\/localhost:\d+/);
     expect(out).toMatch(/kiosk display\s+http:\/\/localhost:\d+\/kiosks/);
+  }, 20_000);
+
+  it("prints the admin token that lets a caller from elsewhere make the admin calls", async () => {
+    const seen: number[] = [];
+    const { out } = await run(
+      {},
+      {
+        meanwhile: async (vendor, printed) => {
+          const token = /admin token\s+(\S+)/.exec(printed)?.[1] ?? "";
+          // A page's Origin stands for a caller that is not a program on this machine.
+          const tries: Record<string, string>[] = [
+            { Origin: "http://x" },
+            { Origin: "http://x", Authorization: `Bearer ${token}` },
+          ];
+          for (const headers of tries) {
+            seen.push((await fetch(`${vendor}/admin/state`, { headers })).status);
+          }
+        },
+      },
+    );
+    expect(out).toMatch(/admin token\s+[A-Za-z0-9_-]{32}\s/);
+    expect(seen).toEqual([403, 200]);
   }, 20_000);
 
   it("stops with one clear message on a bad mask", async () => {

@@ -111,6 +111,14 @@ function loopback(host: string): boolean {
   return host === "127.0.0.1" || host === "localhost" || host === "::1";
 }
 
+/** Where the app's pages are served from (`npm run dev` on APP_PORT): the origins CORS lets read the answers. */
+export function appOrigins(env: Record<string, string>, publicHost: string, tls: boolean): string[] {
+  const appPort = port(env, "APP_PORT", 5173);
+  const scheme = tls ? "https" : "http";
+  const hosts = new Set(["localhost", "127.0.0.1", publicHost]);
+  return [...hosts].map((h) => `${scheme}://${h.includes(":") ? `[${h}]` : h}:${appPort}`);
+}
+
 async function main(): Promise<void> {
   const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
   const { reset } = readArguments(process.argv.slice(2));
@@ -142,12 +150,14 @@ async function main(): Promise<void> {
     ...(certificate ? { tls: { key: certificate.key, cert: certificate.cert } } : {}),
     database,
     reseed: reset,
+    appOrigins: appOrigins(env, publicHost, tls),
   });
   console.log("Demo servers:");
   console.log(`  back-office   ${servers.backofficeUrl}`);
   console.log(`  vendor        ${servers.vendorUrl}   (admin: ${servers.vendorUrl}/admin/state)`);
   console.log(`  push          ${servers.pushUrl}`);
   console.log(`  kiosk display ${servers.webUrl}/kiosks`);
+  console.log(`  admin token   ${servers.adminToken}   (admin calls from elsewhere than this machine)`);
   if (!loopback(host)) {
     const lan = Object.values(networkInterfaces())
       .flat()

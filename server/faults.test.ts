@@ -154,17 +154,21 @@ describe("faults over HTTP", () => {
   });
 
   it("backoffice: rules fault the back-office only", async () => {
-    const servers = await start({ faults: "backoffice:status:/api/vendors/get_vendor_via_srcode=503" });
+    const app = "http://localhost:5173";
+    const servers = await start({
+      faults: "backoffice:status:/api/vendors/get_vendor_via_srcode=503",
+      appOrigins: [app],
+    });
     try {
       const answer = await call(
         `${servers.backofficeUrl}/api/vendors/get_vendor_via_srcode?srcode=${KIOSK.srccode}`,
         {
-          headers: { Authorization: basicUrlSafe(DEMO.user, DEMO.password) },
+          headers: { Authorization: basicUrlSafe(DEMO.user, DEMO.password), Origin: app },
         },
       );
       expect(answer.status).toBe(503);
       expect(field(answer, "message")).toMatch(/\S/);
-      expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+      expect(answer.headers.get("access-control-allow-origin")).toBe(app);
       const { answer: login } = await signIn(servers);
       expect(field(login, "status_code")).toBe(200);
     } finally {

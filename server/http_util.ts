@@ -1,5 +1,6 @@
-// The small HTTP layer shared by the demo servers: replies as values, CORS, body reading, listening.
-import type { IncomingMessage, Server, ServerResponse } from "node:http";
+// The small HTTP layer shared by the demo servers: replies as values, CORS, body reading, listening, and the guard
+// that keeps any one request from ending the process.
+import type { IncomingMessage, RequestListener, Server, ServerResponse } from "node:http";
 
 export interface Reply {
   status: number;
@@ -16,13 +17,53 @@ export function json(status: number, body: unknown): Reply {
   return { status, json: body };
 }
 
+/** The CORS headers that do not depend on the caller; `corsFor` adds the caller's origin when it may read. */
 export function corsHeaders(methods: string, headers: string): Record<string, string> {
   return {
-    "Access-Control-Allow-Origin": "*",
     "Access-Control-Allow-Methods": methods,
     "Access-Control-Allow-Headers": headers,
     "Access-Control-Max-Age": "600",
+    Vary: "Origin",
   };
+}
+
+/** The one form an origin is compared in ("http://localhost:5173"); throws on text that is not an address. */
+export function originOf(address: string): string {
+  const origin = new URL(address).origin;
+  if (origin === "null") throw new Error(`originOf: "${address}" has no origin`);
+  return origin;
+}
+
+/** The origins of the app's pages: the only pages that may read the servers' answers. */
+export class AppOrigins {
+  private origins = new Set<string>();
+
+  constructor(origins: readonly string[] = []) {
+    this.set(origins);
+  }
+
+  /** Replaces the list; each entry is an address whose origin counts. */
+  set(origins: readonly string[]): void {
+    this.origins = new Set(origins.map(originOf));
+  }
+
+  allows(origin: string | undefined): boolean {
+    return origin !== undefined && this.origins.has(origin);
+  }
+
+  list(): string[] {
+    return [...this.origins];
+  }
+}
+
+/** `base` and, for a page of the app, that page's origin: any other page's script cannot read the answer. */
+export function corsFor(
+  req: IncomingMessage,
+  origins: AppOrigins,
+  base: Record<string, string>,
+): Record<string, string> {
+  const origin = req.headers.origin;
+  return origins.allows(origin) ? { ...base, "Access-Control-Allow-Origin": origin ?? "" } : base;
 }
 
 /** Answers a CORS preflight; true when the request was one. */
@@ -33,8 +74,11 @@ export function answerPreflight(
 ): boolean {
   if (req.method !== "OPTIONS") return false;
   const headers: Record<string, string> = { ...cors, "Content-Length": "0" };
-  // A phone on the local network reaching a demo server: Chrome's private-network preflight.
-  if (req.headers["access-control-request-private-network"] === "true") {
+  // A phone on the local network reaching a demo server: Chrome's private-network preflight, for the app only.
+  if (
+    req.headers["access-control-request-private-network"] === "true" &&
+    cors["Access-Control-Allow-Origin"] !== undefined
+  ) {
     headers["Access-Control-Allow-Private-Network"] = "true";
   }
   res.writeHead(204, headers);
@@ -54,12 +98,29 @@ function encode(reply: Reply): { body: Buffer | null; contentType: string | null
   };
 }
 
-/** Writes a reply; with `trickleMs` the body goes out in small pieces spread over that time. */
+/**
+ * Writes a reply; with `trickleMs` the body goes out in small pieces spread over that time. Never rejects: a reply
+ * that cannot be written (the connection is gone, a header is unusable) cuts the connection instead.
+ */
 export async function sendReply(
   res: ServerResponse,
   reply: Reply,
   extraHeaders: Record<string, string>,
   trickleMs = 0,
+): Promise<void> {
+  try {
+    await writeReply(res, reply, extraHeaders, trickleMs);
+  } catch (error) {
+    console.error(`sendReply: the reply could not be written (${errorName(error)})`);
+    res.destroy();
+  }
+}
+
+async function writeReply(
+  res: ServerResponse,
+  reply: Reply,
+  extraHeaders: Record<string, string>,
+  trickleMs: number,
 ): Promise<void> {
   const { body, contentType } = encode(reply);
   const headers: Record<string, string> = { ...extraHeaders, ...reply.headers };
@@ -82,35 +143,130 @@ export async function sendReply(
   res.end();
 }
 
-export type BodyResult = { ok: true; value: unknown } | { ok: false; message: string };
+export type BodyResult =
+  | { ok: true; value: unknown }
+  | { ok: false; status: 400 | 413 | 415; message: string };
 
-/** Reads a JSON body (absent body = null); at most 1 MB. */
-export function readJsonBody(req: IncomingMessage): Promise<BodyResult> {
+export interface BodyOptions {
+  /** At most this many bytes (default 1 MB); past it 413. */
+  limit?: number;
+  /**
+   * A body must say it is JSON, else 415. A browser sends only form and text types from another site without
+   * asking first, so a call that changes state and requires this cannot be made by another site's page.
+   */
+  requireJson?: boolean;
+}
+
+const isJsonType = (value: string | undefined) =>
+  (value ?? "").split(";")[0]?.trim().toLowerCase() === "application/json";
+
+/** Reads a JSON body (absent body = null). */
+export function readJsonBody(req: IncomingMessage, options: BodyOptions = {}): Promise<BodyResult> {
+  const limit = options.limit ?? 1_000_000;
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      if (size > 1_000_000) tooLarge = true;
-      else chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
     });
-    req.on("error", () => resolve({ ok: false, message: "The request body could not be read." }));
+    req.on("error", () =>
+      resolve({ ok: false, status: 400, message: "The request body could not be read." }),
+    );
     req.on("end", () => {
-      if (tooLarge) return resolve({ ok: false, message: "The request body is too large." });
+      if (size > limit) return resolve({ ok: false, status: 413, message: "The request body is too large." });
       const textBody = Buffer.concat(chunks).toString("utf8");
       if (textBody.trim() === "") return resolve({ ok: true, value: null });
+      if (options.requireJson && !isJsonType(req.headers["content-type"])) {
+        return resolve({ ok: false, status: 415, message: "The request body must be application/json." });
+      }
       try {
         resolve({ ok: true, value: JSON.parse(textBody) as unknown });
       } catch {
-        resolve({ ok: false, message: "The request body is not valid JSON." });
+        resolve({ ok: false, status: 400, message: "The request body is not valid JSON." });
       }
     });
   });
 }
 
+/** The request's address or an escape in it cannot be read: the guard answers 400. */
+export class MalformedRequest extends Error {}
+
+/**
+ * The request's address. It is always a path of this server: "//x" is the path "//x", never the host "x". An
+ * address that is not a path (an absolute form, "*") is malformed.
+ */
 export function requestUrl(req: IncomingMessage): URL {
-  return new URL(req.url ?? "/", "http://demo.invalid");
+  const path = req.url ?? "/";
+  if (!path.startsWith("/")) throw new MalformedRequest("The address must be a path.");
+  try {
+    return new URL(`http://demo.invalid${path}`);
+  } catch {
+    throw new MalformedRequest("The address could not be read.");
+  }
+}
+
+/** A path segment with its escapes decoded; a malformed escape is a MalformedRequest. */
+export function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new MalformedRequest("The address has a malformed escape.");
+  }
+}
+
+/** A handler that may answer later: the guard catches its rejection too. */
+export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+/** The name and message of what was thrown; a request's values (tokens, bodies) are not in it. */
+function errorName(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  return `${error.name}: ${error.message.slice(0, 200)}`;
+}
+
+function answerPlainly(res: ServerResponse, status: number, message: string): void {
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return;
+  }
+  const body = JSON.stringify({ message });
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(body)),
+    "Cache-Control": "no-store",
+  });
+  res.end(body);
+}
+
+/**
+ * Every request of a server passes here: an address that cannot be read answers 400 before the handler sees it,
+ * and whatever the handler throws or rejects with answers 500 with one logged line. No request ends the process.
+ */
+export function guardRequests(server: string, handler: Handler): RequestListener {
+  return (req, res) => {
+    // Without a listener an error on either stream would be thrown at the process.
+    req.on("error", () => {});
+    res.on("error", () => {});
+    const fail = (error: unknown) => {
+      if (error instanceof MalformedRequest) {
+        answerPlainly(res, 400, error.message);
+        return;
+      }
+      console.error(`guardRequests: ${server} answered 500 to a ${req.method ?? "?"} (${errorName(error)})`);
+      try {
+        answerPlainly(res, 500, "Internal error.");
+      } catch {
+        res.destroy();
+      }
+    };
+    try {
+      requestUrl(req);
+      const pending = handler(req, res);
+      if (pending) pending.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  };
 }
 
 export function listen(server: Server, port: number, host: string): Promise<number> {

@@ -1,14 +1,24 @@
 // Starts the four demo servers (push, web pages, vendor, back-office) that stand in for the outside world.
 import { randomBytes } from "node:crypto";
-import { createServer, type RequestListener, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import { createServer as createSecureServer } from "node:https";
 import type Database from "better-sqlite3";
+import { newAdminToken } from "./admin_auth";
 import { createBackofficeHandler } from "./backoffice";
 import { catalogueRecords, getMeta, IN_MEMORY, type OpenedDatabase, openDatabase } from "./database";
 import { HeldRequests } from "./faulted";
 import { FaultSwitch } from "./faults";
 import { parseFixtures, readFixtureFiles } from "./fixtures";
-import { closeServer, json, listen, RequestLog, sendReply } from "./http_util";
+import {
+  AppOrigins,
+  closeServer,
+  guardRequests,
+  type Handler,
+  json,
+  listen,
+  RequestLog,
+  sendReply,
+} from "./http_util";
 import { isRecord } from "./json_read";
 import { PushService } from "./push";
 import { type Addresses, DemoStore } from "./store";
@@ -28,6 +38,9 @@ export interface DemoServerOptions {
   faults?: string; // initial fault switch, same syntax as the FAULTS variable
   pushHeartbeatMs?: number; // comment heartbeat of the event streams, default 15000
   tls?: { key: string; cert: string }; // PEM; every server then speaks HTTPS and hands out https:// addresses
+  appOrigins?: string[]; // addresses of the app's pages, the only ones CORS lets read answers; setAppOrigins later
+  adminToken?: string; // lets the admin calls answer off this machine; absent: a new random one
+  pushServerKey?: string; // what the push service's send call needs; absent: a new random one
 }
 
 export interface DemoServers {
@@ -37,6 +50,10 @@ export interface DemoServers {
   webUrl: string; // e.g. "http://localhost:8300", or "https://..." with `tls`
   reset(): void; // back to the seeded state (sessions, balances, tokens, faults)
   close(): Promise<void>;
+  /** The admin calls answer a request with "Authorization: Bearer <adminToken>" from anywhere. */
+  adminToken: string;
+  /** Replaces the app origins that CORS lets read the servers' answers (an app on a port chosen later). */
+  setAppOrigins(origins: string[]): void;
   /** Whether this start seeded the database (a new file, an in-memory database, or `reseed`). */
   seeded: boolean;
   /** The fixture files differ from the catalogue the database was seeded with (a reseed takes them). */
@@ -94,14 +111,13 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
 
   // Every port is taken before the database is opened, so a start that cannot listen (a demo already running)
   // neither waits for that demo's database nor reseeds it. Until the handlers are in place the servers answer 503.
-  const handlers: Partial<Record<DemoServerName | "pushInternal", RequestListener>> = {};
-  const dispatch =
-    (name: DemoServerName | "pushInternal"): RequestListener =>
-    (req, res) => {
+  const handlers: Partial<Record<DemoServerName | "pushInternal", Handler>> = {};
+  // The one guard of every server: no request, however malformed, ends the process.
+  const dispatch = (name: DemoServerName | "pushInternal") =>
+    guardRequests(SERVER_NAMES[name === "pushInternal" ? "push" : name], (req, res) => {
       const handler = handlers[name];
-      if (handler) handler(req, res);
-      else void sendReply(res, json(503, { message: "Starting." }), {});
-    };
+      return handler ? handler(req, res) : sendReply(res, json(503, { message: "Starting." }), {});
+    });
   const servers: Server[] = [];
   let db: Database | null = null;
   const closeAll = async () => {
@@ -158,7 +174,7 @@ function serve(
   { db, seeded }: OpenedDatabase,
   options: DemoServerOptions,
   addresses: Addresses,
-  handlers: Partial<Record<DemoServerName | "pushInternal", RequestListener>>,
+  handlers: Partial<Record<DemoServerName | "pushInternal", Handler>>,
   closeAll: () => Promise<void>,
 ): DemoServers {
   const { snMask } = options;
@@ -171,7 +187,18 @@ function serve(
   const held = new HeldRequests();
   // The web pages check personal codes, whose tokens the vendor server signed.
   const jwtSecret = options.jwtSecret ?? getMeta(db, "jwt_secret") ?? randomBytes(32).toString("hex");
-  const push = new PushService({ db, faults, held, log, heartbeatMs: options.pushHeartbeatMs ?? 15_000 });
+  const origins = new AppOrigins(options.appOrigins ?? []);
+  const adminToken = options.adminToken ?? newAdminToken();
+  const pushServerKey = options.pushServerKey ?? randomBytes(24).toString("base64url");
+  const push = new PushService({
+    db,
+    faults,
+    held,
+    log,
+    origins,
+    serverKey: pushServerKey,
+    heartbeatMs: options.pushHeartbeatMs ?? 15_000,
+  });
 
   const reset = () => {
     held.release();
@@ -185,7 +212,7 @@ function serve(
 
   handlers.push = push.handler;
   handlers.pushInternal = push.handler;
-  handlers.web = createWebHandler({ fixtures, addresses, snMask, store, jwtSecret });
+  handlers.web = createWebHandler({ fixtures, addresses, snMask, store, jwtSecret, origins });
   handlers.vendor = createVendorHandler({
     store,
     addresses,
@@ -196,6 +223,9 @@ function serve(
     jwtSecret,
     snMask,
     resetAll: reset,
+    origins,
+    adminToken,
+    pushServerKey,
   });
   handlers.backoffice = createBackofficeHandler({
     store,
@@ -205,6 +235,7 @@ function serve(
     log,
     user: options.backofficeUser,
     password: options.backofficePassword,
+    origins,
   });
 
   return {
@@ -220,5 +251,7 @@ function serve(
     },
     seeded,
     fixturesChanged,
+    adminToken,
+    setAppOrigins: (list) => origins.set(list),
   };
 }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "./database";
 import { parseFixtures, readFixtureFiles } from "./fixtures";
 import { type DemoServerOptions, type DemoServers, startDemoServers } from "./index";
-import { call, DEMO, EventStreamClient, field, KIOSK, postJson, signIn } from "./test_helpers";
+import { call, DEMO, field, KIOSK, openStream, postJson, registerPush, signIn } from "./test_helpers";
 
 const open: DemoServers[] = [];
 afterEach(async () => {
@@ -31,8 +31,8 @@ const newFile = () => join(mkdtempSync(join(tmpdir(), "demo-db-")), "demo.sqlite
 /** A signed-in representative with a device token, a balance set by a push, and that push still queued. */
 async function demoInProgress(servers: DemoServers) {
   const session = await signIn(servers);
-  const pushToken = field(await call(`${servers.pushUrl}/v1/tokens`, { method: "POST" }), "token");
-  if (typeof pushToken !== "string") throw new Error("no push token");
+  const device = await registerPush(servers.pushUrl);
+  const pushToken = device.token;
   const put = await call(`${servers.vendorUrl}/api/v2/device-token?srccode=${KIOSK.srccode}`, {
     method: "PUT",
     headers: { Authorization: session.authorization, "Content-Type": "application/json" },
@@ -41,7 +41,7 @@ async function demoInProgress(servers: DemoServers) {
   expect(field(put, "status_code")).toBe(200);
   const pushed = await postJson(`${servers.vendorUrl}/admin/push`, { kind: "balance", balance: 4321 });
   expect(pushed.status).toBe(200);
-  return { ...session, pushToken };
+  return { ...session, pushToken, device };
 }
 
 const refresh = (servers: DemoServers, authorization: string) =>
@@ -66,7 +66,7 @@ describe("a restart on the same database file", () => {
     expect(field(answer, "data")).toEqual({ balance: 4321, first_name: "Ada", last_name: "Lovelace" });
     const [rep] = field(await state(second), "representatives") as { device_token: string }[];
     expect(rep?.device_token).toBe(demo.pushToken);
-    const stream = await EventStreamClient.open(`${second.pushUrl}/v1/tokens/${demo.pushToken}/events`);
+    const stream = await openStream(second.pushUrl, demo.device);
     try {
       const [event] = await stream.waitFor(1);
       expect(field(JSON.parse(event?.data ?? "{}"), "data", "balance")).toBe("4321");

@@ -3,25 +3,31 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { IN_MEMORY, openDatabase } from "./database";
 import { HeldRequests } from "./faulted";
 import { FaultSwitch } from "./faults";
-import { closeServer, listen, RequestLog } from "./http_util";
+import { AppOrigins, closeServer, listen, RequestLog } from "./http_util";
 import type { DemoServers } from "./index";
 import { type PushLimits, PushService } from "./push";
 import {
   call,
-  EventStreamClient,
+  DEMO,
+  type EventStreamClient,
   field,
   KIOSK,
   OTHER_KIOSK,
+  openStream,
+  type PushDevice,
   postJson,
+  registerPush,
+  sendPush,
   signIn,
   sleep,
   start,
 } from "./test_helpers";
 
+const APP = "http://localhost:5173";
 let servers: DemoServers;
 const streams: EventStreamClient[] = [];
 beforeAll(async () => {
-  servers = await start({ pushHeartbeatMs: 100 });
+  servers = await start({ pushHeartbeatMs: 100, appOrigins: [APP] });
 });
 afterAll(() => servers.close());
 beforeEach(() => {
@@ -29,86 +35,156 @@ beforeEach(() => {
   servers.reset();
 });
 
-async function newToken(): Promise<string> {
-  const answer = await call(`${servers.pushUrl}/v1/tokens`, { method: "POST" });
-  expect(answer.status).toBe(200);
-  const token = field(answer, "token");
-  if (typeof token !== "string") throw new Error("no token");
-  return token;
-}
+const newToken = () => registerPush(servers.pushUrl);
 
-async function open(token: string, lastEventId?: string): Promise<EventStreamClient> {
-  const stream = await EventStreamClient.open(`${servers.pushUrl}/v1/tokens/${token}/events`, lastEventId);
+async function open(device: PushDevice, lastEventId?: string): Promise<EventStreamClient> {
+  const stream = await openStream(servers.pushUrl, device, lastEventId);
   streams.push(stream);
   return stream;
 }
 
-const send = (message: Record<string, unknown>) =>
-  postJson(`${servers.pushUrl}/v1/projects/demo/messages:send`, { message });
+const send = (message: Record<string, unknown>) => sendPush(servers.pushUrl, message);
 
-const sendText = (token: string, text: string) => send({ token, data: { text } });
+const sendText = (device: PushDevice, text: string) => send({ token: device.token, data: { text } });
 
 const texts = (stream: EventStreamClient) =>
   stream.events.map((e) => field(JSON.parse(e.data), "data", "text"));
 
+const remove = (device: PushDevice, secret = device.secret) =>
+  call(`${servers.pushUrl}/v1/tokens/${device.token}`, {
+    method: "DELETE",
+    headers: { Authorization: `Bearer ${secret}` },
+  });
+
 /** Closes a stream and waits until the push service has noticed. */
-async function closeAndWait(stream: EventStreamClient, token: string): Promise<void> {
+async function closeAndWait(stream: EventStreamClient, device: PushDevice): Promise<void> {
   stream.close();
   for (let i = 0; i < 100; i++) {
     const state = await call(`${servers.vendorUrl}/admin/state`);
     const tokens = field(state, "push_tokens") as { token: string; open_streams: number }[];
-    if (tokens.find((t) => t.token === token)?.open_streams === 0) return;
+    if (tokens.find((t) => t.token === device.token)?.open_streams === 0) return;
     await sleep(10);
   }
   throw new Error("the stream stayed open");
 }
 
 describe("tokens", () => {
-  it("creates distinct tokens and deletes them", async () => {
+  it("creates distinct tokens with their secrets and deletes them", async () => {
     const a = await newToken();
     const b = await newToken();
-    expect(a).not.toBe(b);
-    const del = await call(`${servers.pushUrl}/v1/tokens/${a}`, { method: "DELETE" });
-    expect(del.status).toBe(204);
-    expect((await call(`${servers.pushUrl}/v1/tokens/${a}`, { method: "DELETE" })).status).toBe(404);
+    expect(a.token).not.toBe(b.token);
+    expect(a.secret).not.toBe(b.secret);
+    expect((await remove(a)).status).toBe(204);
+    expect((await remove(a)).status).toBe(404);
     expect((await sendText(a, "x")).status).toBe(404);
     expect((await sendText(b, "x")).status).toBe(200);
   });
 
-  it.each(["nope", "%E0%A4%A"])("an unknown or malformed token %s answers 404", async (token) => {
-    const answer = await call(`${servers.pushUrl}/v1/tokens/${token}/events`);
-    expect(answer.status).toBe(404);
+  it("reads and deletes a token's stream only with its own secret, and never lists the secret", async () => {
+    const a = await newToken();
+    const b = await newToken();
+    const wrong: [string, Record<string, string>][] = [
+      ["no secret", {}],
+      ["another token's secret", { Authorization: `Bearer ${b.secret}` }],
+      ["the token itself", { Authorization: `Bearer ${a.token}` }],
+      ["the server key", { Authorization: `Bearer ${DEMO.serverKey}` }],
+    ];
+    for (const [name, headers] of wrong) {
+      const events = await call(`${servers.pushUrl}/v1/tokens/${a.token}/events`, { headers });
+      const deleted = await call(`${servers.pushUrl}/v1/tokens/${a.token}`, { method: "DELETE", headers });
+      expect([name, events.status, deleted.status]).toEqual([name, 404, 404]);
+    }
+    await sendText(a, "still there");
+    const stream = await open(a);
+    await stream.waitFor(1);
+    expect(texts(stream)).toEqual(["still there"]);
+    const state = await call(`${servers.vendorUrl}/admin/state`);
+    expect(state.text).not.toContain(a.secret);
+  });
+
+  it.each(["%", "%ZZ", "%E0%A4%A"])("a malformed escape %s answers 400", async (token) => {
+    for (const method of ["GET", "DELETE"]) {
+      const path = method === "GET" ? `/v1/tokens/${token}/events` : `/v1/tokens/${token}`;
+      expect((await call(`${servers.pushUrl}${path}`, { method })).status).toBe(400);
+    }
     expect((await call(`${servers.pushUrl}/v1/tokens`, { method: "POST" })).status).toBe(200);
   });
 
-  it("answers CORS headers", async () => {
-    const answer = await call(`${servers.pushUrl}/v1/tokens`, { method: "POST" });
-    expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+  it("names the app's origin in CORS, and no other", async () => {
+    const from = async (origin: string) => {
+      const preflight = await call(`${servers.pushUrl}/v1/tokens`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Private-Network": "true",
+        },
+      });
+      const answer = await call(`${servers.pushUrl}/v1/tokens`, {
+        method: "POST",
+        headers: { Origin: origin },
+      });
+      return [
+        preflight.headers.get("access-control-allow-origin"),
+        preflight.headers.get("access-control-allow-private-network"),
+        answer.headers.get("access-control-allow-origin"),
+      ];
+    };
+    expect(await from(APP)).toEqual([APP, "true", APP]);
+    expect(await from("http://evil.example")).toEqual([null, null, null]);
   });
 });
 
 describe("send", () => {
+  it("needs the server key, as JSON", async () => {
+    const device = await newToken();
+    const message = { token: device.token, data: { text: "forged" } };
+    const url = `${servers.pushUrl}/v1/projects/demo/messages:send`;
+    const body = JSON.stringify({ message });
+    const attempts: [string, RequestInit, number][] = [
+      ["no key", { headers: { "Content-Type": "application/json" } }, 401],
+      [
+        "the device's secret",
+        { headers: { "Content-Type": "application/json", Authorization: `Bearer ${device.secret}` } },
+        401,
+      ],
+      [
+        "a text body",
+        { headers: { "Content-Type": "text/plain", Authorization: `Bearer ${DEMO.serverKey}` } },
+        415,
+      ],
+    ];
+    for (const [name, init, status] of attempts) {
+      const answer = await call(url, { method: "POST", body, ...init });
+      expect([name, answer.status]).toEqual([name, status]);
+    }
+    await sendText(device, "real");
+    const stream = await open(device);
+    await stream.waitFor(1);
+    await sleep(50);
+    expect(texts(stream)).toEqual(["real"]);
+  });
+
   const refused: { name: string; message: (token: string) => unknown }[] = [
     { name: "a number in data", message: (token) => ({ token, data: { balance: 12 } }) },
     { name: "null in data", message: (token) => ({ token, data: { balance: null } }) },
     { name: "a list as data", message: (token) => ({ token, data: ["a"] }) },
     { name: "no token", message: () => ({ data: { a: "b" } }) },
     { name: "a numeric title", message: (token) => ({ token, notification: { title: 1 } }) },
+    { name: "a message past 4 KB", message: (token) => ({ token, data: { text: "x".repeat(4100) } }) },
   ];
   it.each(refused)("refuses $name with HTTP 400", async ({ message }) => {
-    const token = await newToken();
-    const answer = await postJson(`${servers.pushUrl}/v1/projects/demo/messages:send`, {
-      message: message(token),
-    });
+    const device = await newToken();
+    const answer = await send(message(device.token) as Record<string, unknown>);
     expect(answer.status).toBe(400);
     expect(field(answer, "error", "status")).toBe("INVALID_ARGUMENT");
   });
 
   it("delivers the message in the stream's shape", async () => {
-    const token = await newToken();
-    const stream = await open(token);
+    const device = await newToken();
+    const stream = await open(device);
     const answer = await send({
-      token,
+      token: device.token,
       notification: { title: "Hello", body: "World", image: "http://localhost/p.png" },
       data: { balance: "120", user_id: "1001" },
     });
@@ -125,9 +201,9 @@ describe("send", () => {
   });
 
   it("a data-only message has a null notification", async () => {
-    const token = await newToken();
-    await sendText(token, "only data");
-    const stream = await open(token);
+    const device = await newToken();
+    await sendText(device, "only data");
+    const stream = await open(device);
     const [event] = await stream.waitFor(1);
     expect(JSON.parse(event?.data ?? "")).toMatchObject({ notification: null, data: { text: "only data" } });
   });
@@ -143,63 +219,63 @@ describe("send", () => {
 
 describe("delivery", () => {
   it("queues messages sent while no stream is open and delivers them in order", async () => {
-    const token = await newToken();
-    for (const text of ["one", "two", "three"]) await sendText(token, text);
-    const stream = await open(token);
+    const device = await newToken();
+    for (const text of ["one", "two", "three"]) await sendText(device, text);
+    const stream = await open(device);
     await stream.waitFor(3);
     expect(texts(stream)).toEqual(["one", "two", "three"]);
     expect(stream.events.map((e) => e.id)).toEqual(["1", "2", "3"]);
   });
 
   it("a reconnect with Last-Event-ID loses nothing and repeats nothing", async () => {
-    const token = await newToken();
-    const first = await open(token);
-    await sendText(token, "a");
-    await sendText(token, "b");
+    const device = await newToken();
+    const first = await open(device);
+    await sendText(device, "a");
+    await sendText(device, "b");
     await first.waitFor(2);
     const lastId = first.events.at(-1)?.id ?? undefined;
-    await closeAndWait(first, token);
+    await closeAndWait(first, device);
     // Sent while the client is away: queued.
-    await sendText(token, "c");
-    await sendText(token, "d");
-    const second = await open(token, lastId);
+    await sendText(device, "c");
+    await sendText(device, "d");
+    const second = await open(device, lastId);
     await second.waitFor(2);
-    await sendText(token, "e");
+    await sendText(device, "e");
     await second.waitFor(3);
-    await sendText(token, "f");
+    await sendText(device, "f");
     await second.waitFor(4);
     expect(texts(second)).toEqual(["c", "d", "e", "f"]);
   });
 
   it("Last-Event-ID 0 replays every kept message", async () => {
-    const token = await newToken();
-    const first = await open(token);
-    await sendText(token, "a");
+    const device = await newToken();
+    const first = await open(device);
+    await sendText(device, "a");
     await first.waitFor(1);
-    await closeAndWait(first, token);
-    await sendText(token, "b");
-    const second = await open(token, "0");
+    await closeAndWait(first, device);
+    await sendText(device, "b");
+    const second = await open(device, "0");
     await second.waitFor(2);
     expect(texts(second)).toEqual(["a", "b"]);
   });
 
   it("a new stream without Last-Event-ID gets only what was never delivered", async () => {
-    const token = await newToken();
-    const first = await open(token);
-    await sendText(token, "seen");
+    const device = await newToken();
+    const first = await open(device);
+    await sendText(device, "seen");
     await first.waitFor(1);
-    await closeAndWait(first, token);
-    await sendText(token, "queued");
-    const second = await open(token);
+    await closeAndWait(first, device);
+    await sendText(device, "queued");
+    const second = await open(device);
     await second.waitFor(1);
-    await sendText(token, "later");
+    await sendText(device, "later");
     await second.waitFor(2);
     expect(texts(second)).toEqual(["queued", "later"]);
   });
 
   it("the admin disconnect cuts open streams", async () => {
-    const token = await newToken();
-    await open(token);
+    const device = await newToken();
+    await open(device);
     const answer = await postJson(`${servers.vendorUrl}/admin/push/disconnect`, {});
     expect(field(answer, "disconnected")).toBe(1);
   });
@@ -208,15 +284,15 @@ describe("delivery", () => {
 describe("admin push", () => {
   async function signedInWithDevice(kiosk = KIOSK) {
     const session = await signIn(servers, undefined, kiosk);
-    const token = await newToken();
+    const device = await newToken();
     const put = await call(`${servers.vendorUrl}/api/v2/device-token?srccode=${kiosk.srccode}`, {
       method: "PUT",
       headers: { Authorization: session.authorization, "Content-Type": "application/json" },
-      body: JSON.stringify({ app_name: "sales", device_token: token }),
+      body: JSON.stringify({ app_name: "sales", device_token: device.token }),
     });
     expect(field(put, "status_code")).toBe(200);
-    const stream = await open(token);
-    return { ...session, deviceToken: token, stream };
+    const stream = await open(device);
+    return { ...session, deviceToken: device.token, stream };
   }
 
   const userIdOf = (token: string) =>
@@ -323,51 +399,118 @@ describe("admin push", () => {
 
 describe("caps", () => {
   /** A push service of its own, with small caps. */
-  async function capped(limits: PushLimits) {
+  async function capped(limits: Partial<PushLimits>) {
     const { db } = openDatabase(IN_MEMORY);
-    const faults = new FaultSwitch("");
     const push = new PushService({
       db,
-      faults,
+      faults: new FaultSwitch(""),
       held: new HeldRequests(),
       log: new RequestLog(),
       heartbeatMs: 1000,
+      origins: new AppOrigins(),
+      serverKey: DEMO.serverKey,
       limits,
     });
     const server = createServer(push.handler);
     const url = `http://127.0.0.1:${await listen(server, 0, "127.0.0.1")}`;
-    const token = async () => field(await call(`${url}/v1/tokens`, { method: "POST" }), "token") as string;
-    const sendTo = (t: string, text: string) =>
-      postJson(`${url}/v1/projects/demo/messages:send`, { message: { token: t, data: { text } } });
-    return { url, push, token, sendTo, close: () => closeServer(server) };
+    const opened: EventStreamClient[] = [];
+    const stream = async (device: PushDevice, lastEventId?: string) => {
+      const client = await openStream(url, device, lastEventId);
+      opened.push(client);
+      return client;
+    };
+    const sendTo = (device: PushDevice, text: string) =>
+      sendPush(url, { token: device.token, data: { text } });
+    const close = async () => {
+      for (const client of opened) client.close();
+      await closeServer(server);
+    };
+    return { url, push, token: () => registerPush(url), stream, sendTo, close };
   }
+  const textsOf = (events: { data: string }[]) =>
+    events.map((e) => field(JSON.parse(e.data), "data", "text"));
 
-  it("keeps the latest queued and delivered messages of a token", async () => {
-    const service = await capped({ keepDelivered: 2, maxQueued: 3, tokens: 10 });
+  it("keeps the latest queued and delivered messages of a token, by count and by bytes", async () => {
+    const service = await capped({ keepDelivered: 2, maxQueued: 3 });
+    const bytes = await capped({ queuedBytes: 400, deliveredBytes: 250 });
     try {
-      const token = await service.token();
-      for (const text of ["1", "2", "3", "4", "5"]) await service.sendTo(token, text);
-      const first = await EventStreamClient.open(`${service.url}/v1/tokens/${token}/events`);
+      const device = await service.token();
+      for (const text of ["1", "2", "3", "4", "5"]) await service.sendTo(device, text);
+      const first = await service.stream(device);
       await first.waitFor(3);
       first.close();
-      const replay = await EventStreamClient.open(`${service.url}/v1/tokens/${token}/events`, "0");
+      const replay = await service.stream(device, "0");
       await replay.waitFor(2);
-      replay.close();
-      expect(first.events.map((e) => field(JSON.parse(e.data), "data", "text"))).toEqual(["3", "4", "5"]);
+      expect(textsOf(first.events)).toEqual(["3", "4", "5"]);
       expect(replay.events.map((e) => e.id)).toEqual(["4", "5"]);
+
+      // Each message is about 110 bytes as kept: 400 keep three queued, 250 two delivered.
+      const other = await bytes.token();
+      for (const text of ["a", "b", "c", "d", "e"]) await bytes.sendTo(other, text.repeat(40));
+      const queued = await bytes.stream(other);
+      await queued.waitFor(3);
+      queued.close();
+      const kept = await bytes.stream(other, "0");
+      await kept.waitFor(2);
+      await sleep(50);
+      expect(textsOf(queued.events)).toEqual(["c", "d", "e"].map((t) => t.repeat(40)));
+      expect(textsOf(kept.events)).toEqual(["d", "e"].map((t) => t.repeat(40)));
+    } finally {
+      await service.close();
+      await bytes.close();
+    }
+  });
+
+  it("forgets the oldest tokens past the cap, but none a device listens on", async () => {
+    const service = await capped({ tokens: 2 });
+    try {
+      const [a, b, c] = [await service.token(), await service.token(), await service.token()];
+      expect(service.push.snapshot().map((t) => t.token)).toEqual([b.token, c.token]);
+      expect((await service.sendTo(a, "x")).status).toBe(404);
+      await service.stream(b);
+      const d = await service.token();
+      expect(service.push.snapshot().map((t) => t.token)).toEqual([b.token, d.token]);
+      await service.stream(d);
+      const refused = await call(`${service.url}/v1/tokens`, { method: "POST" });
+      expect(refused.status).toBe(503);
+      expect(field(refused, "error", "message")).toMatch(/tokens/);
     } finally {
       await service.close();
     }
   });
 
-  it("forgets the oldest tokens past the cap", async () => {
-    const service = await capped({ keepDelivered: 2, maxQueued: 2, tokens: 2 });
+  it("cuts a token's oldest stream past its cap and refuses streams past a client's or the service's", async () => {
+    const perToken = await capped({ streamsPerToken: 2 });
+    const perClient = await capped({ streamsPerClient: 2 });
+    const total = await capped({ streams: 1 });
     try {
-      const [a, b, c] = [await service.token(), await service.token(), await service.token()];
-      expect(service.push.snapshot().map((t) => t.token)).toEqual([b, c]);
-      expect((await service.sendTo(a, "x")).status).toBe(404);
+      const device = await perToken.token();
+      const [first, second, third] = [
+        await perToken.stream(device),
+        await perToken.stream(device),
+        await perToken.stream(device),
+      ];
+      await perToken.sendTo(device, "m");
+      await second.waitFor(1);
+      await third.waitFor(1);
+      expect(first.events).toEqual([]);
+
+      const refusal = async (service: Awaited<ReturnType<typeof capped>>) => {
+        const extra = await service.token();
+        const answer = await call(`${service.url}/v1/tokens/${extra.token}/events`, {
+          headers: { Authorization: `Bearer ${extra.secret}` },
+        });
+        return [answer.status, answer.headers.get("retry-after")];
+      };
+      await perClient.stream(await perClient.token());
+      await perClient.stream(await perClient.token());
+      expect(await refusal(perClient)).toEqual([429, "5"]);
+      await total.stream(await total.token());
+      expect(await refusal(total)).toEqual([503, "5"]);
     } finally {
-      await service.close();
+      await perToken.close();
+      await perClient.close();
+      await total.close();
     }
   });
 });

@@ -1,13 +1,20 @@
 // The demo push service: device tokens, an event stream per token, and the FCM-shaped send call.
 // Tokens and their messages are kept in the database; open streams live only as long as the process.
-import { randomBytes } from "node:crypto";
-import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+// Registering a token also hands out its secret: only the device that holds it may read or delete the token's
+// stream. Only the vendor server, which holds the server key, may send.
+import { createHash, randomBytes } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type Database from "better-sqlite3";
+import { bearerToken } from "./access_token";
+import { sameSecret } from "./admin_auth";
 import { type HeldRequests, runFaulted } from "./faulted";
 import type { FaultSwitch } from "./faults";
 import {
+  type AppOrigins,
   answerPreflight,
+  corsFor,
   corsHeaders,
+  type Handler,
   json,
   type Reply,
   type RequestLog,
@@ -18,15 +25,38 @@ import { isRecord, type JsonObject } from "./json_read";
 
 const CORS = corsHeaders("GET, POST, DELETE, OPTIONS", "Authorization, Content-Type, Accept, Last-Event-ID");
 
-/** Per token the latest delivered messages (for Last-Event-ID replays) and queued ones are kept; past the token
- * cap the oldest tokens go. */
+/**
+ * Per token the latest delivered messages (for Last-Event-ID replays) and queued ones are kept, by count and by
+ * bytes; past the token cap the oldest tokens without an open stream go. A message is at most `messageBytes`
+ * (FCM's 4 KB). Open streams: per token the oldest is cut past `streamsPerToken`; past `streamsPerClient` (one
+ * address) or `streams` (all) a new one is refused.
+ */
 export interface PushLimits {
   keepDelivered: number;
   maxQueued: number;
+  deliveredBytes: number;
+  queuedBytes: number;
+  messageBytes: number;
   tokens: number;
+  streamsPerToken: number;
+  streamsPerClient: number;
+  streams: number;
 }
 
-export const PUSH_LIMITS: PushLimits = { keepDelivered: 500, maxQueued: 1000, tokens: 10_000 };
+export const PUSH_LIMITS: PushLimits = {
+  keepDelivered: 500,
+  maxQueued: 1000,
+  deliveredBytes: 64_000,
+  queuedBytes: 64_000,
+  messageBytes: 4096,
+  tokens: 10_000,
+  streamsPerToken: 4,
+  streamsPerClient: 16,
+  streams: 256,
+};
+
+/** The secret is kept as its digest: the database alone does not let anyone read a stream. */
+const secretHash = (secret: string) => createHash("sha256").update(secret, "utf8").digest("hex");
 
 /** One message as the stream delivers it. */
 export interface PushMessage {
@@ -78,48 +108,62 @@ function readSend(body: unknown): { token: string; message: Omit<PushMessage, "m
   return { token: m.token, message: { notification, data } };
 }
 
+/** An open event stream and the address it came from. */
+interface Stream {
+  res: ServerResponse;
+  client: string;
+}
+
+export interface PushDeps {
+  db: Database;
+  faults: FaultSwitch;
+  held: HeldRequests;
+  log: RequestLog;
+  heartbeatMs: number;
+  /** The app's pages, the only ones CORS lets read the answers. */
+  origins: AppOrigins;
+  /** What the send call must carry as "Authorization: Bearer <key>". */
+  serverKey: string;
+  limits?: Partial<PushLimits>;
+}
+
+const unknownToken = (): Reply => json(404, { error: { code: 404, message: "Unknown device token." } });
+
 export class PushService {
   /** Open event streams by token. */
-  private streams = new Map<string, Set<ServerResponse>>();
+  private streams = new Map<string, Set<Stream>>();
+  /** Open event streams by client address. */
+  private perClient = new Map<string, number>();
+  private openCount = 0;
   private readonly sql: ReturnType<typeof prepare>;
-  readonly handler: RequestListener;
+  private readonly limits: PushLimits;
+  readonly handler: Handler;
 
-  constructor(
-    private readonly deps: {
-      db: Database;
-      faults: FaultSwitch;
-      held: HeldRequests;
-      log: RequestLog;
-      heartbeatMs: number;
-      limits?: PushLimits;
-    },
-  ) {
+  constructor(private readonly deps: PushDeps) {
     this.sql = prepare(deps.db);
+    this.limits = { ...PUSH_LIMITS, ...deps.limits };
     this.handler = (req, res) => this.handle(req, res);
   }
 
-  private get limits(): PushLimits {
-    return this.deps.limits ?? PUSH_LIMITS;
-  }
-
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    if (answerPreflight(req, res, CORS)) return;
+  private handle(req: IncomingMessage, res: ServerResponse): Promise<void> | undefined {
+    const cors = corsFor(req, this.deps.origins, CORS);
+    if (answerPreflight(req, res, cors)) return;
     const url = requestUrl(req);
     this.deps.log.add("push", req, url);
-    void runFaulted({
+    return runFaulted({
       target: "push",
       faults: this.deps.faults,
       held: this.deps.held,
       req,
       res,
       path: url.pathname,
-      headers: CORS,
+      headers: cors,
       bodies: {
         status: (code) => ({ error: { code, message: `Injected fault: HTTP ${code}.` } }),
         envelope: (code) => ({ error: { code, message: `Injected fault: ${code}.` } }),
         noStatus: () => ({}),
       },
-      handle: () => this.route(req, res, url),
+      handle: () => this.route(req, res, url, cors),
     });
   }
 
@@ -127,52 +171,117 @@ export class PushService {
     return this.sql.token.get(token) !== undefined;
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<Reply | null> {
+  /** The token exists and the request carries its secret ("Authorization: Bearer <secret>"). */
+  private owns(req: IncomingMessage, token: string): boolean {
+    const row = this.sql.token.get(token);
+    const given = bearerToken(req.headers.authorization);
+    if (!isRecord(row) || given === null || typeof row.secret_hash !== "string" || row.secret_hash === "") {
+      return false;
+    }
+    return sameSecret(secretHash(given), row.secret_hash);
+  }
+
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cors: Record<string, string>,
+  ): Promise<Reply | null> {
     const path = url.pathname;
     const method = req.method ?? "GET";
     if (path === "/v1/tokens" && method === "POST") {
       const token = randomBytes(24).toString("base64url");
-      this.addToken(token);
-      return json(200, { token });
-    }
-    if (path === "/v1/projects/demo/messages:send" && method === "POST") {
-      const body = await readJsonBody(req);
-      if (!body.ok) return fcmError(400, "INVALID_ARGUMENT", body.message);
-      const send = readSend(body.value);
-      if (typeof send === "string") return fcmError(400, "INVALID_ARGUMENT", send);
-      if (!this.known(send.token)) {
-        return fcmError(404, "NOT_FOUND", "Requested entity was not found (UNREGISTERED).");
+      const secret = randomBytes(24).toString("base64url");
+      if (!this.addToken(token, secretHash(secret))) {
+        return json(503, { error: { code: 503, message: "Too many device tokens are in use." } });
       }
-      const messageId = this.deliver(send.token, send.message);
-      return json(200, { name: `projects/demo/messages/${messageId}` });
+      return json(200, { token, secret });
     }
+    if (path === "/v1/projects/demo/messages:send" && method === "POST") return this.send(req);
     const match = /^\/v1\/tokens\/([^/]+)(\/events)?$/.exec(path);
-    const token = match?.[1] === undefined ? undefined : decodePart(match[1]);
-    if (match && (token === undefined || !this.known(token))) {
-      return json(404, { error: { code: 404, message: "Unknown device token." } });
-    }
-    if (match && token !== undefined && !match[2] && method === "DELETE") {
+    if (!match?.[1]) return json(404, { error: { code: 404, message: "Not found." } });
+    const token = decodePart(match[1]);
+    if (token === undefined) return json(400, { error: { code: 400, message: "A malformed escape." } });
+    // A wrong secret answers as an unknown token does: the answer does not tell that the token exists.
+    if (!this.owns(req, token)) return unknownToken();
+    if (!match[2] && method === "DELETE") {
       this.closeStreams(token);
       this.sql.deleteToken.run(token);
       return { status: 204 };
     }
-    if (match && token !== undefined && match[2] && method === "GET") {
+    if (match[2] && method === "GET") {
+      const refused = this.streamRefusal(req);
+      if (refused) return refused;
       const lastId = req.headers["last-event-id"] ?? url.searchParams.get("last_event_id");
-      this.openStream(token, res, typeof lastId === "string" ? lastId : null);
+      this.openStream(token, req, res, typeof lastId === "string" ? lastId : null, cors);
       return null;
     }
-    return json(404, { error: { code: 404, message: "Not found." } });
+    return json(405, { error: { code: 405, message: "Method not allowed." } });
   }
 
-  private addToken(token: string): void {
-    this.deps.db.transaction(() => {
-      this.sql.insertToken.run(token);
-      const excess = this.sql.oldTokens.all(this.limits.tokens);
-      for (const old of excess) {
-        const name = isRecord(old) ? String(old.token) : "";
-        this.closeStreams(name);
-        this.sql.deleteToken.run(name);
+  private async send(req: IncomingMessage): Promise<Reply> {
+    const key = bearerToken(req.headers.authorization);
+    if (key === null || !sameSecret(key, this.deps.serverKey)) {
+      req.resume();
+      return fcmError(401, "UNAUTHENTICATED", "The send call needs the server key.");
+    }
+    const body = await readJsonBody(req, { requireJson: true, limit: 64_000 });
+    if (!body.ok) return fcmError(body.status, "INVALID_ARGUMENT", body.message);
+    const send = readSend(body.value);
+    if (typeof send === "string") return fcmError(400, "INVALID_ARGUMENT", send);
+    const size = Buffer.byteLength(JSON.stringify(send.message), "utf8");
+    if (size > this.limits.messageBytes) {
+      return fcmError(
+        400,
+        "INVALID_ARGUMENT",
+        `The message is larger than ${this.limits.messageBytes} bytes.`,
+      );
+    }
+    if (!this.known(send.token)) {
+      return fcmError(404, "NOT_FOUND", "Requested entity was not found (UNREGISTERED).");
+    }
+    const messageId = this.deliver(send.token, send.message);
+    return json(200, { name: `projects/demo/messages/${messageId}` });
+  }
+
+  /** Why a new stream cannot open now, if it cannot: each refusal leaves the client's other streams alone. */
+  private streamRefusal(req: IncomingMessage): Reply | null {
+    const client = clientOf(req);
+    if ((this.perClient.get(client) ?? 0) >= this.limits.streamsPerClient) {
+      return {
+        status: 429,
+        json: { error: { code: 429, message: "Too many open event streams from this address." } },
+        headers: { "Retry-After": "5" },
+      };
+    }
+    if (this.openCount >= this.limits.streams) {
+      return {
+        status: 503,
+        json: { error: { code: 503, message: "Too many open event streams." } },
+        headers: { "Retry-After": "5" },
+      };
+    }
+    return null;
+  }
+
+  /** False when the cap is reached and every older token has a stream open. */
+  private addToken(token: string, hash: string): boolean {
+    return this.deps.db.transaction(() => {
+      const count = Number(row(this.sql.countTokens.get()).n);
+      let excess = count + 1 - this.limits.tokens;
+      if (excess > 0) {
+        // The oldest go first, but never one a device is listening on.
+        for (const old of this.sql.oldestTokens.all(excess + this.streams.size)) {
+          if (excess <= 0) break;
+          const name = String(row(old).token);
+          if (this.streams.has(name)) continue;
+          this.sql.deleteToken.run(name);
+          excess -= 1;
+        }
+        if (excess > 0) return false;
       }
+      this.sql.insertToken.run(token, hash);
+      return true;
     })();
   }
 
@@ -187,13 +296,17 @@ export class PushService {
       this.trim(token);
       return { id, text };
     })();
-    for (const stream of streams) this.write(stream, entry);
+    for (const stream of streams) this.write(stream.res, entry);
     return messageId;
   }
 
+  /** Keeps the latest of each kind within its count and its bytes. */
   private trim(token: string): void {
-    this.sql.trim.run(token, 1, token, 1, this.limits.keepDelivered);
-    this.sql.trim.run(token, 0, token, 0, this.limits.maxQueued);
+    const { keepDelivered, maxQueued, deliveredBytes, queuedBytes } = this.limits;
+    this.sql.trim.run(token, 1, token, 1, keepDelivered);
+    this.sql.trim.run(token, 0, token, 0, maxQueued);
+    this.sql.trimBytes.run(token, 1, token, 1, deliveredBytes);
+    this.sql.trimBytes.run(token, 0, token, 0, queuedBytes);
   }
 
   private write(stream: ServerResponse, entry: LoggedMessage): void {
@@ -201,9 +314,15 @@ export class PushService {
   }
 
   /** With a Last-Event-ID everything after it is replayed; without, everything not yet delivered. */
-  private openStream(token: string, res: ServerResponse, lastEventId: string | null): void {
+  private openStream(
+    token: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+    lastEventId: string | null,
+    cors: Record<string, string>,
+  ): void {
     res.writeHead(200, {
-      ...CORS,
+      ...cors,
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-cache, no-transform",
       Connection: "keep-alive",
@@ -226,11 +345,24 @@ export class PushService {
       open = new Set();
       this.streams.set(token, open);
     }
-    open.add(res);
+    // A device that reconnects before its old connection is noticed gone: the oldest make room.
+    for (const old of open) {
+      if (open.size < this.limits.streamsPerToken) break;
+      old.res.destroy();
+      open.delete(old);
+    }
+    const stream: Stream = { res, client: clientOf(req) };
+    open.add(stream);
+    this.openCount += 1;
+    this.perClient.set(stream.client, (this.perClient.get(stream.client) ?? 0) + 1);
     const heartbeat = setInterval(() => res.write(": heartbeat\n\n"), this.deps.heartbeatMs);
     res.on("close", () => {
       clearInterval(heartbeat);
-      open.delete(res);
+      this.openCount -= 1;
+      const left = (this.perClient.get(stream.client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(stream.client, left);
+      else this.perClient.delete(stream.client);
+      open.delete(stream);
       if (open.size === 0 && this.streams.get(token) === open) this.streams.delete(token);
     });
   }
@@ -239,7 +371,7 @@ export class PushService {
     const open = this.streams.get(token);
     if (!open) return 0;
     const count = open.size;
-    for (const stream of open) stream.destroy();
+    for (const stream of open) stream.res.destroy();
     this.streams.delete(token);
     return count;
   }
@@ -271,6 +403,13 @@ export class PushService {
   }
 }
 
+const clientOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
+
+function row(value: unknown): JsonObject {
+  if (!isRecord(value)) throw new Error("push: a row that is not an object");
+  return value;
+}
+
 /** A path segment decoded; undefined when its escapes are malformed. */
 function decodePart(part: string): string | undefined {
   try {
@@ -283,12 +422,11 @@ function decodePart(part: string): string | undefined {
 function prepare(db: Database) {
   const q = (sql: string) => db.prepare(sql);
   return {
-    token: q("SELECT token FROM push_tokens WHERE token = ?"),
-    insertToken: q("INSERT INTO push_tokens (token, next_id) VALUES (?, 1)"),
+    token: q("SELECT token, secret_hash FROM push_tokens WHERE token = ?"),
+    insertToken: q("INSERT INTO push_tokens (token, next_id, secret_hash) VALUES (?, 1, ?)"),
     deleteToken: q("DELETE FROM push_tokens WHERE token = ?"),
-    oldTokens: q(
-      "SELECT token FROM push_tokens ORDER BY seq LIMIT max(0, (SELECT count(*) FROM push_tokens) - ?)",
-    ),
+    countTokens: q("SELECT n FROM row_counts WHERE name = 'push_tokens'"),
+    oldestTokens: q("SELECT token FROM push_tokens ORDER BY seq LIMIT ?"),
     takeId: q("UPDATE push_tokens SET next_id = next_id + 1 WHERE token = ? RETURNING next_id - 1 AS id"),
     insertMessage: q("INSERT INTO push_messages (token, id, message, delivered) VALUES (?, ?, ?, ?)"),
     queued: q("SELECT id, message FROM push_messages WHERE token = ? AND delivered = 0 ORDER BY id"),
@@ -298,6 +436,14 @@ function prepare(db: Database) {
     trim: q(
       `DELETE FROM push_messages WHERE token = ? AND delivered = ? AND id NOT IN (
          SELECT id FROM push_messages WHERE token = ? AND delivered = ? ORDER BY id DESC LIMIT ?)`,
+    ),
+    // The newest of one kind whose bytes, counted from the newest, stay within the cap.
+    trimBytes: q(
+      `DELETE FROM push_messages WHERE token = ? AND delivered = ? AND id IN (
+         SELECT id FROM (
+           SELECT id, sum(length(CAST(message AS BLOB))) OVER (ORDER BY id DESC) AS total
+           FROM push_messages WHERE token = ? AND delivered = ?)
+         WHERE total > ?)`,
     ),
     snapshot: q(
       `SELECT t.token, t.next_id,

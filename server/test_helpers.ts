@@ -1,24 +1,59 @@
 // Helpers of the demo-server tests: starting, requests, sign-in, and a small event-stream client.
 import { request } from "node:http";
-import { type DemoServers, startDemoServers } from "./index";
+import { type DemoServerOptions, type DemoServers, startDemoServers } from "./index";
 
 export const DEMO = {
   user: "demo-sales",
   password: "demo-sales-secret",
   mask: 90,
   secret: "test-secret-of-the-demo-servers",
+  serverKey: "test-server-key-of-the-push-service",
 };
 
 export const KIOSK = { id: 12, srccode: "HCPIER01", serial: "HCK240012CBS" };
 export const OTHER_KIOSK = { id: 11, srccode: "HCPIER01", serial: "HCK240011PIE" };
 
-export function start(extra: { faults?: string; pushHeartbeatMs?: number } = {}): Promise<DemoServers> {
+export function start(extra: Partial<DemoServerOptions> = {}): Promise<DemoServers> {
   return startDemoServers({
     backofficeUser: DEMO.user,
     backofficePassword: DEMO.password,
     snMask: DEMO.mask,
     jwtSecret: DEMO.secret,
+    pushServerKey: DEMO.serverKey,
     ...extra,
+  });
+}
+
+/** A push token and the secret that opens and deletes its stream. */
+export interface PushDevice {
+  token: string;
+  secret: string;
+}
+
+export async function registerPush(pushUrl: string): Promise<PushDevice> {
+  const answer = await call(`${pushUrl}/v1/tokens`, { method: "POST" });
+  const token = field(answer, "token");
+  const secret = field(answer, "secret");
+  if (typeof token !== "string" || typeof secret !== "string") {
+    throw new Error(`no push token: HTTP ${answer.status} ${answer.text}`);
+  }
+  return { token, secret };
+}
+
+/** The push service's send call as the vendor server makes it, with the server key. */
+export function sendPush(pushUrl: string, message: unknown, serverKey = DEMO.serverKey): Promise<Answer> {
+  return postJson(
+    `${pushUrl}/v1/projects/demo/messages:send`,
+    { message },
+    { Authorization: `Bearer ${serverKey}` },
+  );
+}
+
+/** A device's event stream. */
+export function openStream(pushUrl: string, device: PushDevice, lastEventId?: string) {
+  return EventStreamClient.open(`${pushUrl}/v1/tokens/${device.token}/events`, {
+    lastEventId,
+    secret: device.secret,
   });
 }
 
@@ -106,11 +141,15 @@ export class EventStreamClient {
   private waiters: (() => void)[] = [];
   private destroy: () => void = () => {};
 
-  static open(url: string, lastEventId?: string): Promise<EventStreamClient> {
+  static open(
+    url: string,
+    { lastEventId, secret }: { lastEventId?: string | undefined; secret?: string } = {},
+  ): Promise<EventStreamClient> {
     const client = new EventStreamClient();
     return new Promise((resolve, reject) => {
       const headers: Record<string, string> = { Accept: "text/event-stream" };
       if (lastEventId !== undefined) headers["Last-Event-ID"] = lastEventId;
+      if (secret !== undefined) headers.Authorization = `Bearer ${secret}`;
       const req = request(url, { headers }, (res) => {
         client.status = res.statusCode ?? 0;
         let buffer = "";

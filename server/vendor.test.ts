@@ -5,11 +5,12 @@ import { verifyJwt } from "./jwt";
 import {
   call,
   DEMO,
-  EventStreamClient,
   field,
   KIOSK,
   OTHER_KIOSK,
+  openStream,
   postJson,
+  registerPush,
   signIn,
   start,
 } from "./test_helpers";
@@ -327,12 +328,12 @@ describe("admin", () => {
 
   it("a sign-in that takes over a session tells the phone of the session it ended", async () => {
     const first = await signIn(servers);
-    const token = field(await call(`${servers.pushUrl}/v1/tokens`, { method: "POST" }), "token") as string;
+    const device = await registerPush(servers.pushUrl);
     await api(`/api/v2/device-token?srccode=${KIOSK.srccode}`, first.authorization, {
       method: "PUT",
-      body: JSON.stringify({ app_name: "sales", device_token: token }),
+      body: JSON.stringify({ app_name: "sales", device_token: device.token }),
     });
-    const stream = await EventStreamClient.open(`${servers.pushUrl}/v1/tokens/${token}/events`);
+    const stream = await openStream(servers.pushUrl, device);
     try {
       await signIn(servers, { first: "Grace", last: "Hopper" });
       const [event] = await stream.waitFor(1);

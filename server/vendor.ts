@@ -1,13 +1,18 @@
 // The vendor ordering server: JSON envelope, HS256 sessions, and the admin calls for tests and demos.
-import type { IncomingMessage, RequestListener } from "node:http";
+import type { IncomingMessage } from "node:http";
 import { bearerToken, issueAccessToken, sessionOfToken } from "./access_token";
+import { ADMIN_REFUSED, adminAccess } from "./admin_auth";
 import { catalogueImage, catalogueRoutes } from "./catalogue";
 import { type HeldRequests, runFaulted } from "./faulted";
 import { type FaultSwitch, FaultSyntaxError } from "./faults";
 import type { KioskFixture } from "./fixtures";
 import {
+  type AppOrigins,
   answerPreflight,
+  type BodyOptions,
+  corsFor,
   corsHeaders,
+  type Handler,
   json,
   type Reply,
   type RequestLog,
@@ -43,6 +48,12 @@ export interface VendorDeps {
   snMask: number;
   /** Back to the seeded state (every server). */
   resetAll: () => void;
+  /** The app's pages, the only ones CORS lets read the answers. */
+  origins: AppOrigins;
+  /** Lets the admin calls answer a request from elsewhere than this machine's own programs. */
+  adminToken: string;
+  /** The push service's send call needs it; only this server holds it. */
+  pushServerKey: string;
 }
 
 export const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
@@ -51,11 +62,16 @@ export const envelope = (statusCode: number, message: string, data: unknown = nu
 /** A JSON object body, or the answer that refuses it. */
 type Body = { ok: true; value: JsonObject } | { ok: false; reply: Reply };
 
-async function readObject(req: IncomingMessage, refuse: (message: string) => Reply): Promise<Body> {
-  const result = await readJsonBody(req);
-  if (!result.ok) return { ok: false, reply: refuse(result.message) };
+async function readObject(
+  req: IncomingMessage,
+  refuse: (message: string, status: number) => Reply,
+  options: BodyOptions = {},
+): Promise<Body> {
+  const result = await readJsonBody(req, options);
+  if (!result.ok) return { ok: false, reply: refuse(result.message, result.status) };
   if (result.value === null) return { ok: true, value: {} };
-  if (!isRecord(result.value)) return { ok: false, reply: refuse("The request body must be a JSON object.") };
+  if (!isRecord(result.value))
+    return { ok: false, reply: refuse("The request body must be a JSON object.", 400) };
   return { ok: true, value: result.value };
 }
 
@@ -76,7 +92,7 @@ function nameOf(body: JsonObject, key: string): string | null {
   return trimmed === "" || [...trimmed].length > NAME_LIMIT ? null : trimmed;
 }
 
-export function createVendorHandler(deps: VendorDeps): RequestListener {
+export function createVendorHandler(deps: VendorDeps): Handler {
   const { store } = deps;
   const catalogue = catalogueRoutes(deps);
   const book = new OrderBook({
@@ -295,27 +311,31 @@ export function createVendorHandler(deps: VendorDeps): RequestListener {
 
   return (req, res) => {
     const url = requestUrl(req);
+    const cors = corsFor(req, deps.origins, CORS);
     if (url.pathname === "/admin" || url.pathname.startsWith("/admin/")) {
-      if (answerPreflight(req, res, CORS)) return;
-      void admin(req, url).then(
-        (reply) => sendReply(res, reply, CORS),
-        () => sendReply(res, adminError(500, "Internal error."), CORS),
+      if (answerPreflight(req, res, cors)) return;
+      if (adminAccess(req, deps.adminToken) === "refused") {
+        req.resume();
+        return sendReply(res, adminError(403, ADMIN_REFUSED), cors);
+      }
+      return admin(req, url).then(
+        (reply) => sendReply(res, reply, cors),
+        () => sendReply(res, adminError(500, "Internal error."), cors),
       );
-      return;
     }
-    if (answerPreflight(req, res, CORS)) return;
+    if (answerPreflight(req, res, cors)) return;
     // The catalogue's pictures: plain files for <img>, neither logged nor faulted.
     const picture = catalogueImage(req.method, url);
     if (picture) return void sendReply(res, picture, CORS);
     deps.log.add("vendor", req, url);
-    void runFaulted({
+    return runFaulted({
       target: "vendor",
       faults: deps.faults,
       held: deps.held,
       req,
       res,
       path: url.pathname,
-      headers: CORS,
+      headers: cors,
       bodies: {
         status: (code) => ({ status_code: code, message: `Injected fault: HTTP ${code}.`, data: null }),
         envelope: (code) => ({
@@ -342,7 +362,7 @@ async function sendPush(deps: VendorDeps, message: JsonObject): Promise<boolean>
   try {
     const answer = await fetch(`${deps.addresses.pushInternal}/v1/projects/demo/messages:send`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${deps.pushServerKey}` },
       body: JSON.stringify({ message }),
     });
     await answer.body?.cancel();
@@ -355,7 +375,8 @@ async function sendPush(deps: VendorDeps, message: JsonObject): Promise<boolean>
 function createAdmin(deps: VendorDeps): (req: IncomingMessage, url: URL) => Promise<Reply> {
   const { store } = deps;
 
-  const readBody = (req: IncomingMessage) => readObject(req, (message) => adminError(400, message));
+  const readBody = (req: IncomingMessage) =>
+    readObject(req, (message, status) => adminError(status, message), { requireJson: true, limit: 64_000 });
 
   const kioskInfo = (k: KioskFixture) => ({
     id: k.id,
@@ -443,7 +464,7 @@ function createAdmin(deps: VendorDeps): (req: IncomingMessage, url: URL) => Prom
     try {
       answer = await fetch(`${deps.addresses.pushInternal}/v1/projects/demo/messages:send`, {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${deps.pushServerKey}` },
         body: JSON.stringify({ message }),
       });
     } catch (error) {

@@ -1,8 +1,8 @@
 // The outside web pages: the kiosk display page with its QR codes, placeholders and the legal pages.
-import type { IncomingMessage, RequestListener } from "node:http";
+import type { IncomingMessage } from "node:http";
 import QRCode from "qrcode";
 import type { Fixtures, KioskFixture } from "./fixtures";
-import { type Reply, requestUrl, sendReply } from "./http_util";
+import { type AppOrigins, type Handler, type Reply, requestUrl, sendReply } from "./http_util";
 import { checkPersonalCode, type PersonalCodeCheck } from "./personal_code";
 import { kioskBindingText, kioskOrderingText } from "./qr_text";
 import type { Addresses, DemoStore } from "./store";
@@ -146,7 +146,9 @@ export function createWebHandler(deps: {
   snMask: number;
   store: DemoStore;
   jwtSecret: string;
-}): RequestListener {
+  /** The app's pages may read /kiosks.json; no other page may. */
+  origins: AppOrigins;
+}): Handler {
   const { fixtures, addresses } = deps;
   const vendorName = (kiosk: KioskFixture) =>
     fixtures.vendors.find((v) => v.id === kiosk.vendorId)?.name ?? "";
@@ -330,7 +332,10 @@ ${personalCodeForm(kiosk)}`,
           binding_text: codeText(k, "binding"),
           ordering_url: codeText(k, "ordering"),
         })),
-        headers: { "Access-Control-Allow-Origin": "*" },
+        headers:
+          req.headers.origin !== undefined && deps.origins.allows(req.headers.origin)
+            ? { "Access-Control-Allow-Origin": req.headers.origin, Vary: "Origin" }
+            : { Vary: "Origin" },
       };
     }
     const bySlug = (slug: string | undefined) => fixtures.kiosks.find((k) => k.slug === slug);
@@ -359,10 +364,9 @@ ${personalCodeForm(kiosk)}`,
     const url = requestUrl(req);
     const posting = req.method === "POST" && url.pathname === PERSONAL_CODE_PATH;
     if (req.method !== "GET" && req.method !== "HEAD" && !posting) {
-      void sendReply(res, { status: 405, raw: "Method not allowed." }, {});
-      return;
+      return sendReply(res, { status: 405, raw: "Method not allowed." }, {});
     }
-    void route(req, url).then(
+    return route(req, url).then(
       (reply) => sendReply(res, reply, {}),
       () => sendReply(res, { status: 500, raw: "Internal error." }, {}),
     );

@@ -48,21 +48,28 @@ describe("parsePushMessage", () => {
   });
 });
 
-// A stand-in for the demo push service whose event stream is scripted per connection.
+// A stand-in for the demo push service whose event stream is scripted per connection. Like the service, it
+// answers a token's stream and its deletion only to the holder of the token's secret.
 interface Connection {
   lastEventId: string | undefined;
   res: ServerResponse;
 }
+const SECRET = "secret-of-tok-1";
+const stored = (token: string, secret: string) => JSON.stringify({ token, secret });
+
 function pushService(onEvents: (connection: Connection, index: number) => void) {
   const requests: string[] = [];
   const connections: Connection[] = [];
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     requests.push(`${req.method} ${req.url}`);
+    const owner = req.headers.authorization === `Bearer ${SECRET}`;
     if (req.method === "POST" && req.url === "/v1/tokens") {
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ token: "tok-1" }));
-    } else if (req.method === "DELETE") {
+      res
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ token: "tok-1", secret: SECRET }));
+    } else if (req.method === "DELETE" && req.url === "/v1/tokens/tok-1" && owner) {
       res.writeHead(204).end();
-    } else if (req.url === "/v1/tokens/tok-1/events") {
+    } else if (req.url === "/v1/tokens/tok-1/events" && owner) {
       res.writeHead(200, { "content-type": "text/event-stream" });
       const connection = { lastEventId: req.headers["last-event-id"] as string | undefined, res };
       connections.push(connection);
@@ -109,14 +116,14 @@ describe("DemoPushMessaging", () => {
       connection.res.write(event("1", "m1"));
     });
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    await preferences.set(DEMO_PUSH_TOKEN_KEY, "forgotten");
+    await preferences.set(DEMO_PUSH_TOKEN_KEY, stored("forgotten", "its-secret"));
     const renewed: string[] = [];
     const received: string[] = [];
     push.onTokenRefresh((token) => renewed.push(token));
     push.onMessage((m) => received.push(m.messageId));
     await vi.waitFor(() => expect(received).toEqual(["m1"]));
     expect(renewed).toEqual(["tok-1"]);
-    expect(await preferences.get(DEMO_PUSH_TOKEN_KEY)).toBe("tok-1");
+    expect(await preferences.get(DEMO_PUSH_TOKEN_KEY)).toBe(stored("tok-1", SECRET));
     expect(service.requests.slice(0, 3)).toEqual([
       "GET /v1/tokens/forgotten/events",
       "POST /v1/tokens",
@@ -141,7 +148,7 @@ describe("DemoPushMessaging", () => {
     push.onMessage((message) => received.push(message.messageId));
 
     expect(await push.getToken()).toBe("tok-1");
-    expect(preferences.values.get(DEMO_PUSH_TOKEN_KEY)).toBe("tok-1");
+    expect(preferences.values.get(DEMO_PUSH_TOKEN_KEY)).toBe(stored("tok-1", SECRET));
     await vi.waitFor(() => expect(received).toEqual(["m1", "m2"]));
     expect(service.connections.map((c) => c.lastEventId)).toEqual([undefined, "1"]);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -149,7 +156,7 @@ describe("DemoPushMessaging", () => {
   });
 
   test("a restart with a stored token listens again without asking for a new one", async () => {
-    const preferences = new FakePreferences({ [DEMO_PUSH_TOKEN_KEY]: "tok-1" });
+    const preferences = new FakePreferences({ [DEMO_PUSH_TOKEN_KEY]: stored("tok-1", SECRET) });
     const { service, push } = await start(
       (connection) => connection.res.write(event("7", "m7")),
       preferences,
@@ -173,6 +180,25 @@ describe("DemoPushMessaging", () => {
       "DELETE /v1/tokens/tok-1",
       "POST /v1/tokens",
     ]);
+  });
+
+  test.each([
+    ["a token kept before secrets", "tok-0"],
+    ["a record without its secret", JSON.stringify({ token: "tok-0" })],
+    ["a damaged record", '{"token": "tok-0", "secret":'],
+  ])("%s is registered anew, with token and secret kept together", async (_name, value) => {
+    const preferences = new FakePreferences({ [DEMO_PUSH_TOKEN_KEY]: value });
+    const { service, push } = await start(
+      (connection) => connection.res.write(event("1", "m1")),
+      preferences,
+    );
+    const received: string[] = [];
+    push.onMessage((message) => received.push(message.messageId));
+    expect(await push.getToken()).toBe("tok-1");
+    await vi.waitFor(() => expect(received).toEqual(["m1"]));
+    expect(preferences.values.get(DEMO_PUSH_TOKEN_KEY)).toBe(stored("tok-1", SECRET));
+    // The secret goes in a header only: addresses end up in logs.
+    expect(service.requests.some((r) => r.includes(SECRET))).toBe(false);
   });
 
   test("an unreachable service gives no token rather than an error", async () => {

@@ -10,6 +10,37 @@ export const DEMO_PUSH_TOKEN_KEY = "demo_push_token";
 
 type Listener = (message: PushMessage) => void;
 
+/**
+ * The token and the secret the service handed out with it: only the holder of the secret may read the token's
+ * messages or delete it. Kept together, as one JSON record under DEMO_PUSH_TOKEN_KEY, in the sealed preferences.
+ */
+export interface DemoPushRegistration {
+  token: string;
+  secret: string;
+}
+
+/** A registration as stored or answered; null for anything else (a token kept before secrets, a damaged value). */
+export function readRegistration(value: unknown): DemoPushRegistration | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { token, secret } = value as { token?: unknown; secret?: unknown };
+  return typeof token === "string" && token !== "" && typeof secret === "string" && secret !== ""
+    ? { token, secret }
+    : null;
+}
+
+function parseRegistration(text: string | null): DemoPushRegistration | null {
+  if (!text) return null;
+  try {
+    return readRegistration(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+const authorization = (registration: DemoPushRegistration) => ({
+  Authorization: `Bearer ${registration.secret}`,
+});
+
 export interface DemoPushOptions {
   pushUrl: string;
   preferences: PreferenceStore;
@@ -58,7 +89,7 @@ export class DemoPushMessaging implements PushMessaging {
   private readonly initialMessage: PushMessage | null;
   private initialTaken = false;
   private tokenRequest: Promise<string | null> | null = null;
-  private stream: { token: string; abort: AbortController } | null = null;
+  private stream: { registration: DemoPushRegistration; abort: AbortController } | null = null;
   // Guards against a server that replays an event despite Last-Event-ID.
   private readonly recentIds: string[] = [];
 
@@ -92,13 +123,20 @@ export class DemoPushMessaging implements PushMessaging {
   async deleteToken(): Promise<void> {
     await this.tokenRequest?.catch(() => null);
     // The stream's token covers one that could not be kept in the preferences.
-    const token = (await this.storedToken()) ?? this.stream?.token ?? null;
+    const registration = (await this.storedRegistration()) ?? this.stream?.registration ?? null;
     this.stopStream();
-    if (token === null) return;
+    if (registration === null) {
+      await this.options.preferences.remove(DEMO_PUSH_TOKEN_KEY).catch(() => {});
+      return;
+    }
     try {
-      const response = await this.fetchFn(`${this.base}/v1/tokens/${encodeURIComponent(token)}`, {
-        method: "DELETE",
-      });
+      const response = await this.fetchFn(
+        `${this.base}/v1/tokens/${encodeURIComponent(registration.token)}`,
+        {
+          method: "DELETE",
+          headers: authorization(registration),
+        },
+      );
       if (!response.ok && response.status !== 404)
         log("deleteToken", `service answered HTTP ${response.status}`);
     } catch {
@@ -127,7 +165,7 @@ export class DemoPushMessaging implements PushMessaging {
   /** The service no longer knows `token` (a reset or a restart): forget it and register anew. */
   private async renewToken(token: string): Promise<void> {
     this.stopStream();
-    if ((await this.storedToken()) === token) {
+    if ((await this.storedRegistration())?.token === token) {
       await this.options.preferences.remove(DEMO_PUSH_TOKEN_KEY).catch(() => {});
     }
     // Until the service answers: a phone without a token would miss every message silently.
@@ -161,61 +199,60 @@ export class DemoPushMessaging implements PushMessaging {
     this.stopStream();
   }
 
-  private async storedToken(): Promise<string | null> {
+  /** The stored registration; a value without a secret (kept before the service gave one) counts as none. */
+  private async storedRegistration(): Promise<DemoPushRegistration | null> {
     try {
-      const token = await this.options.preferences.get(DEMO_PUSH_TOKEN_KEY);
-      return token ? token : null;
+      return parseRegistration(await this.options.preferences.get(DEMO_PUSH_TOKEN_KEY));
     } catch {
-      log("storedToken", "preferences unreadable");
+      log("storedRegistration", "preferences unreadable");
       return null;
     }
   }
 
   private async fetchToken(): Promise<string | null> {
-    const stored = await this.storedToken();
+    const stored = await this.storedRegistration();
     if (stored) {
       this.startStream(stored);
-      return stored;
+      return stored.token;
     }
-    let token: unknown;
+    let registration: DemoPushRegistration | null;
     try {
       const response = await this.fetchFn(`${this.base}/v1/tokens`, { method: "POST" });
       if (!response.ok) {
         log("fetchToken", `service answered HTTP ${response.status}`);
         return null;
       }
-      const body: unknown = await response.json();
-      token = typeof body === "object" && body !== null ? (body as { token?: unknown }).token : undefined;
+      registration = readRegistration(await response.json());
     } catch {
       log("fetchToken", "service unreachable or answer not JSON");
       return null;
     }
-    if (typeof token !== "string" || token === "") {
-      log("fetchToken", "answer has no token");
+    if (registration === null) {
+      log("fetchToken", "answer has no token and secret");
       return null;
     }
     try {
-      await this.options.preferences.set(DEMO_PUSH_TOKEN_KEY, token);
+      await this.options.preferences.set(DEMO_PUSH_TOKEN_KEY, JSON.stringify(registration));
     } catch {
       log("fetchToken", "token not kept; it lasts until the app closes");
     }
-    this.startStream(token);
-    return token;
+    this.startStream(registration);
+    return registration.token;
   }
 
   /** A restart with a stored token keeps receiving as soon as somebody listens. */
   private async resume(): Promise<void> {
     if (this.stream) return;
-    const token = await this.storedToken();
-    if (token && !this.stream) this.startStream(token);
+    const registration = await this.storedRegistration();
+    if (registration && !this.stream) this.startStream(registration);
   }
 
-  private startStream(token: string): void {
-    if (this.stream?.token === token) return;
+  private startStream(registration: DemoPushRegistration): void {
+    if (this.stream?.registration.token === registration.token) return;
     this.stopStream();
     const abort = new AbortController();
-    this.stream = { token, abort };
-    void this.listen(token, abort.signal);
+    this.stream = { registration, abort };
+    void this.listen(registration, abort.signal);
   }
 
   private stopStream(): void {
@@ -223,7 +260,8 @@ export class DemoPushMessaging implements PushMessaging {
     this.stream = null;
   }
 
-  private async listen(token: string, signal: AbortSignal): Promise<void> {
+  private async listen(registration: DemoPushRegistration, signal: AbortSignal): Promise<void> {
+    const { token } = registration;
     const url = `${this.base}/v1/tokens/${encodeURIComponent(token)}/events`;
     let failures = 0;
     let retryMs = this.retryMs;
@@ -232,7 +270,10 @@ export class DemoPushMessaging implements PushMessaging {
       const parser = new SseParser();
       parser.lastEventId = lastEventId;
       try {
-        const headers: Record<string, string> = { Accept: "text/event-stream" };
+        const headers: Record<string, string> = {
+          Accept: "text/event-stream",
+          ...authorization(registration),
+        };
         if (lastEventId) headers["Last-Event-ID"] = lastEventId;
         const response = await this.fetchFn(url, { headers, signal, cache: "no-store" });
         if (response.status === 404) {
