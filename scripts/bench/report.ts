@@ -2,13 +2,29 @@
 import { writeFile } from "node:fs/promises";
 import { CPU_SLOWDOWN, type ScriptResponse, SLOW_4G } from "./browser";
 
-export const GOALS = { initialJsGzipKb: 60, fcpRatio: 1.3, scanToCloseMs: 300 } as const;
+export const GOALS = {
+  initialJsGzipKb: 30,
+  fcpRatio: 1.0,
+  fcpRatioWelcome: 1.0,
+  greetingRatio: 1.3,
+  lcpRatio: 2.0,
+  fcpRatioRepeat: 1.0,
+  scanToCloseMs: 200,
+} as const;
 const KB = 1024;
 
+/** Each measured load's times, in ms from the start of its navigation. */
 export interface Figures {
+  /** Scripts requested before the first paint: with a stored session, without one, and the bare page's. */
   appScripts: ScriptResponse[];
+  welcomeScripts: ScriptResponse[];
   bareScripts: ScriptResponse[];
+  /** With a stored session: first paint, greeting with the name, largest paint. */
   appFcp: number[];
+  greeting: number[];
+  appLcp: number[];
+  welcomeFcp: number[];
+  repeatFcp: number[];
   bareFcp: number[];
   sessionKept: boolean;
   /** Each measured scan, or why the page could not scan at all. */
@@ -27,6 +43,7 @@ export function median(values: number[]): number {
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
 const kb = (scripts: ScriptResponse[]) => scripts.reduce((sum, s) => sum + s.bodyBytes, 0) / KB;
 const mark = (pass: boolean) => (pass ? "PASS" : "FAIL");
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
 function table(rows: string[][]): string {
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => (row[i] ?? "").length))) ?? [];
@@ -42,27 +59,63 @@ function table(rows: string[][]): string {
 
 export interface Results {
   initial_js_gzip_kb: number;
+  initial_js_gzip_kb_welcome: number;
   fcp_ms_app: number;
   fcp_ms_bare: number;
   fcp_ratio: number;
+  fcp_ms_welcome: number;
+  fcp_ratio_welcome: number;
+  greeting_ms: number;
+  greeting_ratio: number;
+  lcp_ms: number;
+  lcp_ratio: number;
+  fcp_ms_repeat: number;
+  fcp_ratio_repeat: number;
   /** Null when the page could not scan. */
   scan_to_close_ms: number | null;
 }
 
+function scriptLines(label: string, scripts: ScriptResponse[]): string[] {
+  return [
+    `${label} (gzip / raw):`,
+    ...[...scripts]
+      .sort((a, b) => b.bodyBytes - a.bodyBytes)
+      .map(
+        (s) =>
+          `  ${(s.bodyBytes / KB).toFixed(2).padStart(8)} kB / ${(s.decodedBytes / KB).toFixed(2).padStart(8)} kB  ${new URL(s.url).pathname}`,
+      ),
+  ];
+}
+
 export function summarize(figures: Figures): { text: string; results: Results } {
-  const appKb = kb(figures.appScripts);
-  const bareKb = kb(figures.bareScripts);
-  const appMs = median(figures.appFcp);
   const bareMs = median(figures.bareFcp);
-  const ratio = appMs / bareMs;
+  const ratio = (values: number[]) => round(median(values) / bareMs, 2);
   const scanMs = "times" in figures.scan ? median(figures.scan.times) : null;
   const results: Results = {
-    initial_js_gzip_kb: round(appKb, 2),
-    fcp_ms_app: round(appMs, 1),
+    initial_js_gzip_kb: round(kb(figures.appScripts), 2),
+    initial_js_gzip_kb_welcome: round(kb(figures.welcomeScripts), 2),
+    fcp_ms_app: round(median(figures.appFcp), 1),
     fcp_ms_bare: round(bareMs, 1),
-    fcp_ratio: round(ratio, 2),
+    fcp_ratio: ratio(figures.appFcp),
+    fcp_ms_welcome: round(median(figures.welcomeFcp), 1),
+    fcp_ratio_welcome: ratio(figures.welcomeFcp),
+    greeting_ms: round(median(figures.greeting), 1),
+    greeting_ratio: ratio(figures.greeting),
+    lcp_ms: round(median(figures.appLcp), 1),
+    lcp_ratio: ratio(figures.appLcp),
+    fcp_ms_repeat: round(median(figures.repeatFcp), 1),
+    fcp_ratio_repeat: ratio(figures.repeatFcp),
     scan_to_close_ms: scanMs === null ? null : round(scanMs, 1),
   };
+  const n = figures.appFcp.length;
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const ratioRow = (label: string, value: number, goal: number, app: number) => [
+    label,
+    ms(app),
+    value.toFixed(2),
+    `<= ${goal.toFixed(1)}`,
+    mark(value <= goal),
+  ];
   const scanLabel =
     "times" in figures.scan
       ? `scanner open to close on a kiosk code, median of ${figures.scan.times.length}`
@@ -73,52 +126,57 @@ export function summarize(figures: Figures): { text: string; results: Results } 
   const lines = [
     "",
     `Budgets: phone 390x844 @3x, CPU ${CPU_SLOWDOWN}x slower, slow 4G (${SLOW_4G.latency} ms, ${down} Mbit/s down, ${up} kbit/s up)`,
+    `Medians of ${n} loads each; ratios are over the bare page's first paint (${ms(bareMs)}).`,
     "",
     table([
-      ["", "app", "bare", "goal", ""],
+      ["", "app", "ratio", "goal", ""],
       [
-        "initial JS of the first screen, gzip",
+        "initial JS (requested before the first paint), gzip",
         `${results.initial_js_gzip_kb.toFixed(2)} kB`,
-        `${round(bareKb, 2).toFixed(2)} kB`,
+        "",
         `<= ${GOALS.initialJsGzipKb} kB`,
         mark(results.initial_js_gzip_kb <= GOALS.initialJsGzipKb),
       ],
-      [
-        `first contentful paint, median of ${figures.appFcp.length}`,
-        `${results.fcp_ms_app.toFixed(1)} ms`,
-        `${results.fcp_ms_bare.toFixed(1)} ms`,
-        "",
-        "",
-      ],
-      [
-        "paint ratio app/bare",
-        results.fcp_ratio.toFixed(2),
-        "",
-        `<= ${GOALS.fcpRatio}`,
-        mark(results.fcp_ratio <= GOALS.fcpRatio),
-      ],
+      ["  the same without a session", `${results.initial_js_gzip_kb_welcome.toFixed(2)} kB`, "", "", ""],
+      ["  the bare page", `${round(kb(figures.bareScripts), 2).toFixed(2)} kB`, "", "", ""],
+      ratioRow("first paint, stored session", results.fcp_ratio, GOALS.fcpRatio, results.fcp_ms_app),
+      ratioRow(
+        "first paint, no session",
+        results.fcp_ratio_welcome,
+        GOALS.fcpRatioWelcome,
+        results.fcp_ms_welcome,
+      ),
+      ratioRow(
+        "greeting with the name painted",
+        results.greeting_ratio,
+        GOALS.greetingRatio,
+        results.greeting_ms,
+      ),
+      ratioRow("largest paint of the main page", results.lcp_ratio, GOALS.lcpRatio, results.lcp_ms),
+      ratioRow(
+        "first paint, return visit (service worker)",
+        results.fcp_ratio_repeat,
+        GOALS.fcpRatioRepeat,
+        results.fcp_ms_repeat,
+      ),
       [
         scanLabel,
-        results.scan_to_close_ms === null ? "none" : `${results.scan_to_close_ms.toFixed(1)} ms`,
+        results.scan_to_close_ms === null ? "none" : ms(results.scan_to_close_ms),
         "",
         `<= ${GOALS.scanToCloseMs} ms`,
         mark(results.scan_to_close_ms !== null && results.scan_to_close_ms <= GOALS.scanToCloseMs),
       ],
     ]),
     "",
-    "1 kB = 1024 bytes of compressed body as transferred; the app's paint is of its first screen with a stored session.",
-    `FCP loads, ms: app ${figures.appFcp.map((v) => v.toFixed(0)).join(", ")}; bare ${figures.bareFcp.map((v) => v.toFixed(0)).join(", ")}`,
+    "1 kB = 1024 bytes of compressed body as transferred. Each load was checked to paint the screen it measures.",
+    `Loads, ms: first paint ${list(figures.appFcp)}; greeting ${list(figures.greeting)}; largest paint ${list(figures.appLcp)}`,
+    `           no session ${list(figures.welcomeFcp)}; return visit ${list(figures.repeatFcp)}; bare ${list(figures.bareFcp)}`,
     "times" in figures.scan
-      ? `Scans, ms (camera ${figures.scan.video}, CPU ${CPU_SLOWDOWN}x slower, decoder cached): ${figures.scan.times.map((v) => v.toFixed(0)).join(", ")}`
+      ? `Scans, ms (camera ${figures.scan.video}, CPU ${CPU_SLOWDOWN}x slower, decoder cached): ${list(figures.scan.times)}`
       : `Scans: the page could not scan: ${figures.scan.error}`,
     "",
-    "Scripts of the app's first screen (gzip / raw):",
-    ...[...figures.appScripts]
-      .sort((a, b) => b.bodyBytes - a.bodyBytes)
-      .map(
-        (s) =>
-          `  ${(s.bodyBytes / KB).toFixed(2).padStart(8)} kB / ${(s.decodedBytes / KB).toFixed(2).padStart(8)} kB  ${new URL(s.url).pathname}`,
-      ),
+    ...scriptLines("Scripts before the first paint, stored session", figures.appScripts),
+    ...scriptLines("Scripts before the first paint, no session", figures.welcomeScripts),
   ];
   if (!figures.sessionKept) {
     lines.push(
