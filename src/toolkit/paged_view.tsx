@@ -12,6 +12,8 @@ export interface PagedViewProps {
   label: string;
   /** Hide the dots under the pages. */
   hideDots?: boolean;
+  /** A change of `index` moves there at once, without sliding. */
+  jump?: boolean;
   class?: string;
 }
 
@@ -57,7 +59,7 @@ export function PagedView(props: PagedViewProps): JSX.Element {
 
   useEffect(() => {
     if (api && props.index !== undefined && props.index !== api.selectedScrollSnap()) {
-      api.scrollTo(props.index, prefersReducedMotion());
+      api.scrollTo(props.index, props.jump === true || prefersReducedMotion());
     }
   }, [api, props.index]);
 

@@ -1,10 +1,11 @@
 import { BroadcastStream } from "../lib/broadcast_stream";
+import type { ProductDetailModel } from "../mobile/model/m_product_detail_model";
 import type { ProductRefreshFavoriteModel } from "../mobile/model/m_product_refresh_favorite_model";
 import { platform } from "../platform/index";
 import type { Analytics, LocalNotifications } from "../platform/types";
 import type { AppRouteArgs } from "../route_args";
 import { createKey, type Key } from "../toolkit/key";
-import type { Navigator } from "../toolkit/navigator";
+import type { Navigator, Route } from "../toolkit/navigator";
 import { RouteObserver } from "../toolkit/route_observer";
 import type { ToastMessenger } from "../toolkit/toasts";
 
@@ -37,14 +38,14 @@ export class Globals {
   // The app's navigator (AppNavigator in ./navigation, which itself builds on this file).
   readonly navigatorKey: Key<Navigator<AppRouteArgs>> = createKey<Navigator<AppRouteArgs>>();
   readonly messengerKey: Key<ToastMessenger> = createKey<ToastMessenger>();
-  /** Attached to the kiosk drink-selection page while it exists. */
-  readonly selectDrinkKey: Key<unknown> = createKey<unknown>();
+  /** The route of the kiosk's category screen while that page exists (see `isCategoryScreenActive`). */
+  readonly selectDrinkKey: Key<Route> = createKey<Route>();
   /** 0 none, 1 ordering on the kiosk touchscreen, 2 ordering by scanning the kiosk's code. */
   orderFlow = 0;
   readonly orderUpdates = new BroadcastStream<boolean>();
   readonly favoriteUpdates = new BroadcastStream<ProductRefreshFavoriteModel>();
-  /** The drink being bought on the simulated touchscreen (a product detail record). */
-  currentProductDetail: unknown = null;
+  /** The drink being bought on the simulated touchscreen; its choices are made in place. */
+  currentProductDetail: ProductDetailModel | null = null;
   /** What the touchless ordering page reported when its scan was done. */
   touchlessOrderData: Readonly<Record<string, unknown>> | null = null;
 
@@ -52,5 +53,10 @@ export class Globals {
 
   get localNotifications(): LocalNotifications {
     return platform().localNotifications;
+  }
+
+  /** Whether the kiosk's category screen is still on the stack, so that a countdown may return to it. */
+  get isCategoryScreenActive(): boolean {
+    return this.selectDrinkKey.current?.isActive === true;
   }
 }

@@ -1,6 +1,6 @@
 import { log } from "../lib/log";
 import type { AppRouteArgs, AppRouteName } from "../route_args";
-import { type Navigator, type RouteArgsOf, RouteError, useNavigator } from "../toolkit/navigator";
+import { type Navigator, type Route, type RouteArgsOf, RouteError, useNavigator } from "../toolkit/navigator";
 import { IndicatorUtil } from "./indicator_util";
 
 /** The app's navigator: its verbs take only the app's route names, each with its own argument record. */
@@ -31,4 +31,19 @@ export function openRoute<N extends AppRouteName>(
     log(where, error);
     IndicatorUtil.showToast(error instanceof RouteError ? PAGE_NOT_AVAILABLE : PAGE_CANNOT_BE_OPENED);
   });
+}
+
+/**
+ * `openRoute` from the page `from`, only while that page is on top: a second tap of a forward button, or
+ * a tap under a progress indicator, opens nothing more.
+ */
+export function openRouteFrom<N extends AppRouteName>(
+  navigator: AppNavigator,
+  from: Route,
+  where: string,
+  name: N,
+  ...args: RouteArgsOf<AppRouteArgs, N>
+): void {
+  if (navigator.top !== from) return;
+  openRoute(navigator, where, name, ...args);
 }

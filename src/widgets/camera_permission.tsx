@@ -117,43 +117,60 @@ export function showCameraSettingsDialog(navigator: Navigator): void {
       rightText: "Cancel",
     },
     {
-      left: () => {
-        cameraPermissionChannel()
-          .invokeMethod("goAppSetting")
-          .catch((error: unknown) => toastFailure("goAppSetting", error));
-      },
+      left: openAppSettings,
     },
   );
 }
 
+/** Opens the app's page in the system settings. */
+export function openAppSettings(): void {
+  cameraPermissionChannel()
+    .invokeMethod("goAppSetting")
+    .catch((error: unknown) => toastFailure("goAppSetting", error));
+}
+
 /**
- * A page that scans: installs its camera-channel handler after its first frame (the channel keeps it
- * until another page installs its own) and gives the press handler of its scan button, which checks
- * the permission first. `alive` tells the page's own steps whether the page still exists.
+ * A page that scans: installs its camera-channel handler after its first frame and gives the press handler
+ * of its scan button, which checks the permission first. The channel keeps one handler, the one installed
+ * last, so each press installs the page's own again: the answer to the question it is about to ask comes
+ * back to it even if a page opened since has put its handler in. `onRefused` runs when the person refuses
+ * the camera in the system prompt (default: the dialog that leads to the settings). `alive` tells the
+ * page's own steps whether the page still exists.
  */
 export function useCameraGate(
   navigator: Navigator,
   scan: () => Promise<void>,
+  options: { onRefused?: () => void } = {},
 ): { alive: RefObject<boolean>; onScanPressed: () => Promise<void> } {
   const alive = useRef(true);
   const latestScan = useRef(scan);
   latestScan.current = scan;
+  const onRefused = useRef(options.onRefused);
+  onRefused.current = options.onRefused;
 
-  useEffect(() => {
-    alive.current = true;
+  const install = useRef(() => {
     const channel = cameraPermissionChannel();
     channel.setMethodCallHandler(
       cameraPermissionHandler(channel.name, (granted) => {
         if (!alive.current) return;
         if (granted) void latestScan.current();
+        else if (onRefused.current) onRefused.current();
         else showCameraSettingsDialog(navigator);
       }),
     );
+  }).current;
+
+  useEffect(() => {
+    alive.current = true;
+    install();
     return () => {
       alive.current = false;
     };
   }, []);
 
-  const onScanPressed = useExclusive(() => checkCameraPermission(navigator, () => void latestScan.current()));
+  const onScanPressed = useExclusive(() => {
+    install();
+    return checkCameraPermission(navigator, () => void latestScan.current());
+  });
   return { alive, onScanPressed };
 }

@@ -1,0 +1,73 @@
+// The kiosk's catalogue as the vendor server sends it: categories, one category's products, and one
+// product's detail, each read strictly into its records under the progress indicator.
+import { isJsonObject, JsonReadError } from "../lib/json_reader";
+import { log } from "../lib/log";
+import { CategoryListModel } from "../mobile/model/m_category_model";
+import { ProductDetailModel } from "../mobile/model/m_product_detail_model";
+import { ProductModel } from "../mobile/model/m_product_model";
+import { Endpoints } from "./endpoints";
+import { callVendor, type Outcome } from "./requests";
+
+/** What the person is told when an answer came but does not hold what it should. */
+export const UNREADABLE_MENU = "The menu sent by the kiosk could not be read. Please try again later.";
+
+/**
+ * What a catalogue load came to: the records ("ok"), an answer that could not be read ("unreadable", with
+ * the read error; nobody has been told yet), or one of the request outcomes other than "ok" (the refusal's
+ * message, the missing kiosk or the failure has been told already).
+ */
+export type CatalogueOutcome<T> =
+  | { readonly kind: "ok"; readonly value: T }
+  | { readonly kind: "unreadable"; readonly error: JsonReadError }
+  | { readonly kind: Exclude<Outcome<unknown>["kind"], "ok"> };
+
+function listOf<T>(value: unknown, path: string, read: (element: unknown, path: string) => T): T[] {
+  if (!Array.isArray(value)) throw new JsonReadError(`${path} is not a list`);
+  return value.map((element, i) => read(element, `${path}[${i}]`));
+}
+
+async function load<T>(
+  where: string,
+  endpoint: Parameters<typeof callVendor>[1],
+  read: (data: unknown) => T,
+): Promise<CatalogueOutcome<T>> {
+  const outcome = await callVendor(where, endpoint);
+  if (outcome.kind !== "ok") return { kind: outcome.kind };
+  try {
+    return { kind: "ok", value: read(outcome.answer.data) };
+  } catch (error) {
+    if (!(error instanceof JsonReadError)) throw error;
+    // The description names keys only, never the values that came in.
+    log(where, error);
+    return { kind: "unreadable", error };
+  }
+}
+
+/** The kiosk's categories, in server order. */
+export function fetchCategories(where: string, kioskId: number | undefined) {
+  return load(where, Endpoints.productCategories(kioskId), (data) =>
+    listOf(data, "data", (e, p) => CategoryListModel.fromJson(e, p)),
+  );
+}
+
+/** The products of one category (0: of every category), in server order; they sit in "data" → "data". */
+export function fetchProducts(where: string, kioskId: number | undefined, categoryId: number) {
+  return load(where, Endpoints.productLists(kioskId, categoryId), (data) => {
+    if (!isJsonObject(data)) throw new JsonReadError("data is not an object");
+    return listOf(data.data, "data.data", (e, p) => ProductModel.fromJson(e, p));
+  });
+}
+
+/** One product's detail; `prepare` may refuse it as unreadable too (by throwing a JsonReadError). */
+export function fetchProductDetail(
+  where: string,
+  productId: number,
+  kioskId: number | undefined,
+  prepare: (detail: ProductDetailModel) => void = () => {},
+) {
+  return load(where, Endpoints.productDetail(productId, kioskId), (data) => {
+    const detail = ProductDetailModel.fromJson(data, "data");
+    prepare(detail);
+    return detail;
+  });
+}
