@@ -3,12 +3,11 @@
 
 import type { CategoryListModel } from "./mobile/model/m_category_model";
 import type { ProductDetailModel } from "./mobile/model/m_product_detail_model";
-
-/** Catalogue records come with the ordering pages; the records only carry them through. */
-type CatalogueRecord = object;
+import type { ProductModel } from "./mobile/model/m_product_model";
 
 export class SelectDrinkPageArgs {
-  constructor(readonly categories: readonly CatalogueRecord[]) {}
+  /** As loaded, in server order. */
+  constructor(readonly categories: readonly CategoryListModel[]) {}
 }
 
 export class SelectConsumablesPageArgs {
@@ -109,8 +108,9 @@ export interface AppRouteArgs {
   scan_qr: ScanQRPageArgs;
   touchless_web_flow: TouchlessWebPageArgs;
   vendor_web_portal: VendorWebPortalArgs;
-  select_drink_product: undefined;
-  customize_drink: undefined;
+  /** A category, or none for the products of every category. */
+  select_drink_product: CategoryListModel | undefined;
+  customize_drink: ProductModel;
   congratulations: CongratulationsPageArgs;
   select_drink: SelectDrinkPageArgs;
 }

@@ -3,14 +3,17 @@ import { lazyPage } from "./lazy_page";
 // other page loads when it opens, the welcome page as soon as start-up knows nobody is signed in.
 import MainPage from "./main/main_page";
 import { CategoryListModel } from "./mobile/model/m_category_model";
+import { ProductModel } from "./mobile/model/m_product_model";
 import {
   type AppRouteArgs,
+  CongratulationsPageArgs,
   MyQRCodePageArgs,
   OrderHistoryDetailPageArgs,
   OrderNoPageArgs,
   PlaceOrderPageArgs,
   ScanQRPageArgs,
   SelectConsumablesPageArgs,
+  SelectDrinkPageArgs,
   VendorWebPortalArgs,
   WebViewPageArgs,
 } from "./route_args";
@@ -75,6 +78,17 @@ const RefillAccountPage = lazyPage(() => import("./mobile/menu/m_refill_account_
 // The customer's orders: the orders tab of the mobile main page, and one order in full.
 const OrderPageBody = lazyPage(() => import("./mobile/order/m_order_page_body"));
 const OrderHistoryDetailPage = lazyPage(() => import("./mobile/order/m_order_history_detail_page"));
+const CustomerExperiencesPage = lazyPage(() => import("./main/customer_experiences_page"));
+// The kiosk's touchscreen, replayed screen by screen.
+const SelectDrinkPage = lazyPage(() => import("./touchscreen/select_drink_page"));
+const SelectDrinkProductPage = lazyPage(() => import("./touchscreen/select_drink_product_page"));
+const CustomizeDrinkPage = lazyPage(() => import("./touchscreen/customize_drink_page"));
+const EmailReceiptPage = lazyPage(() => import("./touchscreen/email_receipt_page"));
+const PlaceCupPage = lazyPage(() => import("./touchscreen/place_cup_page"));
+const PayOrderPage = lazyPage(() => import("./touchscreen/pay_order_page"));
+const PaymentSuccessfulPage = lazyPage(() => import("./touchscreen/payment_successful_page"));
+const CoffeeDonePage = lazyPage(() => import("./touchscreen/coffee_done_page"));
+const CongratulationsPage = lazyPage(() => import("./touchscreen/congratulations_page"));
 
 /** Each entry builds its page from its route's own record (checked by `accepts` at run time). */
 export const appRoutes: RouteTable<AppRouteArgs> = {
@@ -123,4 +137,28 @@ export const appRoutes: RouteTable<AppRouteArgs> = {
     build: (args: OrderNoPageArgs) => <OrderNoPage args={args} />,
   },
   [RouteNames.refillAccount]: { build: () => <RefillAccountPage /> },
+  [RouteNames.customerExperiences]: { build: () => <CustomerExperiencesPage /> },
+  [RouteNames.selectDrink]: {
+    accepts: instanceOf(SelectDrinkPageArgs),
+    build: (args: SelectDrinkPageArgs) => <SelectDrinkPage args={args} />,
+  },
+  [RouteNames.selectDrinkProduct]: {
+    accepts: instanceOf(CategoryListModel, { optional: true }),
+    build: (category: CategoryListModel | undefined) => (
+      <SelectDrinkProductPage {...(category ? { category } : {})} />
+    ),
+  },
+  [RouteNames.customizeDrink]: {
+    accepts: instanceOf(ProductModel),
+    build: (product: ProductModel) => <CustomizeDrinkPage product={product} />,
+  },
+  [RouteNames.emailReceipt]: { build: () => <EmailReceiptPage /> },
+  [RouteNames.placeCup]: { build: () => <PlaceCupPage /> },
+  [RouteNames.payOrder]: { build: () => <PayOrderPage /> },
+  [RouteNames.paymentSuccessful]: { build: () => <PaymentSuccessfulPage /> },
+  [RouteNames.coffeeDone]: { build: () => <CoffeeDonePage /> },
+  [RouteNames.congratulations]: {
+    accepts: instanceOf(CongratulationsPageArgs),
+    build: (args: CongratulationsPageArgs) => <CongratulationsPage args={args} />,
+  },
 };

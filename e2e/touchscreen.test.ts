@@ -1,0 +1,283 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { videos } from "./camera";
+import { cameraTest, expect } from "./fixtures";
+import { TouchscreenPages } from "./pages/touchscreen_pages";
+
+const test = cameraTest.extend<{ kiosk: TouchscreenPages }>({
+  kiosk: async ({ page }, use) => {
+    // Installed before the app loads, so that the countdowns run on a clock the journey can move.
+    await page.clock.install();
+    await use(new TouchscreenPages(page));
+  },
+});
+
+/** With TOUCHSCREEN_SCREENSHOTS set to a folder, the first journey keeps a picture of each kiosk screen there. */
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.TOUCHSCREEN_SCREENSHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`), animations: "disabled" });
+}
+
+interface DemoState {
+  representatives: { first_name: string; email: string }[];
+}
+
+test.describe("on a kiosk with five categories", () => {
+  test.use({ camera: { video: videos.kiosk("harbor-pier") } });
+
+  test.beforeEach(async ({ kiosk }) => {
+    await kiosk.main.signIn("Marta", "Kowalski");
+    await kiosk.openExperiences();
+    await shot(kiosk.page, "01_customer_experiences");
+  });
+
+  test("the whole touchscreen demonstration, from the category to the congratulations", async ({
+    kiosk,
+    demo,
+  }) => {
+    const { page } = kiosk;
+    await kiosk.viaTouchscreen.click();
+    await expect(kiosk.selectDrink).toBeVisible();
+    // Five categories: two pages of four and one, the left button looking disabled on the first.
+    await expect(kiosk.shownSlide.getByRole("button")).toHaveCount(4);
+    await expect(kiosk.previousPage).toHaveAttribute("aria-disabled", "true");
+    await expect(kiosk.nextPage).not.toHaveAttribute("aria-disabled", "true");
+    await shot(page, "02_select_drink");
+    await kiosk.nextPage.click();
+    await expect(kiosk.shownSlide.getByRole("button")).toHaveText(["Seasonal"]);
+    await expect(kiosk.nextPage).toHaveAttribute("aria-disabled", "true");
+    // A tap on the button in its disabled look keeps the last page (forced: it is marked disabled).
+    await kiosk.nextPage.click({ force: true });
+    await expect(kiosk.shownSlide.getByRole("button")).toHaveText(["Seasonal"]);
+    await kiosk.previousPage.click();
+    await kiosk.tile("Espresso Bar").click();
+
+    // Seven drinks: six, then one on a second page; its picture is broken and the fallback shows.
+    await expect(kiosk.page.getByRole("heading", { name: "Espresso Bar" })).toBeVisible();
+    await expect(kiosk.shownSlide.getByRole("button")).toHaveCount(6);
+    await shot(page, "03_select_drink_product");
+    await kiosk.nextPage.click();
+    const macchiato = kiosk.shownSlide.getByRole("button", { name: /Macchiato/ });
+    await expect(macchiato).toBeVisible();
+    await expect(macchiato.locator("img")).toHaveAttribute("src", /menu_broken\.png$/);
+    await expect(kiosk.nextPage).toHaveAttribute("aria-disabled", "true");
+    await kiosk.previousPage.click();
+    await kiosk.shownSlide.getByRole("button", { name: /^Latte/ }).click();
+
+    // The first choice of each group is taken; each change moves the total and the tax to the routine's cents.
+    await expect(kiosk.customize).toBeVisible();
+    await expect(kiosk.option("Small 12oz")).toBeChecked();
+    await expect(kiosk.option("Whole Milk")).toBeChecked();
+    expect(await kiosk.priceLines()).toEqual(["Total: $3.68", "Sub-Total: $3.50, HST: $0.18"]);
+    await shot(page, "04_customize_drink");
+    await kiosk.choose("Medium 16oz");
+    await expect(page.getByText("Total: $4.52", { exact: true })).toBeVisible();
+    expect(await kiosk.priceLines()).toEqual(["Total: $4.52", "Sub-Total: $4.00, HST: $0.52"]);
+    await kiosk.choose("Oat Milk");
+    // $4.60 falls between two brackets: no tax.
+    await expect(page.getByText("Total: $4.60", { exact: true })).toBeVisible();
+    await kiosk.choose("Whole Milk");
+    await kiosk.choose("Large 20oz");
+    await expect(page.getByText("Total: $5.09", { exact: true })).toBeVisible();
+    const customizeLines = await kiosk.priceLines();
+    expect(customizeLines).toEqual(["Total: $5.09", "Sub-Total: $4.50, HST: $0.59"]);
+    await kiosk.button("CONFIRM").click();
+
+    // The e-mail question, prefilled with the representative's address.
+    const state = (await demo.call("state")) as DemoState;
+    const email = state.representatives.find((r) => r.first_name === "Marta")?.email ?? "";
+    expect(email).not.toBe("");
+    await expect(page.getByLabel("Email (Required)")).toHaveValue(email);
+    await expect(page.getByRole("checkbox", { name: "Email me a receipt" })).toBeChecked();
+    await expect(page.getByRole("checkbox", { name: "Receive email communications" })).not.toBeChecked();
+    await shot(page, "05_email_receipt");
+    await kiosk.button("CONFIRM").click();
+
+    await expect(page.getByRole("heading", { name: "Please place cup under spout" })).toBeVisible();
+    await shot(page, "06_place_cup");
+    await kiosk.button("CONFIRM").click();
+
+    // The payment screen asks for what the customize screen showed.
+    await expect(kiosk.payment).toBeVisible();
+    await expect(kiosk.payment.getByText("Product:  Latte")).toBeVisible();
+    expect(await kiosk.priceLines()).toEqual(customizeLines);
+    await expect(kiosk.timer).toHaveText("60s");
+    await shot(page, "07_pay_order");
+
+    await kiosk.holdClock();
+    await kiosk.button("Swipping card is done").click();
+    await expect(page.getByRole("dialog").getByText("CARD READ SUCCESS")).toBeVisible();
+    await shot(page, "08_card_read");
+    await kiosk.tick(1);
+    await expect(page.getByRole("dialog").getByText("Processing payment...")).toBeVisible();
+    await expect(page.getByText("CARD READ SUCCESS")).toHaveCount(0);
+    await shot(page, "09_processing_payment");
+    await kiosk.tick(1);
+    await kiosk.advanceUntil(page.getByRole("heading", { name: "Payment Successful!" }));
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await kiosk.settle();
+    await expect(kiosk.timer).toHaveText("5s");
+    await shot(page, "10_payment_successful");
+    for (const left of [4, 3, 2, 1]) {
+      await kiosk.tick(1);
+      await expect(kiosk.timer).toHaveText(`${left}s`);
+    }
+    await kiosk.tick(1);
+    await expect(page.getByRole("heading", { name: "Starting Making" })).toBeVisible();
+    await expect(kiosk.timer).toHaveCount(0);
+    await shot(page, "11_starting_making");
+    await kiosk.tick(1);
+    await kiosk.advanceUntil(page.getByRole("heading", { name: "Your Latte is ready" }));
+    await page.clock.resume();
+    await shot(page, "12_coffee_done");
+
+    await kiosk.button("Picking-up is done").click();
+    await expect(page.getByRole("heading", { name: "Hey Marta,\ncongratulations!" })).toBeVisible();
+    await expect(page.getByText(/^The tour for ordering via touchscreen is done\./)).toBeVisible();
+    await expect(kiosk.button("Start Ordering Now")).toHaveCount(0);
+    await shot(page, "13_congratulations");
+    await kiosk.button("Got it").click();
+    await expect(kiosk.experiencesTitle).toBeVisible();
+    await kiosk.expectNothingOver();
+  });
+
+  test("sixty idle seconds on the payment screen return to the category screen", async ({ kiosk }) => {
+    await kiosk.viaTouchscreen.click();
+    await kiosk.tile("Tea").click();
+    await kiosk.tile("Earl Grey Tea, $2.50").click();
+    // A drink without options: the large centred picture, and no tax on an untaxed drink.
+    await expect(kiosk.page.getByText("Total: $2.50", { exact: true })).toBeVisible();
+    expect(await kiosk.priceLines()).toEqual(["Total: $2.50", "Sub-Total: $2.50, HST: $0.00"]);
+    await kiosk.button("CONFIRM").click();
+    await kiosk.button("CONFIRM").click();
+    await kiosk.holdClock();
+    await kiosk.button("CONFIRM").click();
+    await kiosk.advanceUntil(kiosk.payment);
+    await kiosk.settle();
+    await kiosk.tick(59);
+    await expect(kiosk.timer).toHaveText("1s");
+    await kiosk.tick(1);
+    await expect(kiosk.tile("Espresso Bar")).toBeVisible();
+    await expect(kiosk.selectDrink).toBeVisible();
+    await expect(kiosk.payment).toHaveCount(0);
+  });
+
+  test("back from the successful payment, the payment countdown starts at 60 and returns to the product screen", async ({
+    kiosk,
+  }) => {
+    await kiosk.viaTouchscreen.click();
+    await kiosk.tile("Hot Chocolate").click();
+    await kiosk.tile("Hot Chocolate, $3.75").click();
+    await expect(kiosk.customize).toBeVisible();
+    for (let i = 0; i < 2; i++) await kiosk.button("CONFIRM").click();
+    await kiosk.holdClock();
+    await kiosk.button("CONFIRM").click();
+    await kiosk.advanceUntil(kiosk.payment);
+    await kiosk.settle();
+    await kiosk.tick(20);
+    await expect(kiosk.timer).toHaveText("40s");
+    await kiosk.button("Swipping card is done").click();
+    await kiosk.tick(2);
+    await kiosk.advanceUntil(kiosk.page.getByRole("heading", { name: "Payment Successful!" }));
+    await kiosk.settle();
+    await kiosk.tick(2);
+    await expect(kiosk.timer).toHaveText("3s");
+    await kiosk.button("Back").click();
+    await expect(kiosk.payment).toBeVisible();
+    await expect(kiosk.timer).toHaveText("60s");
+    await kiosk.tick(59);
+    await expect(kiosk.timer).toHaveText("1s");
+    await kiosk.tick(1);
+    // A restarted countdown goes back to the product screen, even in a run that began on the categories.
+    await expect(kiosk.page.getByRole("heading", { name: "Hot Chocolate", exact: true })).toBeVisible();
+    await expect(kiosk.selectDrink).toBeVisible();
+    await expect(kiosk.payment).toHaveCount(0);
+  });
+
+  test("a refused detail and an unreadable one close the customize screen with their message", async ({
+    kiosk,
+    demo,
+  }) => {
+    await kiosk.viaTouchscreen.click();
+    await kiosk.nextPage.click();
+    await kiosk.tile("Seasonal").click();
+    await demo.faults("envelope:/api/v2/products/detail=500*1");
+    await kiosk.tile("Gingerbread Latte, $4.75").click();
+    await expect(kiosk.toast).toHaveText("Injected fault: status 500.");
+    await expect(kiosk.customize).toHaveCount(0);
+    await expect(kiosk.page.getByRole("heading", { name: "Seasonal" })).toBeVisible();
+    await kiosk.expectNothingOver();
+
+    // Its spice group has nothing left to choose.
+    await kiosk.tile("Pumpkin Spice Latte, $4.95").click();
+    await expect(kiosk.toast).toHaveText(
+      'consumables_master[1] ("Spice") has no choice that can be selected',
+    );
+    await expect(kiosk.customize).toHaveCount(0);
+    await kiosk.expectNothingOver();
+    // A sound detail still opens.
+    await kiosk.tile("Gingerbread Latte, $4.75").click();
+    await expect(kiosk.customize).toBeVisible();
+  });
+});
+
+test.describe("on a kiosk with one category", () => {
+  test.use({ camera: { video: videos.kiosk("harbor-cold") } });
+
+  test("sixty idle seconds on the payment screen return to the product screen", async ({ kiosk }) => {
+    await kiosk.main.signIn("Marta", "Kowalski");
+    await kiosk.openExperiences();
+    await kiosk.viaTouchscreen.click();
+    // One category: the product screen of every category, without a category's back picture.
+    await expect(kiosk.page.getByRole("heading", { name: "SELECT YOUR DRINK" })).toBeVisible();
+    await expect(kiosk.button("Back to categories")).toHaveCount(0);
+    await kiosk.tile("Iced Matcha Latte, $4.50").click();
+    // The first milk is unavailable, the next one too: oat is taken, whole milk cannot be chosen.
+    await expect(kiosk.option("Oat Milk")).toBeChecked();
+    await expect(kiosk.option("Whole Milk")).toBeDisabled();
+    for (let i = 0; i < 2; i++) await kiosk.button("CONFIRM").click();
+    await kiosk.holdClock();
+    await kiosk.button("CONFIRM").click();
+    await kiosk.advanceUntil(kiosk.payment);
+    await kiosk.settle();
+    await kiosk.tick(59);
+    await expect(kiosk.timer).toHaveText("1s");
+    await kiosk.tick(1);
+    await expect(kiosk.page.getByRole("heading", { name: "SELECT YOUR DRINK" })).toBeVisible();
+    await expect(kiosk.payment).toHaveCount(0);
+  });
+});
+
+test.describe("the touchless tour pop-up", () => {
+  test.use({ camera: { video: videos.kiosk("harbor-pier") } });
+
+  test.beforeEach(async ({ kiosk }) => {
+    await kiosk.main.signIn("Marta", "Kowalski");
+    await kiosk.openExperiences();
+  });
+
+  test("opens from the touchless picture, closes with “No, I’ll do it later”", async ({ kiosk }) => {
+    await kiosk.viaTouchless.click();
+    await expect(kiosk.tourPopup).toBeVisible();
+    await shot(kiosk.page, "14_tour_popup");
+    await kiosk.tourPopup.getByRole("button", { name: "No, I’ll do it later" }).click();
+    await kiosk.expectNothingOver();
+    await expect(kiosk.experiencesTitle).toBeVisible();
+  });
+
+  test("a tour choice opens the scanner; leaving it closes the pop-up too", async ({
+    kiosk,
+    cameraScreen,
+  }) => {
+    cameraScreen.show(videos.blank);
+    await kiosk.viaTouchless.click();
+    await kiosk.tourPopup.getByRole("button", { name: "Take Me a Tour First" }).click();
+    await expect(kiosk.page.getByRole("button", { name: "Scanning QR Code is done" })).toBeVisible();
+    await kiosk.page.getByRole("button", { name: "Close" }).click();
+    await expect(kiosk.experiencesTitle).toBeVisible();
+    await kiosk.expectNothingOver();
+  });
+});

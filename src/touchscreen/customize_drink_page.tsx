@@ -1,0 +1,149 @@
+import type { JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import type { ConsumablesMaster, ProductDetailModel } from "../mobile/model/m_product_detail_model";
+import type { ProductModel } from "../mobile/model/m_product_model";
+import { useRoute } from "../toolkit/navigator";
+import { NetworkImage } from "../toolkit/network_image";
+import { fetchProductDetail } from "../utils/catalogue";
+import { chooseOption, drinkPrices, isSelectable, preselectOptions } from "../utils/drink_prices";
+import { Globals } from "../utils/globals";
+import { imagePath } from "../utils/image_path";
+import { IndicatorUtil } from "../utils/indicator_util";
+import { openRouteFrom, useAppNavigator } from "../utils/navigation";
+import { User } from "../utils/user";
+import { KioskButtonRow, KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
+import { PriceLines } from "./price_lines";
+import "../toolkit/visually_hidden.css";
+import "./kiosk_screens.css";
+
+/** The option groups of a drink; a tap on a selectable complement makes it the group's one choice. */
+export function RequiredConsumableItem(props: {
+  groups: readonly ConsumablesMaster[];
+  onChange: () => void;
+}): JSX.Element {
+  return (
+    <div class="required-consumables">
+      {props.groups.map((group, g) => (
+        <fieldset key={`${g}:${group.name}`} class="required-consumables__group">
+          <legend class="required-consumables__title">
+            <img class="required-consumables__star" src={imagePath("consumable_star")} alt="" />
+            <span class="required-consumables__name">{` ${group.name} `}</span>
+            <span class="required-consumables__required">(Required)</span>
+          </legend>
+          {group.complements.map((complement) => {
+            const selectable = isSelectable(complement);
+            return (
+              <label
+                key={complement.id}
+                class={`required-consumables__choice${complement.selected ? " is-selected" : ""}${selectable ? "" : " is-unavailable"}`}
+              >
+                <input
+                  class="tk-visually-hidden"
+                  type="radio"
+                  name={`consumable-group-${g}`}
+                  checked={complement.selected}
+                  disabled={!selectable}
+                  onChange={() => {
+                    if (chooseOption(group, complement)) props.onChange();
+                  }}
+                />
+                <img
+                  class="required-consumables__radio"
+                  src={imagePath(complement.selected ? "consumable_select" : "consumable_unselect")}
+                  alt=""
+                />
+                <span>{complement.name}</span>
+              </label>
+            );
+          })}
+        </fieldset>
+      ))}
+    </div>
+  );
+}
+
+/** The kiosk's third screen: the drink's options, with the price and tax following each choice. */
+export default function CustomizeDrinkPage(props: { product: ProductModel }): JSX.Element {
+  const navigator = useAppNavigator();
+  const route = useRoute();
+  const { product } = props;
+  const [detail, setDetail] = useState<ProductDetailModel | null>(null);
+  // The choices live in the detail itself; this only redraws after one is made.
+  const [, setChoices] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    const getProductDetail = async () => {
+      const kioskId = User.instance.userModel?.kioskId;
+      const loaded = await fetchProductDetail(
+        "CustomizeDrinkPage._getProductDetail",
+        product.id,
+        kioskId,
+        preselectOptions,
+      );
+      if (!live) return;
+      if (loaded.kind === "ok") {
+        Globals.instance.currentProductDetail = loaded.value;
+        setDetail(loaded.value);
+        return;
+      }
+      // A refusal, a missing kiosk or a failed request has been told already; an unreadable detail is told here.
+      if (loaded.kind === "unreadable") IndicatorUtil.showToast(loaded.error.message);
+      navigator.removeRoute(route);
+    };
+    void getProductDetail();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const prices = drinkPrices(detail);
+  const groups = detail?.consumables_master ?? [];
+  const name = detail?.name ?? product.name;
+  const picture = (
+    <NetworkImage
+      class="customize__picture"
+      src={detail?.image ?? product.image}
+      fallback={imagePath("menu_broken")}
+      alt=""
+      fit="contain"
+    />
+  );
+
+  return (
+    <KioskScreen title={TOUCHSCREEN_TITLE} label="Customize your drink">
+      <div class="kiosk-header">
+        <img class="kiosk-header__logo" src={imagePath("touchless_logo")} alt="" />
+        <h2 class="kiosk-heading kiosk-header__title">Customize Your Drink</h2>
+      </div>
+      {detail === null ? (
+        <div class="customize__waiting" />
+      ) : groups.length > 0 ? (
+        <div class="customize__options">
+          <div class="customize__drink">
+            {picture}
+            <span class="customize__name">{name}</span>
+          </div>
+          <RequiredConsumableItem groups={groups} onChange={() => setChoices((n) => n + 1)} />
+        </div>
+      ) : (
+        <div class="customize__single">
+          {picture}
+          <span class="customize__name">{name}</span>
+        </div>
+      )}
+      <div class="customize__payment">
+        <PriceLines
+          total={prices.totalPrice}
+          subTotal={prices.subTotalPrice}
+          tax={prices.taxPrice}
+          taxLabel={detail ? detail.tax_number_label : "HST"}
+        />
+        <KioskButtonRow
+          onBack={() => navigator.removeRoute(route)}
+          onConfirm={() => openRouteFrom(navigator, route, "CustomizeDrinkPage", "email_receipt")}
+        />
+      </div>
+    </KioskScreen>
+  );
+}

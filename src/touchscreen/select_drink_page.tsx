@@ -1,0 +1,72 @@
+import type { JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import type { CategoryListModel } from "../mobile/model/m_category_model";
+import type { SelectDrinkPageArgs } from "../route_args";
+import { useRoute } from "../toolkit/navigator";
+import { Globals } from "../utils/globals";
+import { imagePath } from "../utils/image_path";
+import { openRouteFrom, useAppNavigator } from "../utils/navigation";
+import { KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
+import { categoryLayout, clampPage, pagesOf } from "./drink_paging";
+import { CategoryItemWidget, CategoryListTile } from "./drink_tiles";
+import { KioskPager } from "./kiosk_pager";
+import "../toolkit/visually_hidden.css";
+import "./kiosk_screens.css";
+
+/** The kiosk's first screen when it sells two or more categories: the choice of a category. */
+export default function SelectDrinkPage(props: { args: SelectDrinkPageArgs }): JSX.Element {
+  const navigator = useAppNavigator();
+  const route = useRoute();
+  const categories = props.args.categories;
+  const layout = categoryLayout(categories.length);
+  const pages = pagesOf(categories, 4);
+  const [page, setPage] = useState(0);
+
+  // Later screens ask through this key whether the category screen is still there to return to.
+  useEffect(() => {
+    const key = Globals.instance.selectDrinkKey;
+    key.current = route;
+    return () => {
+      if (key.current === route) key.current = null;
+    };
+  }, [route]);
+
+  const open = (category: CategoryListModel) =>
+    openRouteFrom(navigator, route, "SelectDrinkPage", "select_drink_product", category);
+
+  return (
+    <KioskScreen title={TOUCHSCREEN_TITLE} factor={layout.factor} label="Select your drink">
+      <div class="kiosk-header">
+        <img class="kiosk-header__logo" src={imagePath("touchless_logo")} alt="" />
+        <h2 class="kiosk-heading kiosk-header__title">SELECT YOUR DRINK</h2>
+      </div>
+      {layout.pages ? (
+        <KioskPager
+          class="select-drink__pager"
+          label="Drink categories"
+          pages={pages.map((group) => (
+            <div key={group[0]?.id} class="select-drink__grid">
+              {group.map((category) => (
+                <CategoryItemWidget key={category.id} category={category} onPress={() => open(category)} />
+              ))}
+            </div>
+          ))}
+          page={page}
+          onPageChange={(next) => setPage(clampPage(next, pages.length))}
+          buttons={layout.buttons}
+          buttonRow="share"
+          jump
+        />
+      ) : (
+        <ul class="select-drink__list">
+          {categories.map((category) => (
+            <li key={category.id}>
+              <CategoryListTile category={category} onPress={() => open(category)} />
+            </li>
+          ))}
+        </ul>
+      )}
+      <img class="kiosk-footer__logo" src={imagePath("touchless_logo")} alt="" />
+    </KioskScreen>
+  );
+}

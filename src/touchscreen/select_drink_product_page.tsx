@@ -1,0 +1,98 @@
+import type { JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import type { CategoryListModel } from "../mobile/model/m_category_model";
+import type { ProductModel } from "../mobile/model/m_product_model";
+import { useRoute } from "../toolkit/navigator";
+import { fetchProducts, UNREADABLE_MENU } from "../utils/catalogue";
+import { CommonUtil } from "../utils/common_util";
+import { IndicatorUtil } from "../utils/indicator_util";
+import { openRouteFrom, useAppNavigator } from "../utils/navigation";
+import { UIUtil } from "../utils/ui_util";
+import { User } from "../utils/user";
+import { KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
+import { clampPage, pagesOf, productLayout } from "./drink_paging";
+import { ProductItemWidget } from "./drink_tiles";
+import { KioskPager } from "./kiosk_pager";
+import "../toolkit/visually_hidden.css";
+import "./kiosk_screens.css";
+
+/** The choice of a drink: the products of one category, or of every category when there is none. */
+export default function SelectDrinkProductPage(props: { category?: CategoryListModel }): JSX.Element {
+  const navigator = useAppNavigator();
+  const route = useRoute();
+  const { category } = props;
+  const [products, setProducts] = useState<readonly ProductModel[]>([]);
+  const [page, setPage] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    const getProducts = async () => {
+      const kioskId = User.instance.userModel?.kioskId;
+      const loaded = await fetchProducts("SelectDrinkProductPage._getProducts", kioskId, category?.id ?? 0);
+      if (!live) return;
+      if (loaded.kind === "unreadable") IndicatorUtil.showToast(UNREADABLE_MENU);
+      if (loaded.kind === "ok") setProducts(loaded.value);
+    };
+    void getProducts();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const { layout, factor } = productLayout(products.length);
+  const pages = layout === "pages" ? pagesOf(products, 6) : [];
+  const open = (product: ProductModel) =>
+    openRouteFrom(navigator, route, "SelectDrinkProductPage", "customize_drink", product);
+  const tile = (product: ProductModel, size: "large" | "regular") => (
+    <ProductItemWidget key={product.id} product={product} size={size} onPress={() => open(product)} />
+  );
+
+  return (
+    <KioskScreen title={TOUCHSCREEN_TITLE} factor={factor} label="Select your drink">
+      <div class="kiosk-header kiosk-header--apart">
+        {category ? (
+          <button
+            type="button"
+            class="kiosk-header__back"
+            aria-label="Back to categories"
+            onClick={() => navigator.removeRoute(route)}
+          >
+            <img src={UIUtil.imagePath("touchscreen_back")} alt="" />
+          </button>
+        ) : (
+          <img class="kiosk-header__logo" src={UIUtil.imagePath("touchless_logo")} alt="" />
+        )}
+        <h2
+          class="kiosk-heading kiosk-header__title kiosk-header__title--one-line"
+          aria-label={category ? category.name : undefined}
+        >
+          {category ? CommonUtil.breakWord(category.name) : "SELECT YOUR DRINK"}
+        </h2>
+        {category ? <span class="kiosk-header__balance" aria-hidden="true" /> : null}
+      </div>
+      {layout === "large" ? (
+        <div class="select-product__large">{products.map((p) => tile(p, "large"))}</div>
+      ) : layout === "grid" ? (
+        <div class="select-product__grid">{products.map((p) => tile(p, "regular"))}</div>
+      ) : layout === "pages" ? (
+        <KioskPager
+          class="select-product__pager"
+          label="Drinks"
+          pages={pages.map((group) => (
+            <div key={group[0]?.id} class="select-product__grid">
+              {group.map((p) => tile(p, "regular"))}
+            </div>
+          ))}
+          page={page}
+          onPageChange={(next) => setPage(clampPage(next, pages.length))}
+          buttons
+          buttonRow="apart"
+          jump={false}
+        />
+      ) : (
+        <div class="select-product__empty" />
+      )}
+      <img class="kiosk-footer__logo" src={UIUtil.imagePath("touchless_logo")} alt="" />
+    </KioskScreen>
+  );
+}
