@@ -538,13 +538,14 @@ export class OrderBook {
 
   /** A representative named in the history fixture starts with many past orders, in every status. */
   private seedHistory(rep: Representative, kiosk: KioskFixture): void {
-    if (!(rep.firstName.toLowerCase() === "olivia" && rep.lastName.toLowerCase() === "history")) return;
+    const size = HISTORIES.get(`${rep.firstName} ${rep.lastName}`.toLowerCase());
+    if (!size) return;
     if (Number((this.q.count.get(rep.id) as { n: number }).n) > 0) return;
     const products = this.deps.products(kiosk, rep);
-    const statuses = [5, 6, 8, 7, 2, 1, 4, 3, 10, 9, 0, 5];
+    const statuses = size.statuses;
     const now = this.now();
     this.db.transaction(() => {
-      for (let i = 0; i < HISTORY_ORDERS; i++) {
+      for (let i = 0; i < size.orders; i++) {
         const product = products[i % Math.max(products.length, 1)];
         if (!product) return;
         const detail = this.deps.productDetail(kiosk, Number(product.id), rep);
@@ -612,3 +613,13 @@ export class OrderBook {
 
 /** The seeded history's size: more than two pages of fifty. */
 export const HISTORY_ORDERS = 130;
+
+/**
+ * The representatives who start with a history: the demo's, every status in turn, and the two of the order
+ * list's budget, one order in five waiting for pick-up.
+ */
+const HISTORIES = new Map<string, { orders: number; statuses: readonly number[] }>([
+  ["olivia history", { orders: HISTORY_ORDERS, statuses: [5, 6, 8, 7, 2, 1, 4, 3, 10, 9, 0, 5] }],
+  ["bench thousand", { orders: 1000, statuses: [4, 5, 6, 2, 5] }],
+  ["bench fivethousand", { orders: 5000, statuses: [4, 5, 6, 2, 5] }],
+]);

@@ -14,6 +14,7 @@ import {
   ScanQRPageArgs,
   SelectConsumablesPageArgs,
   SelectDrinkPageArgs,
+  TouchlessWebPageArgs,
   VendorWebPortalArgs,
   WebViewPageArgs,
 } from "./route_args";
@@ -68,6 +69,7 @@ const MyQRCodePage = lazyPage(() => import("./user/my_qr_code"));
 const VendorAdministrationPage = lazyPage(() => import("./main/vendor_administration_page"));
 const VendorWebPortalPage = lazyPage(() => import("./main/vendor_web_portal_page"));
 const WebViewPage = lazyPage(() => import("./mobile/menu/m_webview_page"));
+const TouchLessWebFlow = lazyPage(() => import("./touchless/touchles_web_flow"));
 // The customer's mobile ordering app.
 const MobileMainPage = lazyPage(() => import("./mobile/menu/m_main_page"));
 const MenuProductList = lazyPage(() => import("./mobile/menu/m_menu_product_list_page"));
@@ -113,6 +115,10 @@ export const appRoutes: RouteTable<AppRouteArgs> = {
   [RouteNames.webView]: {
     accepts: instanceOf(WebViewPageArgs),
     build: (args: WebViewPageArgs) => <WebViewPage args={args} />,
+  },
+  [RouteNames.touchlessWebFlow]: {
+    accepts: instanceOf(TouchlessWebPageArgs),
+    build: (args: TouchlessWebPageArgs) => <TouchLessWebFlow args={args} />,
   },
   [RouteNames.mobileMain]: { build: () => <MobileMainPage ordersBody={<OrderPageBody />} /> },
   [RouteNames.orderHistoryDetail]: {

@@ -4,13 +4,13 @@ import { expect, type FrameLocator, type Locator, type Page } from "@playwright/
 export class WebViewPages {
   constructor(readonly page: Page) {}
 
-  /** The embedded page, by its accessible name. */
+  /** The embedded page, by its accessible name; of two (a covered page keeps its own), the one on top. */
   frame(title: string): FrameLocator {
-    return this.page.frameLocator(`iframe[title="${title}"]`);
+    return this.iframe(title).contentFrame();
   }
 
   iframe(title: string): Locator {
-    return this.page.locator(`iframe[title="${title}"]`);
+    return this.page.locator(`iframe[title="${title}"]`).last();
   }
 
   /** The address the embedded page was opened with. */

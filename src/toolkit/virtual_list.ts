@@ -27,10 +27,17 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
   const latest = useRef(options);
   latest.current = options;
   const virtualizer = useRef<Virtualizer<HTMLElement, HTMLElement> | null>(null);
+  // The callbacks keep their identity from render to render: the virtualizer measures the whole list again
+  // whenever one of them changes.
+  const stable = useRef({
+    getScrollElement: () => latest.current.scroller(),
+    estimateSize: () => latest.current.estimateSize,
+    getItemKey: (index: number) => latest.current.getItemKey?.(index) ?? index,
+    onChange: () => redraw((n) => n + 1),
+  }).current;
   const config = () => ({
     count: latest.current.count,
-    getScrollElement: latest.current.scroller,
-    estimateSize: () => latest.current.estimateSize,
+    ...stable,
     scrollMargin: latest.current.scrollMargin ?? 0,
     gap: latest.current.gap ?? 0,
     overscan: 4,
@@ -38,8 +45,6 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
     observeElementRect,
     observeElementOffset,
     measureElement: measureSize,
-    ...(latest.current.getItemKey ? { getItemKey: latest.current.getItemKey } : {}),
-    onChange: () => redraw((n) => n + 1),
   });
   virtualizer.current ??= new Virtualizer<HTMLElement, HTMLElement>(config());
   virtualizer.current.setOptions(config());

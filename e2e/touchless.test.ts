@@ -1,0 +1,138 @@
+import { videos } from "./camera";
+import { type CameraScreen, cameraTest, expect } from "./fixtures";
+import { LoginPages } from "./pages/login_pages";
+import { TouchscreenPages } from "./pages/touchscreen_pages";
+import { WebViewPages } from "./pages/web_view_pages";
+import { WEB_URL } from "./ports";
+
+const test = cameraTest.extend<{ kiosk: TouchscreenPages; web: WebViewPages }>({
+  kiosk: async ({ page }, use) => {
+    // Installed before the app loads, so that the countdowns run on a clock the journey can move.
+    await page.clock.install();
+    await use(new TouchscreenPages(page));
+  },
+  web: async ({ page }, use) => use(new WebViewPages(page)),
+});
+
+const TOUCHLESS = "Touchless ordering page";
+const PIER_ORDERING = `${WEB_URL}/touchless/harbor-pier?srccode=HCPIER01`;
+
+test.use({ camera: { video: videos.kiosk("harbor-pier") } });
+
+test.beforeEach(async ({ kiosk }) => {
+  await kiosk.main.signIn("Ada", "Lovelace");
+  await kiosk.openExperiences();
+});
+
+/** The tour up to the touchless page, which the bound kiosk's ordering address opens. */
+async function startTour(kiosk: TouchscreenPages, web: WebViewPages, camera: CameraScreen): Promise<void> {
+  // No code in front of the camera: the tour's own button ends the scan.
+  camera.show(videos.blank);
+  await kiosk.viaTouchless.click();
+  await kiosk.tourPopup.getByRole("button", { name: "Take Me a Tour First" }).click();
+  await kiosk.page.getByRole("button", { name: "Scanning QR Code is done" }).click();
+  await expect(web.heading("Order via Touchless")).toBeVisible();
+  expect(await web.src(TOUCHLESS)).toBe(`${PIER_ORDERING}&power=1`);
+}
+
+test("the tour: the kiosk's page with power 1, its done button, payment of its amounts, and a real order after", async ({
+  kiosk,
+  web,
+  page,
+  cameraScreen,
+}) => {
+  await page.clock.resume();
+  await startTour(kiosk, web, cameraScreen);
+  const frame = web.frame(TOUCHLESS);
+  await expect(frame.getByText("Ordering for Ada Lovelace's demonstration.")).toBeVisible();
+  await expect(frame.getByText(/^Tour: /).first()).toBeVisible();
+  await frame.getByRole("radio", { name: "Latte" }).check();
+  await frame.getByRole("radio", { name: "16oz" }).check();
+  await expect(frame.getByText("$5.76")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("touchless_tour.png") });
+  await frame.getByRole("button", { name: "Done" }).click();
+
+  await expect(page.getByRole("heading", { name: "Please place cup under spout" })).toBeVisible();
+  await kiosk.button("CONFIRM").click();
+  await expect(kiosk.payment).toBeVisible();
+  await expect(kiosk.payment.getByText(/Latte 16oz/)).toBeVisible();
+  await expect(kiosk.payment.getByText(/5\.76/).first()).toBeVisible();
+
+  // The payment's pop-ups and countdowns run on the browser's own time here; the touchscreen journeys step them.
+  await kiosk.button("Swipping card is done").click();
+  await expect(page.getByRole("heading", { name: "Payment Successful!" })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("heading", { name: /is ready/ })).toBeVisible({ timeout: 15_000 });
+  await kiosk.button("Picking-up is done").click();
+  await expect(page.getByRole("heading", { name: "Hey Ada,\ncongratulations!" })).toBeVisible();
+  await expect(kiosk.button("No, I'll do it later.")).toBeVisible();
+
+  // "Start Ordering Now" scans the kiosk's ordering code: here, a saved picture of it.
+  await kiosk.button("Start Ordering Now").click();
+  const login = new LoginPages(page);
+  const picture = await fetch(`${WEB_URL}/qr/harbor-pier/ordering.png?download=1`);
+  await login.choosePicture.setInputFiles({
+    name: "ordering.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(await picture.arrayBuffer()),
+  });
+  await expect(page.getByRole("button", { name: "Zavito Solutions App" })).toBeVisible();
+  await expect.poll(() => web.src(TOUCHLESS)).toBe(`${PIER_ORDERING}&power=2`);
+  await expect(frame.getByText("Mode: real order", { exact: false })).toBeVisible();
+  await expect(web.heading("Order via Touchless")).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("touchless_real.png") });
+});
+
+test("sixty idle seconds on the cup screen of a touchless run return to the touchless page", async ({
+  kiosk,
+  web,
+  page,
+  cameraScreen,
+}) => {
+  await startTour(kiosk, web, cameraScreen);
+  await web.frame(TOUCHLESS).getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("heading", { name: "Please place cup under spout" })).toBeVisible();
+  await kiosk.holdClock();
+  await kiosk.settle();
+  await kiosk.tick(60);
+  await expect(web.heading("Order via Touchless")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Please place cup under spout" })).toHaveCount(0);
+});
+
+test("a scanned ordering address on another host opens without the session cookie, and says so", async ({
+  kiosk,
+  web,
+  page,
+  cameraScreen,
+}) => {
+  cameraScreen.show(videos.notKiosk);
+  await kiosk.viaTouchless.click();
+  await kiosk.tourPopup.getByRole("button", { name: "Start Ordering Now" }).click();
+  await expect(
+    kiosk.toast.filter({
+      hasText: "This page is not the kiosk's ordering page: it opens without your session.",
+    }),
+  ).toBeVisible();
+  expect(await web.src(TOUCHLESS)).toBe("https://example.com/menu?table=4&power=2");
+  expect(await page.evaluate(() => document.cookie)).not.toContain("sessionsAccessToken");
+  await page.getByRole("button", { name: "Zavito Solutions App" }).click();
+  await expect(kiosk.experiencesTitle).toBeVisible();
+});
+
+test("back goes back inside the ordering page first, then closes the tour", async ({
+  kiosk,
+  web,
+  page,
+  cameraScreen,
+}) => {
+  await page.clock.resume();
+  await startTour(kiosk, web, cameraScreen);
+  const frame = web.frame(TOUCHLESS);
+  await frame.getByRole("link", { name: "About Pier Espresso Bar" }).click();
+  await expect(frame.getByRole("heading", { name: "About Pier Espresso Bar" })).toBeVisible();
+  await web.back.click();
+  await expect(frame.getByRole("heading", { name: "Pick a drink" })).toBeVisible();
+  await expect(web.heading("Order via Touchless")).toBeVisible();
+  await web.back.click();
+  await expect(kiosk.experiencesTitle).toBeVisible();
+  await kiosk.expectNothingOver();
+});
