@@ -96,7 +96,7 @@ test.describe("the vendor's web pages", () => {
       await login.open();
       await login.scanButton.click();
       await expect(login.nameTitle).toBeVisible();
-      await fillNames(login);
+      // With the first name's field focused and empty, as the page opens.
       await page.getByRole("link", { name: link }).click();
       await expect(web.heading(title)).toBeVisible();
       expect(await web.src(title)).toBe(`${WEB_URL}${path}?srccode=HCPIER01&btncolor=263747`);

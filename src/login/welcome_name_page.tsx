@@ -55,6 +55,10 @@ export default function WelcomeNamePage(): JSX.Element {
     <a
       class="welcome-name__link"
       href={url}
+      // Keeping the focus where it is: leaving an empty name field would show its error and move the link
+      // away from under the finger before the tap ends.
+      onPointerDown={(e) => e.preventDefault()}
+      onMouseDown={(e) => e.preventDefault()}
       onClick={(e) => {
         e.preventDefault();
         openLegal(title, url);
