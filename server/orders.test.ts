@@ -115,6 +115,21 @@ describe("the order calls", () => {
     expect((await redeem(`TTI_ORD=${orderNo}`)).status_code).toBe(400);
   });
 
+  it("the kiosk display page picks a paid order up from its pasted code", async () => {
+    const body = await bodyFor(await firstProductId());
+    const orderNo = (await api("POST", "/api/v2/order/create", body)).data.order_no as string;
+    await api("POST", "/api/user/pay", { order_no: orderNo });
+    const screen = await call(`${servers.webUrl}/kiosks/harbor-cold`);
+    expect(screen.text).toContain('action="/pick-up-code"');
+    const answer = await call(`${servers.webUrl}/pick-up-code`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ screen: "harbor-cold", code: `TTI_ORD=${orderNo}` }).toString(),
+    });
+    expect(answer.text).toContain(`Order ${orderNo} has been picked up.`);
+    expect((await api("GET", `/api/v2/order/detail?order_no=${orderNo}`)).data.status).toBe(5);
+  });
+
   it("refills in whole cents and refuses a fraction", async () => {
     const before = (await api("GET", "/api/user/refresh-balance")).data.balance as number;
     const refill = await api("PUT", "/api/sales/account-refill", { cent: 2500 });

@@ -6,6 +6,7 @@ import { type AppOrigins, type Handler, type Reply, requestUrl, sendReply } from
 import { checkPersonalCode, type PersonalCodeCheck } from "./personal_code";
 import { kioskBindingText, kioskOrderingText } from "./qr_text";
 import type { Addresses, DemoStore } from "./store";
+import { PICK_UP_CODE_PATH, pickUpAnswer, pickUpCodeForm, redeemPickUpCode } from "./web_pick_up";
 import { createVendorPages } from "./web_vendor_pages";
 
 const PAGE_HEADERS = {
@@ -197,6 +198,7 @@ export function createWebHandler(deps: {
   ${img(kiosk, "ordering", "small", `Ordering QR code of ${kiosk.name}`)}
   ${saveLinks(kiosk, "ordering")}
 </div>
+${pickUpCodeForm(kiosk)}
 ${personalCodeForm(kiosk)}`,
     );
 
@@ -310,6 +312,12 @@ ${personalCodeForm(kiosk)}`,
     const vendorPage = vendorPages(req, url);
     if (vendorPage) return vendorPage;
     if (path === PERSONAL_CODE_PATH) return personalCode(req);
+    if (path === PICK_UP_CODE_PATH) {
+      const form = req.method === "POST" ? await readForm(req) : null;
+      if (form === null) return { status: 415, raw: "Send the pick-up code as a form." };
+      const result = await redeemPickUpCode(form, fixtures.kiosks, addresses.vendor);
+      return page("Pick up", result.screen?.name ?? "Pick up", "Pick-up code", pickUpAnswer(result));
+    }
     if (path === "/" || path === "/kiosks" || path === "/kiosks/") return index();
     if (path === "/assets/site.css") {
       return {
@@ -362,7 +370,8 @@ ${personalCodeForm(kiosk)}`,
 
   return (req, res) => {
     const url = requestUrl(req);
-    const posting = req.method === "POST" && url.pathname === PERSONAL_CODE_PATH;
+    const posting =
+      req.method === "POST" && (url.pathname === PERSONAL_CODE_PATH || url.pathname === PICK_UP_CODE_PATH);
     if (req.method !== "GET" && req.method !== "HEAD" && !posting) {
       return sendReply(res, { status: 405, raw: "Method not allowed." }, {});
     }
