@@ -4,7 +4,7 @@ import type { KioskFixture } from "./fixtures";
 
 export const PICK_UP_CODE_PATH = "/pick-up-code";
 
-const escape = (value: string) =>
+const escapeText = (value: string) =>
   value.replace(
     /[&<>"']/g,
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
@@ -15,7 +15,7 @@ export function pickUpCodeForm(kiosk: KioskFixture): string {
   <h2>Pick up a drink</h2>
   <p class="meta">Scan or paste the order's pick-up code (TTI_ORD=…) to hand the drink out.</p>
   <form method="post" action="${PICK_UP_CODE_PATH}">
-    <input type="hidden" name="screen" value="${escape(kiosk.slug)}">
+    <input type="hidden" name="screen" value="${escapeText(kiosk.slug)}">
     <label for="pick-up-code">Pick-up code</label>
     <input id="pick-up-code" name="code" required autocomplete="off" spellcheck="false">
     <button type="submit">Pick up</button>
@@ -57,7 +57,7 @@ export function pickUpAnswer(result: {
   screen: KioskFixture | undefined;
 }): string {
   const back = result.screen
-    ? `<p><a class="button" href="/kiosks/${escape(encodeURIComponent(result.screen.slug))}">Back to the kiosk screen</a></p>`
+    ? `<p><a class="button" href="/kiosks/${escapeText(encodeURIComponent(result.screen.slug))}">Back to the kiosk screen</a></p>`
     : "";
-  return `<section class="check"><h2>${result.ok ? "Picked up" : "Not picked up"}</h2><p role="status">${escape(result.message)}</p>${back}</section>`;
+  return `<section class="check"><h2>${result.ok ? "Picked up" : "Not picked up"}</h2><p role="status">${escapeText(result.message)}</p>${back}</section>`;
 }
