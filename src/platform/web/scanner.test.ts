@@ -153,8 +153,20 @@ describe("WebCameraScanner", () => {
     expect(camera.waiting()).toBe(1);
   });
 
+  test("reads the frame on show as soon as the preview plays, before the camera presents another", async () => {
+    const decoder = fakeDecoder([["A"]]);
+    const { scanner } = scannerWith({ decoder });
+    const camera = fakeVideo();
+    const reported: string[] = [];
+    await scanner.start(camera.video, (text) => reported.push(text));
+    await settle();
+    expect(reported).toEqual(["A"]);
+    expect(camera.waiting()).toBe(1);
+  });
+
   test("stop releases the camera and the loop; nothing is reported after it, even from the same frame", async () => {
     const decoder = fakeDecoder([["A", "B"], ["C"]]);
+    decoder.hold = true;
     const { track, stream } = fakeCamera();
     const { scanner } = scannerWith({ decoder, stream });
     const camera = fakeVideo();
@@ -163,7 +175,9 @@ describe("WebCameraScanner", () => {
       reported.push(text);
       session.stop();
     });
-    await camera.present();
+    decoder.hold = false;
+    decoder.release();
+    await settle();
     session.stop();
     await camera.present();
     expect(reported).toEqual(["A"]);

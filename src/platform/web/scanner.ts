@@ -128,7 +128,8 @@ class WebScanSession implements ScanSession {
     this.dedup = new CodeDedup((text) => {
       if (!this.stopped) onCode(text);
     });
-    this.nextFrame();
+    // The preview plays (start waited for it): the frame on show is read now, not one frame later.
+    this.decodeFrame();
   }
 
   /** The next frame is asked for only once a decode has finished, so frames in between are skipped. */
