@@ -1,0 +1,240 @@
+// The kiosk touchscreen replay's two figures: the JavaScript it loads beyond the first screen's, and how long
+// an option tap on the customize screen takes to paint the new total on a slowed phone.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { CPU_SLOWDOWN, PHONE } from "./browser";
+import { MERCHANT_KEY, PREFERENCES_PREFIX, SEALER_GLOBAL, type StoredSession, USER_KEY } from "./session";
+
+export const TOUCHSCREEN_GOALS = { touchscreenJsGzipKb: 30, customizeInpMs: 100 } as const;
+const KB = 1024;
+const TAPS = 10;
+/** Event timing reports nothing shorter; a tap that leaves no entry took less. */
+const EVENT_THRESHOLD_MS = 16;
+const STEP_TIMEOUT_MS = 20_000;
+
+export interface TouchscreenOptions {
+  /** The built app, served compressed. */
+  url: string;
+  session: { sealer: string; stored: StoredSession };
+}
+
+export interface TouchscreenResults {
+  touchscreen_js_gzip_kb: number;
+  customize_inp_ms: number;
+}
+
+interface Script {
+  url: string;
+  bodyBytes: number;
+}
+
+/** The stored session, sealed by the app's own store in the app's origin before the app loads. */
+async function storeSession(context: BrowserContext, origin: string, session: TouchscreenOptions["session"]) {
+  const page = await context.newPage();
+  try {
+    await page.route(`${origin}/__bench_touchscreen__`, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>setup</title>" }),
+    );
+    await page.goto(`${origin}/__bench_touchscreen__`);
+    await page.addScriptTag({ content: session.sealer });
+    await page.evaluate(
+      async ({ global, prefix, userKey, merchantKey, userJson, merchantJson }) => {
+        const store = (
+          window as unknown as Record<string, { seal(plain: string): Promise<string> } | undefined>
+        )[global];
+        if (!store) throw new Error("the secure store script did not load");
+        localStorage.setItem(prefix + userKey, await store.seal(userJson));
+        localStorage.setItem(prefix + merchantKey, merchantJson);
+      },
+      {
+        global: SEALER_GLOBAL,
+        prefix: PREFERENCES_PREFIX,
+        userKey: USER_KEY,
+        merchantKey: MERCHANT_KEY,
+        userJson: session.stored.userJson,
+        merchantJson: session.stored.merchantJson,
+      },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** The scripts the page has fetched so far, with their compressed sizes. */
+function scriptsSoFar(page: Page): Promise<Script[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname))
+      .map((entry) => ({ url: entry.name, bodyBytes: entry.encodedBodySize })),
+  );
+}
+
+/** The scripts once no new one has come for a second (an event stream keeps the network busy for ever). */
+async function settledScripts(page: Page): Promise<Script[]> {
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  let scripts = await scriptsSoFar(page);
+  for (let quiet = 0; quiet < 4 && Date.now() < deadline; ) {
+    await page.waitForTimeout(250);
+    const now = await scriptsSoFar(page);
+    quiet = now.length === scripts.length ? quiet + 1 : 0;
+    scripts = now;
+  }
+  return scripts;
+}
+
+async function visible(page: Page, what: ReturnType<Page["getByRole"]>, step: string): Promise<void> {
+  try {
+    await what.first().waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+  } catch {
+    const told = (
+      await page
+        .getByRole("status")
+        .textContent()
+        .catch(() => null)
+    )?.trim();
+    throw new Error(
+      `touchscreen replay: ${step} did not show within ${STEP_TIMEOUT_MS} ms${told ? ` (the app said: ${told})` : ""}`,
+    );
+  }
+}
+
+/** The category screen or, for a kiosk with one category, the product screen: then the first drink's options. */
+async function openCustomize(page: Page): Promise<void> {
+  const panel = page.getByRole("region", { name: "Select your drink" });
+  await visible(page, panel, "the first kiosk screen");
+  const slides = page.locator("[aria-roledescription='slide']:not([aria-hidden='true'])");
+  const tiles = (await slides.count()) > 0 ? slides.getByRole("button") : panel.getByRole("button");
+  // The category screen's tiles are named by the category alone; a drink's name carries its price.
+  const first = tiles.filter({ hasNotText: /^View More$/ }).first();
+  const name = (await first.getAttribute("aria-label")) ?? "";
+  await first.click();
+  if (!/\$\d/.test(name)) {
+    await visible(page, page.getByRole("heading", { name, exact: true }), "the product screen");
+    const drinks = page
+      .getByRole("region", { name: "Select your drink" })
+      .getByRole("button", { name: /\$\d/ });
+    await visible(page, drinks, "a drink");
+    await drinks.first().click();
+  }
+  await visible(page, page.getByRole("radio"), "the customize screen's options");
+}
+
+/** Walks on through every kiosk screen, so that each one's code is counted. */
+async function finishReplay(page: Page): Promise<void> {
+  const press = async (name: string, then: ReturnType<Page["getByRole"]>, step: string) => {
+    await page.getByRole("button", { name, exact: true }).filter({ visible: true }).click();
+    await visible(page, then, step);
+  };
+  await press("CONFIRM", page.getByRole("checkbox", { name: "Email me a receipt" }), "the e-mail question");
+  await press(
+    "CONFIRM",
+    page.getByRole("heading", { name: "Please place cup under spout" }),
+    "the cup screen",
+  );
+  await press("CONFIRM", page.getByRole("region", { name: "Pay for your order" }), "the payment screen");
+  await press(
+    "Swipping card is done",
+    page.getByRole("heading", { name: "Payment Successful!" }),
+    "the payment confirmation",
+  );
+  await press("The drink is ready", page.getByRole("button", { name: "Picking-up is done" }), "the drink");
+  await press("Picking-up is done", page.getByRole("button", { name: "Got it" }), "the congratulations");
+}
+
+/**
+ * The longest of `TAPS` option taps, from the tap to the next paint, as the browser's event timing reports
+ * it. The choices of the first option group are tapped in turn, each once the previous tap's total shows.
+ */
+async function longestTap(page: Page): Promise<number> {
+  await page.evaluate((threshold) => {
+    const longest = new Map<number, number>();
+    new PerformanceObserver((list) => {
+      // interactionId groups the events of one tap; the DOM types of this TypeScript lack it.
+      for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
+        if (entry.interactionId > 0) {
+          longest.set(entry.interactionId, Math.max(longest.get(entry.interactionId) ?? 0, entry.duration));
+        }
+      }
+    }).observe({ type: "event", durationThreshold: threshold, buffered: false } as PerformanceObserverInit);
+    (window as unknown as { __benchTaps: Map<number, number> }).__benchTaps = longest;
+  }, EVENT_THRESHOLD_MS);
+  const group = page
+    .getByRole("group")
+    .filter({ has: page.getByRole("radio") })
+    .first();
+  const choices = group.locator("label").filter({ has: page.getByRole("radio", { disabled: false }) });
+  if ((await choices.count()) < 2)
+    throw new Error("touchscreen replay: the drink has no group with two choices");
+  const total = page.getByText(/^Total: \$/).filter({ visible: true });
+  let tapped = 0;
+  for (let i = 0; tapped < TAPS; i++) {
+    const choice = choices.nth(i % (await choices.count()));
+    if (await choice.getByRole("radio").isChecked()) continue;
+    const before = await total.textContent();
+    await choice.tap();
+    tapped++;
+    await page
+      .waitForFunction(
+        (shown) =>
+          [...document.querySelectorAll("p")].some(
+            (p) => /^Total: \$/.test(p.textContent ?? "") && p.textContent !== shown && p.checkVisibility(),
+          ),
+        before,
+        { timeout: 2000 },
+      )
+      .catch(() => {
+        // Two choices of the same surcharge leave the total as it was; the tap still counts.
+      });
+  }
+  // The last entries are reported after the frame that follows them.
+  await page.waitForTimeout(500);
+  const durations = await page.evaluate(() => [
+    ...(window as unknown as { __benchTaps: Map<number, number> }).__benchTaps.values(),
+  ]);
+  return Math.max(EVENT_THRESHOLD_MS, ...durations);
+}
+
+/** Both figures, on a fresh phone context with the stored session. */
+export async function measureTouchscreen(browser: Browser, options: TouchscreenOptions) {
+  const origin = new URL(options.url).origin;
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+  try {
+    await storeSession(context, origin, options.session);
+    const page = await context.newPage();
+    await page.goto(options.url);
+    const experiences = page.getByRole("button", { name: "Customer Experiences" });
+    await visible(page, experiences, "the main page");
+    const firstScreen = await settledScripts(page);
+    const firstUrls = new Set(firstScreen.map((s) => s.url));
+
+    await experiences.click();
+    await page.getByRole("button", { name: "Order via Touchscreen" }).click();
+    await openCustomize(page);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const inp = await longestTap(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+    await finishReplay(page);
+    const replay = (await settledScripts(page)).filter((s) => !firstUrls.has(s.url));
+    if (replay.length === 0) throw new Error("touchscreen replay: it loaded no code of its own");
+    const results: TouchscreenResults = {
+      touchscreen_js_gzip_kb: Number((replay.reduce((sum, s) => sum + s.bodyBytes, 0) / KB).toFixed(2)),
+      customize_inp_ms: Math.round(inp),
+    };
+    const pass = (ok: boolean) => (ok ? "PASS" : "FAIL");
+    const text = [
+      "Touchscreen replay:",
+      `  JavaScript beyond the first screen's (gzip): ${results.touchscreen_js_gzip_kb} kB, goal ≤ ${TOUCHSCREEN_GOALS.touchscreenJsGzipKb} kB  ${pass(results.touchscreen_js_gzip_kb <= TOUCHSCREEN_GOALS.touchscreenJsGzipKb)}`,
+      `  customize screen, longest of ${TAPS} option taps at CPU ÷${CPU_SLOWDOWN}: ${results.customize_inp_ms} ms${inp <= EVENT_THRESHOLD_MS ? ` (every tap under ${EVENT_THRESHOLD_MS} ms)` : ""}, goal ≤ ${TOUCHSCREEN_GOALS.customizeInpMs} ms  ${pass(results.customize_inp_ms <= TOUCHSCREEN_GOALS.customizeInpMs)}`,
+      ...[...replay]
+        .sort((a, b) => b.bodyBytes - a.bodyBytes)
+        .map((s) => `    ${(s.bodyBytes / KB).toFixed(2).padStart(7)} kB  ${new URL(s.url).pathname}`),
+    ].join("\n");
+    return { results, text };
+  } finally {
+    await context.close();
+  }
+}
