@@ -2,6 +2,7 @@ import { videos } from "./camera";
 import { cameraTest, expect } from "./fixtures";
 import { MobilePages } from "./pages/mobile_pages";
 import { decodeQrCodes } from "./pages/profile_pages";
+import { WEB_URL } from "./ports";
 
 const test = cameraTest.extend<{ mobile: MobilePages }>({
   mobile: async ({ page }, use) => {
@@ -90,6 +91,19 @@ test.describe("the mobile ordering app", () => {
     await expect(page.getByRole("heading", { name: "To Be Picked Up" })).toBeVisible();
     await expect(page.getByText(/After \d\d:\d\d minutes, will remove this drink/)).toBeVisible();
     await mobile.shot(testInfo.outputPath("detail.png"));
+
+    // Picked up at the kiosk display page: the order completes and the phone congratulates.
+    const kiosk = await page.context().newPage();
+    await kiosk.goto(`${WEB_URL}/kiosks/harbor-pier`);
+    await kiosk.getByLabel("Pick-up code").fill(decoded[0] ?? "");
+    await kiosk.getByRole("button", { name: "Pick up" }).click();
+    await expect(kiosk.getByRole("status")).toContainText("has been picked up");
+    await kiosk.close();
+    const done = page.getByRole("dialog", { name: "Congratulations" });
+    await expect(done).toBeVisible();
+    await done.getByRole("button", { name: "Got it" }).click();
+    await expect(page.getByRole("heading", { name: "Completed" })).toBeVisible();
+    await expect(page.getByText("Enjoy your drink. Please visit us again!")).toBeVisible();
   });
 });
 
