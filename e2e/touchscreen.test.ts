@@ -281,3 +281,58 @@ test.describe("the touchless tour pop-up", () => {
     await kiosk.expectNothingOver();
   });
 });
+
+interface RecordedNotification {
+  title: string;
+  body?: string;
+}
+
+test.describe("push messages on Customer Experiences", () => {
+  test.use({ camera: { video: videos.kiosk("harbor-pier"), permissions: ["notifications"] } });
+
+  test("balance and kiosk-change messages arrive there, and the next replay is the new kiosk's", async ({
+    kiosk,
+    demo,
+  }) => {
+    const { page } = kiosk;
+    // Records what the app hands to the browser's notifications, then lets the browser show it.
+    await page.addInitScript(() => {
+      const Real = window.Notification;
+      const shown: RecordedNotification[] = [];
+      (window as unknown as { shown: RecordedNotification[] }).shown = shown;
+      window.Notification = class extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          shown.push({ title, ...(options?.body ? { body: options.body } : {}) });
+          super(title, options);
+        }
+      };
+    });
+    const shown = () => page.evaluate(() => (window as unknown as { shown: RecordedNotification[] }).shown);
+    await kiosk.main.signIn("Marta", "Kowalski");
+    await kiosk.openExperiences();
+    await expect
+      .poll(async () => {
+        const state = (await demo.call("state")) as { representatives: { device_token: string | null }[] };
+        return state.representatives.some((r) => r.device_token !== null);
+      })
+      .toBe(true);
+
+    await demo.call("push", { kind: "balance", balance: 1234 });
+    await expect
+      .poll(shown)
+      .toContainEqual({ title: "Balance updated", body: "Your balance is now $12.34." });
+    await demo.call("push", { kind: "kiosk_change", kiosk_id: 12 });
+    await expect
+      .poll(shown)
+      .toContainEqual({ title: "Kiosk changed", body: "You are now at Cold Brew Station." });
+    await expect(kiosk.experiencesTitle).toBeVisible();
+
+    // The cold-drinks kiosk sells one category: its drinks open at once.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.merchant_url_key")))
+      .toContain('"sn":"HCK240012CBS"');
+    await kiosk.viaTouchscreen.click();
+    await expect(page.getByRole("heading", { name: "SELECT YOUR DRINK" })).toBeVisible();
+    await expect(kiosk.tile("Cold Brew, $3.95")).toBeVisible();
+  });
+});
