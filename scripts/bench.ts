@@ -10,6 +10,7 @@ import { type LoadResult, measureLoad, type ScriptResponse } from "./bench/brows
 import { buildApp, buildBare } from "./bench/builds";
 import { type Figures, summarize, writeResults } from "./bench/report";
 import { appTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
+import { benchServers } from "./bench/servers";
 import { createSession, sealerScript } from "./bench/session";
 import { type StaticServer, serveStatic } from "./bench/static_server";
 import { CHROMIUM_MISSING, findChromium } from "./chromium";
@@ -55,6 +56,8 @@ function expectGzip(label: string, scripts: ScriptResponse[]): void {
 }
 
 async function main(): Promise<void> {
+  // `npm run bench -- --servers`: the demo servers' figures alone, without building or a browser.
+  if (process.argv.includes("--servers")) return void (await benchServers(join(root, "bench-results.json")));
   const started = Date.now();
   const step = (what: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${what}`);
   const executablePath = findChromium();
@@ -154,6 +157,8 @@ async function main(): Promise<void> {
     const resultsPath = join(root, "bench-results.json");
     await writeResults(resultsPath, results);
     console.log(text);
+    step("the demo servers under load");
+    await benchServers(resultsPath);
     console.log(`\nWrote ${resultsPath}`);
     step("done");
   } finally {
