@@ -58,7 +58,8 @@ export default function PaymentSuccessfulPage(): JSX.Element {
     },
   });
   useEffect(() => {
-    timer.start();
+    // Covered before its first drawing, it waits to be on top again.
+    if (navigator.top === route) timer.start();
     return () => {
       timer.stop();
       dropDone();

@@ -48,6 +48,17 @@ describe("ScreenCountdown", () => {
     expect(expired).toEqual([true]);
   });
 
+  it("covered before its first drawing, it waits until the screen is on top", () => {
+    const { clock, count } = countdown();
+    count.covered();
+    count.shown();
+    clock.advance(5000);
+    expect(count.seconds).toBe(60);
+    count.onTopAgain();
+    clock.advance(5000);
+    expect(count.seconds).toBe(55);
+  });
+
   it("a forward press stops it until the screen is on top again; a removed screen never restarts", () => {
     const { clock, count, expired } = countdown();
     count.shown();

@@ -48,6 +48,8 @@ export class ScreenCountdown {
   readonly #count: Countdown;
   #restarted = false;
   #finished = false;
+  /** Covered, and not on top again since: a first drawing that comes late starts nothing. */
+  #isCovered = false;
 
   constructor(private readonly options: ScreenCountdownOptions) {
     this.#count = new Countdown({
@@ -68,11 +70,12 @@ export class ScreenCountdown {
 
   /** The screen was first drawn. */
   shown(): void {
-    if (!this.#finished) this.#count.start();
+    if (!this.#finished && !this.#isCovered) this.#count.start();
   }
 
   /** A page or pop-up opened over the screen: the count stops and shows its full length again. */
   covered(): void {
+    this.#isCovered = true;
     this.#count.stop();
     this.#count.reset();
     this.options.onChange(this.#count.remaining);
@@ -81,6 +84,7 @@ export class ScreenCountdown {
   /** The screen is on top again: a new count from where it stands (the full length after `covered`). */
   onTopAgain(): void {
     if (this.#finished) return;
+    this.#isCovered = false;
     this.#restarted = true;
     this.#count.start();
   }
