@@ -18,7 +18,6 @@ function chooseFirstScreen(settings) {
   const app = document.getElementById(settings.container);
   if (!screen || !app || app.firstChild) return;
   app.appendChild(screen.content.cloneNode(true));
-  document.documentElement.setAttribute("data-first-screen", signedIn ? "main" : "welcome");
   if (signedIn) return;
   // The welcome page's code comes apart from the first download: fetch it now, beside that download.
   for (const file of settings.welcomeFiles) {
