@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app and a bare Preact page, serves both compressed, and measures their first
-// screens on a slowed phone against demo servers of its own. Exits 0 when goals are missed (it reports);
-// non-zero only when the measurement itself fails.
+// screens on a slowed phone against demo servers of its own: with a stored session, without one, and on a
+// return visit through the service worker. Exits 0 when goals are missed (it reports); non-zero only when
+// the measurement itself fails, a load that painted another screen than the one it measures among them.
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
@@ -11,7 +12,7 @@ import { buildApp, buildBare } from "./bench/builds";
 import { type Figures, summarize, writeResults } from "./bench/report";
 import { appTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
 import { benchServers } from "./bench/servers";
-import { createSession, sealerScript } from "./bench/session";
+import { createSession, type StoredSession, sealerScript } from "./bench/session";
 import { type StaticServer, serveStatic } from "./bench/static_server";
 import { CHROMIUM_MISSING, findChromium } from "./chromium";
 import { makeQrVideo } from "./make_qr_video";
@@ -46,6 +47,15 @@ function required(env: Record<string, string>, key: string): string {
   if (value === undefined || value === "")
     throw new Error(`${key} is not set (environment or .env.development)`);
   return value;
+}
+
+/** "First Last" as the main page greets the stored representative. */
+function sessionName(stored: StoredSession): string {
+  const user = JSON.parse(stored.userJson) as { firstName?: unknown; lastName?: unknown };
+  if (typeof user.firstName !== "string" || typeof user.lastName !== "string") {
+    throw new Error("the stored session has no first and last name");
+  }
+  return `${user.firstName} ${user.lastName}`;
 }
 
 function expectGzip(label: string, scripts: ScriptResponse[]): void {
@@ -120,38 +130,65 @@ async function main(): Promise<void> {
     });
     cleanups.push(() => browser.close());
 
-    const loadApp = (collectScripts: boolean): Promise<LoadResult> =>
-      measureLoad(browser, { url: `${app.url}/`, session: { sealer, stored }, collectScripts });
-    const loadBare = (collectScripts: boolean): Promise<LoadResult> =>
-      measureLoad(browser, { url: `${bare.url}/`, session: null, collectScripts });
+    const greetingName = sessionName(stored);
+    const loadApp = (): Promise<LoadResult> =>
+      measureLoad(browser, { url: `${app.url}/`, session: { sealer, stored }, screen: "main", greetingName });
+    const loadWelcome = (): Promise<LoadResult> =>
+      measureLoad(browser, { url: `${app.url}/`, session: null, screen: "welcome" });
+    const loadRepeat = (): Promise<LoadResult> =>
+      measureLoad(browser, {
+        url: `${app.url}/`,
+        session: { sealer, stored },
+        screen: "main",
+        greetingName,
+        repeat: true,
+      });
+    const loadBare = (): Promise<LoadResult> =>
+      measureLoad(browser, { url: `${bare.url}/`, session: null, screen: "bare" });
 
-    // The warm-up loads also collect the scripts: their timings are thrown away, their bytes are not.
-    step("warm-up loads (scripts of the first screen until the network is quiet)");
-    const appWarm = await loadApp(true);
-    const bareWarm = await loadBare(true);
-    const appScripts = appWarm.scripts ?? [];
-    const bareScripts = bareWarm.scripts ?? [];
-    expectGzip("app", appScripts);
-    expectGzip("bare", bareScripts);
+    // The warm-up loads' times are thrown away; their scripts are the ones counted.
+    step("warm-up loads");
+    const appWarm = await loadApp();
+    const welcomeWarm = await loadWelcome();
+    const bareWarm = await loadBare();
+    await loadRepeat();
+    expectGzip("app", appWarm.scripts);
+    expectGzip("app without a session", welcomeWarm.scripts);
+    expectGzip("bare", bareWarm.scripts);
 
-    step(`${LOADS} measured loads of each, alternating`);
-    const appFcp: number[] = [];
+    step(`${LOADS} rounds of measured loads: stored session, bare, no session, return visit`);
+    const times = { appFcp: [] as number[], greeting: [] as number[], appLcp: [] as number[] };
+    const welcomeFcp: number[] = [];
+    const repeatFcp: number[] = [];
     const bareFcp: number[] = [];
-    // Alternating spreads any drift of the machine over both pages alike.
+    let sessionKept = appWarm.sessionKept === true;
+    // Alternating spreads any drift of the machine over every kind of load alike.
     for (let i = 0; i < LOADS; i++) {
-      appFcp.push((await loadApp(false)).fcpMs);
-      bareFcp.push((await loadBare(false)).fcpMs);
+      const signedIn = await loadApp();
+      times.appFcp.push(signedIn.fcpMs);
+      times.greeting.push(signedIn.greetingMs ?? Number.NaN);
+      times.appLcp.push(signedIn.lcpMs ?? Number.NaN);
+      sessionKept &&= signedIn.sessionKept === true;
+      bareFcp.push((await loadBare()).fcpMs);
+      welcomeFcp.push((await loadWelcome()).fcpMs);
+      repeatFcp.push((await loadRepeat()).fcpMs);
+    }
+    if ([...times.greeting, ...times.appLcp].some(Number.isNaN)) {
+      throw new Error("a load with a stored session measured no greeting or no largest paint");
     }
 
     step(`${SCANS} scans of a kiosk code after a warm-up scan`);
     const scan = await measureScan(servers.webUrl, app.url, executablePath);
 
     const { text, results } = summarize({
-      appScripts,
-      bareScripts,
-      appFcp,
+      appScripts: appWarm.scripts,
+      welcomeScripts: welcomeWarm.scripts,
+      bareScripts: bareWarm.scripts,
+      ...times,
+      welcomeFcp,
+      repeatFcp,
       bareFcp,
-      sessionKept: appWarm.sessionKept === true,
+      sessionKept,
       scan,
     });
     const resultsPath = join(root, "bench-results.json");
