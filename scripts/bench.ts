@@ -14,6 +14,7 @@ import { appTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
 import { benchServers } from "./bench/servers";
 import { createSession, type StoredSession, sealerScript } from "./bench/session";
 import { type StaticServer, serveStatic } from "./bench/static_server";
+import { measureTouchscreen } from "./bench/touchscreen";
 import { CHROMIUM_MISSING, findChromium } from "./chromium";
 import { makeQrVideo } from "./make_qr_video";
 
@@ -179,6 +180,11 @@ async function main(): Promise<void> {
 
     step(`${SCANS} scans of a kiosk code after a warm-up scan`);
     const scan = await measureScan(servers.webUrl, app.url, executablePath);
+    step("the touchscreen replay: its JavaScript and the customize screen's option taps");
+    const touchscreen = await measureTouchscreen(browser, {
+      url: `${app.url}/`,
+      session: { sealer, stored },
+    });
 
     const { text, results } = summarize({
       appScripts: appWarm.scripts,
@@ -192,8 +198,8 @@ async function main(): Promise<void> {
       scan,
     });
     const resultsPath = join(root, "bench-results.json");
-    await writeResults(resultsPath, results);
-    console.log(text);
+    await writeResults(resultsPath, { ...results, ...touchscreen.results });
+    console.log(`${text}\n\n${touchscreen.text}`);
     step("the demo servers under load");
     await benchServers(resultsPath);
     console.log(`\nWrote ${resultsPath}`);
