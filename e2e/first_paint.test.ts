@@ -42,6 +42,11 @@ const picturesShown = (page: Page) =>
 
 /** The first screen as index.html alone paints it: every script file of the app refused. */
 async function shootWithoutScripts(page: Page, testInfo: TestInfo): Promise<Buffer> {
+  // A service worker would hand out the scripts from its cache, past the routes that refuse them.
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
+  });
   await page.route("**/assets/*.js", (route) => route.abort());
   await page.reload();
   await picturesShown(page);
