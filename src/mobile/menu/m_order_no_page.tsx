@@ -6,6 +6,7 @@ import { imagePath } from "../../utils/image_path";
 import { UIUtil } from "../../utils/ui_util";
 import { OrderLocationWidget } from "../../widget/m_order_location_widget";
 import { QrCodeImage } from "../../widget/m_qr_code_image";
+import "../../widget/m_page.css";
 import "./m_order_no_page.css";
 
 /** The pick-up code of an order, shown as a QR code to scan at the kiosk. */
@@ -14,7 +15,7 @@ export default function OrderNoPage(props: { args: OrderNoPageArgs }): JSX.Eleme
   const page = useRef<HTMLDivElement>(null);
   const { code, kioskName } = props.args;
   return (
-    <div class="order-no" ref={page}>
+    <div class="m-page order-no" ref={page}>
       {UIUtil.commonAppBar("Thank You", {
         showBackLeading: false,
         leading: (

@@ -18,6 +18,7 @@ import { OrderSumWidget } from "../../widget/m_order_sum_widget";
 import { CommonDialog } from "../../widgets/common_dialog";
 import { createOrder, payOrder } from "./place_order_flow";
 import { orderPrices } from "./place_order_prices";
+import "../../widget/m_page.css";
 import "./m_place_order_page.css";
 
 /** The pick-up code of an order: "TTI_ORD=" and the order number, unchanged. */
@@ -136,9 +137,9 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
   );
 
   return (
-    <div class="place-order" ref={page}>
+    <div class="m-page place-order" ref={page}>
       {UIUtil.commonAppBar(detail.name)}
-      <div class="place-order__scroll">
+      <div class="m-page__scroll place-order__scroll">
         <OrderLocationWidget
           checkLocation={false}
           backgroundColor="#fff"

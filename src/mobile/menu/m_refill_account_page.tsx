@@ -14,6 +14,7 @@ import { UIUtil } from "../../utils/ui_util";
 import { User } from "../../utils/user";
 import { ValidUtil } from "../../utils/valid_util";
 import { NumberFormatter } from "../../widget/input_formatters";
+import "../../widget/m_page.css";
 import "./m_refill_account_page.css";
 
 /** The preset amounts, in dollars. */
@@ -67,9 +68,9 @@ export default function RefillAccountPage(): JSX.Element {
     void refill(dollars).catch((error: unknown) => log("RefillAccountPage", error));
 
   return (
-    <div class="refill-page" ref={page}>
+    <div class="m-page refill-page" ref={page}>
       {UIUtil.commonAppBar("Refill My Account")}
-      <div class="refill-page__scroll">
+      <div class="m-page__scroll refill-page__scroll">
         <h2 class="refill-page__heading">Select Value</h2>
         <div class="refill-page__tiles">
           {REFILL_TILES.map((dollars) => (

@@ -16,6 +16,7 @@ import type { ProductDetailModel } from "../model/m_product_detail_model";
 import { loadConsumables } from "./consumables_load";
 import { toggleFavorite } from "./favorite_toggle";
 import { useOpenFromHere } from "./open_from_here";
+import "../../widget/m_page.css";
 import "./m_select_consumables_page.css";
 
 /**
@@ -62,11 +63,11 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
   };
 
   return (
-    <div class="consumables-page" ref={page}>
+    <div class="m-page consumables-page" ref={page}>
       {UIUtil.commonAppBar(detail?.name ?? "")}
       {detail ? (
         <>
-          <div class="consumables-page__scroll">
+          <div class="m-page__scroll consumables-page__scroll">
             <div class="consumables-page__picture">
               <NetworkImage
                 src={detail.image}

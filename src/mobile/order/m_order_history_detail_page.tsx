@@ -25,6 +25,7 @@ import { showGetSupportDialog } from "../../widgets/get_support_dialog";
 import { OrderHistoryDetailModel } from "../model/m_order_history_detail_model";
 import { orderStatusText } from "../model/m_order_status";
 import { REFRESH_ORDER_HISTORY_KEY } from "./order_lists";
+import "../../widget/m_page.css";
 import "./m_order_history_detail_page.css";
 
 export const ORDER_CODE_COPIED = "Order code has been copied.";
@@ -181,7 +182,7 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
   );
 
   return (
-    <div class="order-detail" ref={pageRef}>
+    <div class="m-page order-detail" ref={pageRef}>
       {UIUtil.commonAppBar(order ? orderStatusText(order.status) : "")}
       <PullToRefresh class="order-detail__body" onRefresh={load} startRef={start}>
         {order ? (
