@@ -9,9 +9,10 @@ import { parseEnvFile, readDemoEnv } from "../server/cli";
 import { type DemoServers, startDemoServers } from "../server/index";
 import { type LoadResult, measureLoad, type ScriptResponse } from "./bench/browser";
 import { buildApp, buildBare } from "./bench/builds";
+import { measureOrderLists } from "./bench/order_list";
 import { type Figures, summarize, writeResults } from "./bench/report";
 import { appTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
-import { benchServers } from "./bench/servers";
+import { addToResults, benchServers } from "./bench/servers";
 import { createSession, type StoredSession, sealerScript } from "./bench/session";
 import { type StaticServer, serveStatic } from "./bench/static_server";
 import { measureTouchscreen } from "./bench/touchscreen";
@@ -69,6 +70,8 @@ function expectGzip(label: string, scripts: ScriptResponse[]): void {
 async function main(): Promise<void> {
   // `npm run bench -- --servers`: the demo servers' figures alone, without building or a browser.
   if (process.argv.includes("--servers")) return void (await benchServers(join(root, "bench-results.json")));
+  // `npm run bench -- --orders`: the order list's figures alone.
+  const ordersOnly = process.argv.includes("--orders");
   const started = Date.now();
   const step = (what: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${what}`);
   const executablePath = findChromium();
@@ -131,6 +134,13 @@ async function main(): Promise<void> {
     });
     cleanups.push(() => browser.close());
 
+    if (ordersOnly) {
+      const { results, text } = await measureOrderListsOf(servers, env, browser, app.url, sealer);
+      console.log(`\n${text}`);
+      addToResults(join(root, "bench-results.json"), results);
+      return;
+    }
+
     const greetingName = sessionName(stored);
     const loadApp = (): Promise<LoadResult> =>
       measureLoad(browser, { url: `${app.url}/`, session: { sealer, stored }, screen: "main", greetingName });
@@ -186,6 +196,9 @@ async function main(): Promise<void> {
       session: { sealer, stored },
     });
 
+    // Last among the browser's measures: each of its sign-ins ends the session the loads above stored.
+    const orderLists = await measureOrderListsOf(servers, env, browser, app.url, sealer);
+
     const { text, results } = summarize({
       appScripts: appWarm.scripts,
       welcomeScripts: welcomeWarm.scripts,
@@ -198,8 +211,8 @@ async function main(): Promise<void> {
       scan,
     });
     const resultsPath = join(root, "bench-results.json");
-    await writeResults(resultsPath, { ...results, ...touchscreen.results });
-    console.log(`${text}\n\n${touchscreen.text}`);
+    await writeResults(resultsPath, { ...results, ...touchscreen.results, ...orderLists.results });
+    console.log(`${text}\n\n${touchscreen.text}\n\n${orderLists.text}`);
     step("the demo servers under load");
     await benchServers(resultsPath);
     console.log(`\nWrote ${resultsPath}`);
@@ -209,6 +222,29 @@ async function main(): Promise<void> {
     process.off("SIGINT", interrupted);
     process.off("SIGTERM", interrupted);
   }
+}
+
+/** The order list with each long history, on its representative's stored session. */
+async function measureOrderListsOf(
+  servers: DemoServers,
+  env: Record<string, string>,
+  browser: Browser,
+  appUrl: string,
+  sealer: string,
+) {
+  console.log("the order list with long histories: ticking countdowns and scrolling");
+  return measureOrderLists(browser, {
+    url: `${appUrl}/`,
+    sealer,
+    signIn: ({ firstName, lastName }) =>
+      createSession({
+        vendorUrl: servers.vendorUrl,
+        backofficeUrl: servers.backofficeUrl,
+        backofficeUser: required(env, "VITE_BACKOFFICE_USER"),
+        backofficePassword: required(env, "VITE_BACKOFFICE_PASSWORD"),
+        representative: { firstName, lastName },
+      }),
+  });
 }
 
 /** A kiosk's binding code on the fake camera, scanned by the app's own scanner page. */

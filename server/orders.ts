@@ -544,13 +544,16 @@ export class OrderBook {
     const products = this.deps.products(kiosk, rep);
     const statuses = size.statuses;
     const now = this.now();
+    let waiting = 0;
     this.db.transaction(() => {
       for (let i = 0; i < size.orders; i++) {
         const product = products[i % Math.max(products.length, 1)];
         if (!product) return;
         const detail = this.deps.productDetail(kiosk, Number(product.id), rep);
         if (!detail) continue;
-        const status = statuses[i % statuses.length] ?? 5;
+        const turn = statuses[i % statuses.length] ?? 5;
+        const status = turn === 4 && waiting >= (size.waiting ?? Number.POSITIVE_INFINITY) ? 5 : turn;
+        if (status === 4) waiting++;
         const masters = (Array.isArray(detail.consumables_master) ? detail.consumables_master : [])
           .filter(isRecord)
           .map((g) => {
@@ -614,12 +617,20 @@ export class OrderBook {
 /** The seeded history's size: more than two pages of fifty. */
 export const HISTORY_ORDERS = 130;
 
+interface HistoryFixture {
+  orders: number;
+  /** The statuses in turn, the newest order first. */
+  statuses: readonly number[];
+  /** At most this many orders wait for pick-up; the later ones of their turn were picked up. */
+  waiting?: number;
+}
+
 /**
  * The representatives who start with a history: the demo's, every status in turn, and the two of the order
- * list's budget, one order in five waiting for pick-up.
+ * list's budget, whose newest thousand hold 200 waiting for pick-up and none that the kiosk still moves on.
  */
-const HISTORIES = new Map<string, { orders: number; statuses: readonly number[] }>([
+const HISTORIES = new Map<string, HistoryFixture>([
   ["olivia history", { orders: HISTORY_ORDERS, statuses: [5, 6, 8, 7, 2, 1, 4, 3, 10, 9, 0, 5] }],
-  ["bench thousand", { orders: 1000, statuses: [4, 5, 6, 2, 5] }],
-  ["bench fivethousand", { orders: 5000, statuses: [4, 5, 6, 2, 5] }],
+  ["bench thousand", { orders: 1000, statuses: [4, 5, 6, 7, 5], waiting: 200 }],
+  ["bench fivethousand", { orders: 5000, statuses: [4, 5, 6, 7, 5], waiting: 200 }],
 ]);

@@ -71,7 +71,11 @@ export class WrongScreen extends Error {
  * Writes the stored session from a blank page of the same origin, so nothing of the app is loaded or
  * cached. The baseline goes through the same step with nothing to write, so both loads start alike.
  */
-async function storeSession(context: BrowserContext, origin: string, session: LoadOptions["session"]) {
+export async function storeSession(
+  context: BrowserContext,
+  origin: string,
+  session: LoadOptions["session"],
+): Promise<void> {
   const page = await context.newPage();
   try {
     await page.route(`${origin}${SETUP_PATH}`, (route) =>

@@ -186,7 +186,7 @@ export async function measureServers(): Promise<{ figures: ServerFigures; text: 
 }
 
 /** Adds the figures to the results file, keeping what other parts of the bench wrote there. */
-export function addToResults(path: string, figures: ServerFigures): void {
+export function addToResults(path: string, figures: object): void {
   let results: Record<string, unknown> = {};
   if (existsSync(path)) {
     try {

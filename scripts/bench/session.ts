@@ -22,6 +22,8 @@ interface SessionOptions {
   backofficeUrl: string;
   backofficeUser: string;
   backofficePassword: string;
+  /** Who signs in; the demo server seeds a history for some names. */
+  representative?: { firstName: string; lastName: string };
 }
 
 type Json = Record<string, unknown>;
@@ -122,7 +124,11 @@ async function merchantOf(options: SessionOptions, kiosk: Json): Promise<string>
   });
 }
 
-async function userOf(vendorUrl: string, kiosk: Json): Promise<string> {
+async function userOf(
+  vendorUrl: string,
+  kiosk: Json,
+  representative: NonNullable<SessionOptions["representative"]>,
+): Promise<string> {
   const srccode = text(kiosk, "srccode", "kiosk");
   const answer = await askJson(
     `${vendorUrl}/api/sales/login?${new URLSearchParams({ srccode })}`,
@@ -131,8 +137,8 @@ async function userOf(vendorUrl: string, kiosk: Json): Promise<string> {
       headers: { "Content-Type": "application/json", Accept: "application/json" },
       body: JSON.stringify({
         serial_number: text(kiosk, "serial_number", "kiosk"),
-        first_name: "Bench",
-        last_name: "Runner",
+        first_name: representative.firstName,
+        last_name: representative.lastName,
       }),
     },
     "sign-in",
@@ -167,7 +173,11 @@ async function userOf(vendorUrl: string, kiosk: Json): Promise<string> {
 export async function createSession(options: SessionOptions): Promise<StoredSession> {
   const kiosk = await seededKiosk(options.vendorUrl);
   const merchantJson = await merchantOf(options, kiosk);
-  const userJson = await userOf(options.vendorUrl, kiosk);
+  const userJson = await userOf(
+    options.vendorUrl,
+    kiosk,
+    options.representative ?? { firstName: "Bench", lastName: "Runner" },
+  );
   return { userJson, merchantJson };
 }
 

@@ -1,8 +1,8 @@
 // The kiosk touchscreen replay's two figures: the JavaScript it loads beyond the first screen's, and how long
 // an option tap on the customize screen takes to paint the new total on a slowed phone.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { CPU_SLOWDOWN, PHONE } from "./browser";
-import { MERCHANT_KEY, PREFERENCES_PREFIX, SEALER_GLOBAL, type StoredSession, USER_KEY } from "./session";
+import type { Browser, Page } from "playwright-core";
+import { CPU_SLOWDOWN, PHONE, storeSession } from "./browser";
+import type { StoredSession } from "./session";
 
 export const TOUCHSCREEN_GOALS = { touchscreenJsGzipKb: 30, customizeInpMs: 100 } as const;
 const KB = 1024;
@@ -25,38 +25,6 @@ export interface TouchscreenResults {
 interface Script {
   url: string;
   bodyBytes: number;
-}
-
-/** The stored session, sealed by the app's own store in the app's origin before the app loads. */
-async function storeSession(context: BrowserContext, origin: string, session: TouchscreenOptions["session"]) {
-  const page = await context.newPage();
-  try {
-    await page.route(`${origin}/__bench_touchscreen__`, (route) =>
-      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>setup</title>" }),
-    );
-    await page.goto(`${origin}/__bench_touchscreen__`);
-    await page.addScriptTag({ content: session.sealer });
-    await page.evaluate(
-      async ({ global, prefix, userKey, merchantKey, userJson, merchantJson }) => {
-        const store = (
-          window as unknown as Record<string, { seal(plain: string): Promise<string> } | undefined>
-        )[global];
-        if (!store) throw new Error("the secure store script did not load");
-        localStorage.setItem(prefix + userKey, await store.seal(userJson));
-        localStorage.setItem(prefix + merchantKey, merchantJson);
-      },
-      {
-        global: SEALER_GLOBAL,
-        prefix: PREFERENCES_PREFIX,
-        userKey: USER_KEY,
-        merchantKey: MERCHANT_KEY,
-        userJson: session.stored.userJson,
-        merchantJson: session.stored.merchantJson,
-      },
-    );
-  } finally {
-    await page.close();
-  }
 }
 
 /** The scripts the page has fetched so far, with their compressed sizes. */
