@@ -44,16 +44,52 @@ test.describe("the mobile ordering app", () => {
     await expect(firstTile.getByRole("button", { name: "Remove from favorites" })).toBeVisible();
     await mobile.shot(testInfo.outputPath("product_list.png"));
 
+    // A change on the drink's own page follows on the list it was opened from.
     await firstTile.getByRole("button", { name, exact: true }).click();
     await expect(mobile.button("Buy Now")).toBeVisible();
+    await page.getByRole("button", { name: "Remove from favorites" }).click();
+    await expect(page.getByRole("button", { name: "Add to favorites" })).toBeVisible();
+    // The undo toast floats above "Buy Now" rather than over it.
+    const undo = page.locator(".tk-toast", { hasText: "Removed from favorites." });
+    await expect(undo).toBeVisible();
+    const [toastBox, buyBox] = [await undo.boundingBox(), await mobile.button("Buy Now").boundingBox()];
+    expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(buyBox?.y ?? 0);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(firstTile.getByRole("button", { name: "Add to favorites" })).toBeVisible();
+
+    // The drink built to the worked example: price 400, Medium +50 (Small is sold out), two pumps of an
+    // add-on at 75, 10 % off and a tax of 6.25 %.
+    const drink = "Lavender Honey Latte";
+    await page
+      .locator(".product-tile", { hasText: drink })
+      .getByRole("button", { name: drink, exact: true })
+      .click();
+    await expect(page.getByRole("radio", { name: "Small 12oz" })).toBeDisabled();
+    await expect(page.getByRole("radio", { name: "Medium 16oz" })).toBeChecked();
+    const syrup = mobile.addOn("Lavender Syrup");
+    await syrup.getByRole("button", { name: "Add" }).click();
+    await syrup.getByRole("button", { name: "Add one" }).click();
+    await expect(syrup.getByText("2", { exact: true })).toBeVisible();
+    await expect(syrup.getByRole("button", { name: "Add one" })).toBeDisabled();
+    // Its partner in the exclusion group is shut out.
+    await expect(mobile.addOn("Honey Drizzle").getByRole("button", { name: "Add" })).toBeDisabled();
     await mobile.button("Get a lid").click();
     await expect(mobile.button("Get a lid")).toHaveAttribute("aria-pressed", "true");
     await mobile.shot(testInfo.outputPath("options.png"));
 
     await mobile.button("Buy Now").click();
-    const pay = mobile.button(/^Pay Now \$\d+\.\d\d$/);
+    const pay = mobile.button("Pay Now $5.74");
     await expect(pay).toBeVisible();
     await expect(page.getByText("Selected")).toBeVisible();
+    for (const [label, amount] of [
+      [/^Sub-Total:/, "$4.50"],
+      [/^Add-Ons:/, "$1.50"],
+      [/^Promotion:/, "- $0.60"],
+      [/^Sales Tax:/, "$0.34"],
+      [/^Total:/, "$5.74"],
+    ] as const) {
+      await expect(mobile.priceLine(label)).toHaveText(amount);
+    }
     await mobile.shot(testInfo.outputPath("checkout.png"));
     await pay.click();
     const dialog = page.getByRole("dialog", { name: "You are about to pay" });

@@ -47,7 +47,7 @@ export class MobilePages {
     return this.page.getByRole("group", { name });
   }
 
-  priceLine(label: string): Locator {
+  priceLine(label: string | RegExp): Locator {
     return this.page.locator(".price-line", { hasText: label }).locator(".price-line__amount");
   }
 }

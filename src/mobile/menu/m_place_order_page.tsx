@@ -20,6 +20,7 @@ import { createOrder, payOrder } from "./place_order_flow";
 import { orderPrices } from "./place_order_prices";
 import "../../widget/m_page.css";
 import "./m_place_order_page.css";
+import { TOAST_ABOVE } from "../../toolkit/toasts";
 
 /** The pick-up code of an order: "TTI_ORD=" and the order number, unchanged. */
 export function pickUpCode(orderNo: string): string {
@@ -193,6 +194,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
         <button
           type="button"
           class="place-order__pay"
+          {...TOAST_ABOVE}
           onClick={() => void handlePay().catch((error: unknown) => log("PlaceOrderPage._handlePay", error))}
         >
           {`Pay Now ${formatCents(prices.totalPrice)}`}

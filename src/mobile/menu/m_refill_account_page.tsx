@@ -16,6 +16,7 @@ import { ValidUtil } from "../../utils/valid_util";
 import { NumberFormatter } from "../../widget/input_formatters";
 import "../../widget/m_page.css";
 import "./m_refill_account_page.css";
+import { TOAST_ABOVE } from "../../toolkit/toasts";
 
 /** The preset amounts, in dollars. */
 export const REFILL_TILES = [5, 10, 15, 20, 25, 30] as const;
@@ -98,6 +99,7 @@ export default function RefillAccountPage(): JSX.Element {
           />
           <button
             type="button"
+            {...TOAST_ABOVE}
             class={`refill-page__submit${valid ? "" : " refill-page__submit--off"}`}
             disabled={!valid}
             onClick={() => press(Number(text))}

@@ -18,6 +18,7 @@ import { toggleFavorite } from "./favorite_toggle";
 import { useOpenFromHere } from "./open_from_here";
 import "../../widget/m_page.css";
 import "./m_select_consumables_page.css";
+import { TOAST_ABOVE } from "../../toolkit/toasts";
 
 /**
  * Where one drink is composed: its options, add-ons, lid and star. Opened for a product or to repeat an
@@ -116,6 +117,7 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
             <button
               type="button"
               class="consumables-page__buy"
+              {...TOAST_ABOVE}
               onClick={() => openFrom("SelectConsumablesPage", "place_order", new PlaceOrderPageArgs(detail))}
             >
               Buy Now
