@@ -239,4 +239,123 @@ test.describe("the mobile ordering app's balance and history", () => {
     await expect(mobile.button("Buy Now")).toBeVisible();
     await expect(page.getByRole("radio", { checked: true }).first()).toBeVisible();
   });
+
+  test("each order's detail shows its status's banner; Order Again falls back to the first size on sale", async ({
+    page,
+    mobile,
+  }) => {
+    // The mail link reaches the system through a link click; record it instead.
+    await page.addInitScript(() => {
+      const click = HTMLAnchorElement.prototype.click;
+      window.launchedLinks = [];
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (/^mailto:/.test(this.href)) window.launchedLinks?.push(this.href);
+        else click.call(this);
+      };
+    });
+    await mobile.open("Olivia", "History");
+    await mobile.tab("Orders").click();
+    const list = page.getByRole("list", { name: "Orders" });
+    const scroller = page.locator(".order-body");
+    // The history's newest dozen hold every status that stays put; the first "Cancelled" one was refunded.
+    for (const [status, banner] of [
+      ["Completed", "Enjoy your drink. Please visit us again!"],
+      ["Pick Up Time Out", "Sorry, you have not picked up your drink in time."],
+      ["Cancelled", "Have money refunded into your wallet."],
+      ["Not Paid", "Show QR code"],
+      ["Order Failed", "Sorry, something went wrong with your order. It will be refunded."],
+    ] as const) {
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
+      const entry = list.getByRole("article").filter({ hasText: status }).first();
+      const orderNo = ((await entry.getAttribute("aria-label")) ?? "").replace(/^Order /, "");
+      await entry.locator(".order-item__open").click();
+      await expect(page.getByRole("heading", { name: status, exact: true })).toBeVisible();
+      await expect(page.getByText(banner)).toBeVisible();
+      if (status === "Order Failed") {
+        await page.getByRole("button", { name: "Help" }).click();
+        await page
+          .getByRole("dialog", { name: "Get Support" })
+          .getByRole("button", { name: /^E-mail/ })
+          .click();
+        await expect
+          .poll(() => page.evaluate(() => window.launchedLinks))
+          .toEqual([`mailto:support@cupvance.example?subject=Help%20with%20order%20${orderNo}`]);
+        await page.getByRole("button", { name: "Close This Reminder" }).click();
+      }
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(list).toBeVisible();
+    }
+
+    // An old order of a size no longer on sale comes back with the first size that is.
+    const lavender = list.getByRole("article").filter({ hasText: "Lavender Honey Latte" }).first();
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollBy(0, 600));
+      expect(await lavender.count()).toBe(1);
+    }).toPass({ timeout: 15_000 });
+    await lavender.getByRole("button", { name: "Order Again" }).click();
+    await expect(mobile.button("Buy Now")).toBeVisible();
+    await expect(page.getByRole("radio", { name: "Small 12oz" })).toBeDisabled();
+    await expect(page.getByRole("radio", { name: "Medium 16oz" })).toBeChecked();
+  });
+
+  test("an order creation that times out leaves the checkout usable, and one order is made", async ({
+    page,
+    mobile,
+    demo,
+  }) => {
+    test.setTimeout(90_000);
+    await mobile.open("Tess", "Timeout");
+    const balanceOf = async () => {
+      const state = (await demo.call("state")) as {
+        representatives: { first_name: string; balance: number }[];
+      };
+      return state.representatives.find((r) => r.first_name === "Tess")?.balance;
+    };
+    const before = await balanceOf();
+    await mobile.button(/^See all/).click();
+    await page.locator(".product-tile").first().locator(".product-tile__open").click();
+    await mobile.button("Buy Now").click();
+    const pay = mobile.button(/^Pay Now \$\d+\.\d\d$/);
+    const total = Math.round(Number(((await pay.textContent()) ?? "").replace(/^Pay Now \$/, "")) * 100);
+    // The server makes the first attempt's order, but its answer trickles on past the phone's patience.
+    await demo.faults("slow:/api/v2/order/create=24000*1");
+    const confirm = page.getByRole("dialog", { name: "You are about to pay" });
+    await pay.click();
+    await confirm.getByRole("button", { name: "Confirm" }).click();
+    await expect(
+      page.getByText("Oops, something went wrong in the system, please refresh again later."),
+    ).toBeVisible({ timeout: 25_000 });
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await pay.click();
+    await confirm.getByRole("button", { name: "Confirm" }).click();
+    const congratulations = page.getByRole("dialog", { name: "Congratulations" });
+    await congratulations.getByRole("button", { name: "Got it" }).click();
+    await expect(page.getByRole("heading", { name: "Thank You" })).toBeVisible();
+    await page.getByRole("button", { name: "Close" }).click();
+    const list = page.getByRole("list", { name: "Orders" });
+    await expect(list.getByRole("listitem")).toHaveCount(1);
+    expect(await balanceOf()).toBe((before ?? 0) - total);
+  });
+});
+
+test.describe("on a kiosk with one category", () => {
+  test.use({ camera: { video: videos.kiosk("harbor-cold"), permissions: ["geolocation"] } });
+
+  test("the menu shows the drinks, and a star changed on a drink's page follows there", async ({
+    page,
+    mobile,
+  }) => {
+    await mobile.open("Cora", "Cold");
+    await expect(page.getByRole("heading", { name: "Categories" })).toHaveCount(0);
+    const star = mobile.star("Iced Americano");
+    await expect(star).toHaveAccessibleName("Add to favorites");
+    await page
+      .locator(".product-tile", { hasText: "Iced Americano" })
+      .getByRole("button", { name: "Iced Americano", exact: true })
+      .click();
+    await page.getByRole("button", { name: "Add to favorites" }).click();
+    await expect(page.getByRole("button", { name: "Remove from favorites" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(star).toHaveAccessibleName("Remove from favorites");
+  });
 });
