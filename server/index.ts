@@ -104,6 +104,7 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
     vendorPort: 0,
     backoffice: "",
     vendor: "",
+    vendorInternal: "",
     push: "",
     web: "",
     pushInternal: "",
@@ -153,6 +154,14 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
     addresses.web = `${publicBase}:${await start("web", options.ports?.web)}`;
     addresses.vendorPort = await start("vendor", options.ports?.vendor);
     addresses.vendor = `${publicBase}:${addresses.vendorPort}`;
+    if (tls) {
+      // The same for the kiosk display page, which hands pick-up codes to the vendor server.
+      const internal = createServer(dispatch("vendor"));
+      servers.push(internal);
+      addresses.vendorInternal = `http://127.0.0.1:${await listen(internal, 0, "127.0.0.1")}`;
+    } else {
+      addresses.vendorInternal = `http://${urlHost(loopbackFor(host))}:${addresses.vendorPort}`;
+    }
     addresses.backoffice = `${publicBase}:${await start("backoffice", options.ports?.backoffice)}`;
   } catch (error) {
     await closeAll();

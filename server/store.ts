@@ -12,6 +12,8 @@ export interface Addresses {
   vendorPort: number;
   backoffice: string;
   vendor: string;
+  /** Where the web pages server itself reaches the vendor server. */
+  vendorInternal: string;
   push: string;
   web: string;
   /** Where the vendor server itself reaches the push service's send call. */

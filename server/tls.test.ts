@@ -35,12 +35,12 @@ interface HttpsAnswer {
 function httpsCall(
   url: string,
   ca: string | undefined,
-  init: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: unknown; form?: string } = {},
 ): Promise<HttpsAnswer> {
   return new Promise((resolve, reject) => {
-    const payload = init.body === undefined ? undefined : JSON.stringify(init.body);
+    const payload = init.form ?? (init.body === undefined ? undefined : JSON.stringify(init.body));
     const headers: Record<string, string> = { ...init.headers };
-    if (payload !== undefined) headers["Content-Type"] = "application/json";
+    if (init.body !== undefined) headers["Content-Type"] = "application/json";
     const req = request(url, { method: init.method ?? "GET", headers, ...(ca ? { ca } : {}) }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -142,6 +142,15 @@ describe("the demo servers over HTTPS", () => {
       body: { kind: "balance", balance: 1234 },
     });
     expect(sent).toMatchObject({ status: 200, body: { ok: true, token: pushToken } });
+  });
+
+  it("lets the kiosk display page ask the vendor server about a pick-up code", async () => {
+    const answer = await httpsCall(`${servers.webUrl}/pick-up-code`, certificate.cert, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      form: new URLSearchParams({ screen: "harbor-pier", code: "TTI_ORD=M00-404" }).toString(),
+    });
+    expect(answer.body).toContain("The order could not be found.");
   });
 });
 

@@ -45,6 +45,7 @@ describe("kiosk binding texts", () => {
     vendorPort: 8310,
     backoffice: "http://localhost:8300",
     vendor: "http://localhost:8310",
+    vendorInternal: "http://127.0.0.1:8310",
     push: "http://localhost:8320",
     web: "http://localhost:8330",
     pushInternal: "http://127.0.0.1:8320",

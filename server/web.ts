@@ -315,7 +315,7 @@ ${personalCodeForm(kiosk)}`,
     if (path === PICK_UP_CODE_PATH) {
       const form = req.method === "POST" ? await readForm(req) : null;
       if (form === null) return { status: 415, raw: "Send the pick-up code as a form." };
-      const result = await redeemPickUpCode(form, fixtures.kiosks, addresses.vendor);
+      const result = await redeemPickUpCode(form, fixtures.kiosks, addresses.vendorInternal);
       return page("Pick up", result.screen?.name ?? "Pick up", "Pick-up code", pickUpAnswer(result));
     }
     if (path === "/" || path === "/kiosks" || path === "/kiosks/") return index();
