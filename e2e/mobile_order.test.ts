@@ -1,5 +1,6 @@
 import { videos } from "./camera";
 import { cameraTest, expect } from "./fixtures";
+import { launchedLinks, recordLaunchedLinks } from "./pages/launched_links";
 import { MobilePages } from "./pages/mobile_pages";
 import { decodeQrCodes } from "./pages/profile_pages";
 import { WEB_URL } from "./ports";
@@ -244,15 +245,7 @@ test.describe("the mobile ordering app's balance and history", () => {
     page,
     mobile,
   }) => {
-    // The mail link reaches the system through a link click; record it instead.
-    await page.addInitScript(() => {
-      const click = HTMLAnchorElement.prototype.click;
-      window.launchedLinks = [];
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (/^mailto:/.test(this.href)) window.launchedLinks?.push(this.href);
-        else click.call(this);
-      };
-    });
+    await recordLaunchedLinks(page);
     await mobile.open("Olivia", "History");
     await mobile.tab("Orders").click();
     const list = page.getByRole("list", { name: "Orders" });
@@ -278,7 +271,7 @@ test.describe("the mobile ordering app's balance and history", () => {
           .getByRole("button", { name: /^E-mail/ })
           .click();
         await expect
-          .poll(() => page.evaluate(() => window.launchedLinks))
+          .poll(() => launchedLinks(page))
           .toEqual([`mailto:support@cupvance.example?subject=Help%20with%20order%20${orderNo}`]);
         await page.getByRole("button", { name: "Close This Reminder" }).click();
       }

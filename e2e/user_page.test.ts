@@ -1,5 +1,6 @@
 import { videos } from "./camera";
 import { cameraTest, expect } from "./fixtures";
+import { launchedLinks, recordLaunchedLinks } from "./pages/launched_links";
 import {
   clearRequests,
   DELETE_ACCOUNT_TITLE,
@@ -201,26 +202,12 @@ test.describe("Reset Data and Delete My Account", () => {
   });
 });
 
-declare global {
-  interface Window {
-    launchedLinks?: string[];
-  }
-}
-
 test.describe("Get Support", () => {
   test("greets by name and opens the dialler and the mail app with the configured contacts", async ({
     user,
     page,
   }) => {
-    // Telephone and mail links reach the system through a link click; record them instead.
-    await page.addInitScript(() => {
-      const click = HTMLAnchorElement.prototype.click;
-      window.launchedLinks = [];
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (/^(tel|mailto):/.test(this.href)) window.launchedLinks?.push(this.href);
-        else click.call(this);
-      };
-    });
+    await recordLaunchedLinks(page);
     await user.main.signIn("Marta", "Kowalski");
     await user.open();
     await user.action("Get Support").click();
@@ -231,7 +218,7 @@ test.describe("Get Support", () => {
     await dialog.getByRole("button", { name: "+1-555-0142" }).click();
     await dialog.getByRole("button", { name: "support@cupvance.example" }).click();
     await expect
-      .poll(() => page.evaluate(() => window.launchedLinks))
+      .poll(() => launchedLinks(page))
       .toEqual([
         "tel:+1-555-0142",
         "mailto:support@cupvance.example?subject=Get%20Support%20from%20Cupvance",
