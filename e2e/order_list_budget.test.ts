@@ -18,7 +18,7 @@ for (const { firstName, lastName, orders } of ORDER_LIST_HISTORIES) {
     test.setTimeout(200_000);
     await mobile.open(firstName, lastName);
     await mobile.tab("Orders").click();
-    const figures = await measureOrderList(page, orders);
+    const { figures } = await measureOrderList(page, orders);
     await testInfo.attach("figures", { body: JSON.stringify(figures), contentType: "application/json" });
     console.log(`order list, ${orders} orders:`, JSON.stringify(figures));
     expect(figures.orders_dom_nodes).toBeLessThanOrEqual(ORDER_LIST_GOALS.domNodes);

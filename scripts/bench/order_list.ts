@@ -51,10 +51,10 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * The longest gap between frames while the list scrolls down at a steady speed. Given as text: the script
- * runner would wrap named functions in a helper the page does not have.
+ * The longest gap between frames while the list scrolls down at a steady speed from `fromPx`. Given as text:
+ * the script runner would wrap named functions in a helper the page does not have.
  */
-const SCROLL_AND_TIME = `(el, { durationMs, pxPerMs }) => new Promise((resolve) => {
+const SCROLL_AND_TIME = `(el, { durationMs, pxPerMs, fromPx }) => new Promise((resolve) => {
   let started = null;
   let last = 0;
   let gap = 0;
@@ -62,15 +62,19 @@ const SCROLL_AND_TIME = `(el, { durationMs, pxPerMs }) => new Promise((resolve) 
     if (started === null) started = now;
     else gap = Math.max(gap, now - last);
     last = now;
-    el.scrollTop = (now - started) * pxPerMs;
+    el.scrollTop = fromPx + (now - started) * pxPerMs;
     if (now - started < durationMs) requestAnimationFrame(frame);
-    else resolve([gap, el.scrollTop]);
+    else resolve([gap, el.scrollTop - fromPx]);
   };
   requestAnimationFrame(frame);
 })`;
 
-async function scrollingFrameGap(page: Page): Promise<number> {
-  const options = { durationMs: SCROLLING_MS, pxPerMs: SCROLL_PX_PER_MS };
+/** Where the scrolling passes start, as shares of the list's height: its top, then parts not drawn yet. */
+const PASS_STARTS = [0, 0.4, 0.8];
+const PASS_SETTLE_MS = 500;
+
+async function scrollingFrameGap(page: Page, fromPx: number): Promise<number> {
+  const options = { durationMs: SCROLLING_MS, pxPerMs: SCROLL_PX_PER_MS, fromPx };
   const [gap, scrolled] = await page.evaluate<[number, number]>(
     `(${SCROLL_AND_TIME})(document.querySelector(${JSON.stringify(SCROLLER)}), ${JSON.stringify(options)})`,
   );
@@ -85,11 +89,19 @@ async function scrollingFrameGap(page: Page): Promise<number> {
 
 const nodeCount = (page: Page) => page.evaluate(() => document.getElementsByTagName("*").length);
 
+export interface OrderListMeasure {
+  figures: OrderListFigures;
+  /** The longest frame gap of each scrolling pass; the figure is their median. */
+  passGapsMs: number[];
+}
+
 /**
  * On a page that shows the orders tab of a history of `orders` orders: loads every page, then at the slowed
- * CPU lets the countdowns at the top tick for ten seconds and scrolls down for two.
+ * CPU lets the countdowns at the top tick for ten seconds and scrolls down for two seconds three times, from
+ * the top and from two places further down. One pass's hiccup (a collection, the machine) is not the list's:
+ * the median of the passes is its figure.
  */
-export async function measureOrderList(page: Page, orders: number): Promise<OrderListFigures> {
+export async function measureOrderList(page: Page, orders: number): Promise<OrderListMeasure> {
   await page
     .getByRole("list", { name: "Orders" })
     .getByRole("listitem")
@@ -110,12 +122,25 @@ export async function measureOrderList(page: Page, orders: number): Promise<Orde
     await page.waitForTimeout(TICKING_MS);
     const busy = (await taskSeconds(cdp)) - before;
     const elapsedSeconds = (performance.now() - started) / 1000;
-    const nodesAtTop = await nodeCount(page);
-    const gap = await scrollingFrameGap(page);
+    let nodes = await nodeCount(page);
+    const height = await page.locator(SCROLLER).evaluate((el) => el.scrollHeight);
+    const passGapsMs: number[] = [];
+    for (const share of PASS_STARTS) {
+      // The jump to the pass's start draws a whole screen at once, which is no scrolling: it settles first.
+      const fromPx = Math.round(height * share);
+      await page.locator(SCROLLER).evaluate((el, top) => el.scrollTo(0, top), fromPx);
+      await page.waitForTimeout(PASS_SETTLE_MS);
+      passGapsMs.push(Math.round(await scrollingFrameGap(page, fromPx)));
+      nodes = Math.max(nodes, await nodeCount(page));
+    }
+    const sorted = [...passGapsMs].sort((a, b) => a - b);
     return {
-      orders_dom_nodes: Math.max(nodesAtTop, await nodeCount(page)),
-      orders_busy_percent: Math.round((busy / elapsedSeconds) * 1000) / 10,
-      orders_max_frame_gap_ms: Math.round(gap),
+      figures: {
+        orders_dom_nodes: nodes,
+        orders_busy_percent: Math.round((busy / elapsedSeconds) * 1000) / 10,
+        orders_max_frame_gap_ms: sorted[Math.floor(sorted.length / 2)] ?? 0,
+      },
+      passGapsMs,
     };
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
@@ -138,7 +163,7 @@ export async function measureOrderLists(browser: Browser, options: OrderListBenc
   // The first history's figures under the names the budget gives; the others' with their size after them.
   const results: Record<string, number> = {};
   const lines: string[] = [
-    `Order list at CPU ÷${CPU_SLOWDOWN} (ticking ${TICKING_MS / 1000} s, scrolling ${SCROLLING_MS / 1000} s):`,
+    `Order list at CPU ÷${CPU_SLOWDOWN} (ticking ${TICKING_MS / 1000} s, scrolling ${SCROLLING_MS / 1000} s ${PASS_STARTS.length} times):`,
   ];
   const pass = (ok: boolean) => (ok ? "PASS" : "FAIL");
   for (const [i, history] of ORDER_LIST_HISTORIES.entries()) {
@@ -159,13 +184,13 @@ export async function measureOrderLists(browser: Browser, options: OrderListBenc
         .getByRole("navigation", { name: "Mobile ordering" })
         .getByRole("button", { name: "Orders" })
         .click({ timeout: STEP_TIMEOUT_MS });
-      const figures = await measureOrderList(page, history.orders);
+      const { figures, passGapsMs } = await measureOrderList(page, history.orders);
       const suffix = i === 0 ? "" : `_at_${history.orders}`;
       for (const [name, value] of Object.entries(figures)) results[`${name}${suffix}`] = value;
       lines.push(
         `  ${history.orders} orders: ${figures.orders_dom_nodes} DOM nodes (goal ≤ ${ORDER_LIST_GOALS.domNodes}) ${pass(figures.orders_dom_nodes <= ORDER_LIST_GOALS.domNodes)}, ` +
           `busy ${figures.orders_busy_percent} % (goal ≤ ${ORDER_LIST_GOALS.busyPercent}) ${pass(figures.orders_busy_percent <= ORDER_LIST_GOALS.busyPercent)}, ` +
-          `longest frame gap ${figures.orders_max_frame_gap_ms} ms (goal ≤ ${ORDER_LIST_GOALS.maxFrameGapMs}) ${pass(figures.orders_max_frame_gap_ms <= ORDER_LIST_GOALS.maxFrameGapMs)}`,
+          `longest frame gap ${figures.orders_max_frame_gap_ms} ms (median of ${passGapsMs.join(", ")}; goal ≤ ${ORDER_LIST_GOALS.maxFrameGapMs}) ${pass(figures.orders_max_frame_gap_ms <= ORDER_LIST_GOALS.maxFrameGapMs)}`,
       );
     } finally {
       await context.close();

@@ -7,15 +7,27 @@ import {
 } from "@tanstack/virtual-core";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 
+export type { Virtualizer };
+
 export interface VirtualListOptions {
   count: number;
   scroller: () => HTMLElement | null;
   /** A first guess of a row's height; rows are measured once drawn. */
   estimateSize: number;
+  /**
+   * Rows of one class are drawn alike (an order of one status, say): a row not drawn yet is guessed at the
+   * height last measured for its class, so that measuring it moves nothing and draws nothing again.
+   */
+  sizeClass?: (index: number) => string;
   /** Where the rows begin inside the scroller (what scrolls above them). */
   scrollMargin?: number;
   gap?: number;
   getItemKey?: (index: number) => string | number;
+  /**
+   * Called whenever the drawn range, the scrolling state or a measured size changes, before the redraw. The
+   * virtualizer's scroll offset and viewport are current then, read without touching the layout.
+   */
+  onChange?: (virtualizer: Virtualizer<HTMLElement, HTMLElement>) => void;
 }
 
 /**
@@ -29,11 +41,29 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
   const virtualizer = useRef<Virtualizer<HTMLElement, HTMLElement> | null>(null);
   // The callbacks keep their identity from render to render: the virtualizer measures the whole list again
   // whenever one of them changes.
+  const learned = useRef(new Map<string, number>()).current;
+  const classOf = (index: number) => latest.current.sizeClass?.(index);
   const stable = useRef({
     getScrollElement: () => latest.current.scroller(),
-    estimateSize: () => latest.current.estimateSize,
+    estimateSize: (index: number) => {
+      const known = learned.get(classOf(index) ?? "");
+      return known ?? latest.current.estimateSize;
+    },
+    measureElement: (
+      element: HTMLElement,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLElement, HTMLElement>,
+    ) => {
+      const size = measureSize(element, entry, instance);
+      const sizeClass = classOf(instance.indexFromElement(element));
+      if (sizeClass !== undefined && size > 0) learned.set(sizeClass, size);
+      return size;
+    },
     getItemKey: (index: number) => latest.current.getItemKey?.(index) ?? index,
-    onChange: () => redraw((n) => n + 1),
+    onChange: (instance: Virtualizer<HTMLElement, HTMLElement>) => {
+      latest.current.onChange?.(instance);
+      redraw((n) => n + 1);
+    },
   }).current;
   const config = () => ({
     count: latest.current.count,
@@ -44,7 +74,6 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
     scrollToFn: elementScroll,
     observeElementRect,
     observeElementOffset,
-    measureElement: measureSize,
   });
   virtualizer.current ??= new Virtualizer<HTMLElement, HTMLElement>(config());
   virtualizer.current.setOptions(config());

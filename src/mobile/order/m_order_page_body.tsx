@@ -1,11 +1,11 @@
-import type { JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { Component, type JSX } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { log } from "../../lib/log";
 import { platform } from "../../platform/index";
 import { OrderHistoryDetailPageArgs, OrderNoPageArgs, SelectConsumablesPageArgs } from "../../route_args";
 import { Icon, IconCodes } from "../../toolkit/icons";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
-import { useVirtualList } from "../../toolkit/virtual_list";
+import { useVirtualList, type Virtualizer } from "../../toolkit/virtual_list";
 import { CommonCheck } from "../../utils/common_check";
 import { Globals } from "../../utils/globals";
 import { imagePath } from "../../utils/image_path";
@@ -19,6 +19,105 @@ import "./m_order_page_body.css";
 
 function decimal(value: string | undefined): number | null {
   return value !== undefined && /^-?\d{1,9}$/.test(value) ? Number(value) : null;
+}
+
+interface RowActions {
+  onOpen(order: OrderListModel): void;
+  onQr(order: OrderListModel): void;
+  onAgain(order: OrderListModel): void;
+}
+
+interface OrderRowProps {
+  order: OrderListModel;
+  index: number;
+  top: number;
+  measure: (element: HTMLElement | null) => void;
+  actions: RowActions;
+}
+
+/**
+ * One placed entry of the list. The list redraws whenever the drawn range moves; an entry whose order and
+ * place stay the same is left as it is (its countdown redraws itself on the ticker).
+ */
+class OrderRow extends Component<OrderRowProps> {
+  override shouldComponentUpdate(next: OrderRowProps): boolean {
+    const now = this.props;
+    return (
+      next.order !== now.order ||
+      next.index !== now.index ||
+      next.top !== now.top ||
+      next.measure !== now.measure ||
+      next.actions !== now.actions
+    );
+  }
+
+  override render(): JSX.Element {
+    const { order, actions } = this.props;
+    return (
+      <li
+        data-index={this.props.index}
+        ref={this.props.measure}
+        class="order-body__row"
+        style={{ transform: `translateY(${this.props.top}px)` }}
+      >
+        <OrderItemWidget
+          key={order}
+          order={order}
+          onOpen={actions.onOpen}
+          onQr={actions.onQr}
+          onAgain={actions.onAgain}
+        />
+      </li>
+    );
+  }
+}
+
+/**
+ * The drawn part of the list. A component of its own, so that a scroll that moves the drawn range redraws
+ * the list alone, not the banner, the reward card and the scroller around it.
+ */
+function OrderList(props: {
+  orders: OrderListModel[];
+  scroller: { current: HTMLDivElement | null };
+  scrollMargin: number;
+  listRef: { current: HTMLUListElement | null };
+  actions: RowActions;
+  onChange: (list: Virtualizer<HTMLElement, HTMLElement>) => void;
+}): JSX.Element {
+  const { orders } = props;
+  const virtual = useVirtualList({
+    count: orders.length,
+    scroller: () => props.scroller.current,
+    estimateSize: 170,
+    sizeClass: (i) => String(orders[i]?.status ?? ""),
+    gap: 10,
+    scrollMargin: props.scrollMargin,
+    getItemKey: (i) => orders[i]?.order_no ?? i,
+    onChange: props.onChange,
+  });
+  const margin = virtual.options.scrollMargin;
+  return (
+    <ul
+      ref={props.listRef}
+      class="order-body__list"
+      aria-label="Orders"
+      style={{ height: `${virtual.getTotalSize()}px` }}
+    >
+      {virtual.getVirtualItems().map((item) => {
+        const order = orders[item.index];
+        return order ? (
+          <OrderRow
+            key={order.order_no}
+            order={order}
+            index={item.index}
+            top={item.start - margin}
+            measure={virtual.measureElement}
+            actions={props.actions}
+          />
+        ) : null;
+      })}
+    </ul>
+  );
 }
 
 /**
@@ -39,6 +138,18 @@ export default function OrderPageBody(): JSX.Element {
   const start = useRef<(() => void) | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const listTop = useRef<HTMLUListElement | null>(null);
+  const above = useRef<HTMLDivElement | null>(null);
+  // Where the list begins in the scroller: read when what stands above it changes size, not at every draw.
+  const [listOffset, setListOffset] = useState(0);
+  useLayoutEffect(() => {
+    const read = () => setListOffset(listTop.current?.offsetTop ?? 0);
+    read();
+    const element = above.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [hasOrders]);
   const alive = useRef(true);
 
   const load = async () => {
@@ -63,10 +174,12 @@ export default function OrderPageBody(): JSX.Element {
     return load();
   };
 
-  const onScroll = () => {
-    const el = scroller.current;
-    if (!el) return;
-    const remainingPx = el.scrollHeight - el.scrollTop - el.clientHeight;
+  // Past a page's end, from the virtualizer's own figures: reading the scroller's sizes here would make the
+  // browser lay out the rows just drawn, on every frame of a scroll.
+  const askForMore = (list: Virtualizer<HTMLElement, HTMLElement>) => {
+    const viewport = list.scrollRect?.height ?? 0;
+    const listEnd = list.options.scrollMargin + list.getTotalSize();
+    const remainingPx = listEnd - (list.scrollOffset ?? 0) - viewport;
     if (
       wantsNextPage({
         loading: loading.current,
@@ -111,97 +224,68 @@ export default function OrderPageBody(): JSX.Element {
     };
   }, []);
 
-  const virtual = useVirtualList({
-    count: orders.length,
-    scroller: () => scroller.current,
-    estimateSize: 170,
-    gap: 10,
-    scrollMargin: listTop.current?.offsetTop ?? 0,
-    getItemKey: (i) => orders[i]?.order_no ?? i,
-  });
-
-  const openDetail = (order: OrderListModel) =>
-    openRoute(
-      navigator,
-      "OrderPageBody._orderItemClicked",
-      "order_history_detail_page",
-      new OrderHistoryDetailPageArgs(order.order_no),
-    );
-  const openQr = (order: OrderListModel) => {
-    navigator
-      .pushNamedAndRemoveUntil(
-        "order_no",
-        new OrderNoPageArgs(`TTI_ORD=${order.order_no}`, order.kiosk.id, order.kiosk.name),
-        (r) => r.name === "mobile_main",
-      )
-      .catch((error: unknown) => log("OrderPageBody._orderQRBtnClick", error));
-    Globals.instance.orderUpdates.add(true);
-  };
-  const orderAgain = (order: OrderListModel) =>
-    openRoute(
-      navigator,
-      "OrderPageBody._orderAgainBtnClick",
-      "select_consumables",
-      new SelectConsumablesPageArgs(order.kiosk.id, undefined, order.order_no),
-    );
+  // Kept from render to render, so that a row whose order and place stay the same is not drawn again.
+  const actions = useMemo<RowActions>(
+    () => ({
+      onOpen: (order) =>
+        openRoute(
+          navigator,
+          "OrderPageBody._orderItemClicked",
+          "order_history_detail_page",
+          new OrderHistoryDetailPageArgs(order.order_no),
+        ),
+      onQr: (order) => {
+        navigator
+          .pushNamedAndRemoveUntil(
+            "order_no",
+            new OrderNoPageArgs(`TTI_ORD=${order.order_no}`, order.kiosk.id, order.kiosk.name),
+            (r) => r.name === "mobile_main",
+          )
+          .catch((error: unknown) => log("OrderPageBody._orderQRBtnClick", error));
+        Globals.instance.orderUpdates.add(true);
+      },
+      onAgain: (order) =>
+        openRoute(
+          navigator,
+          "OrderPageBody._orderAgainBtnClick",
+          "select_consumables",
+          new SelectConsumablesPageArgs(order.kiosk.id, undefined, order.order_no),
+        ),
+    }),
+    [navigator],
+  );
 
   const sales = promotions.salesPromotion;
   const showBanner = sales && sales.status === 1 && sales.details?.bn_order_history_show === 1;
   const reward = promotions.buyAndGivePromotion;
-  const items = virtual.getVirtualItems();
-  const margin = virtual.options.scrollMargin;
   return (
-    <PullToRefresh
-      class="order-body"
-      onRefresh={refresh}
-      startRef={start}
-      scrollerRef={scroller}
-      onScroll={onScroll}
-    >
-      {showBanner ? (
-        <div class="order-body__banner">
-          <div class="order-body__banner-row">
-            <Icon code={IconCodes.promotion} size={22} />
-            <span>{sales.details?.bn_content ?? ""}</span>
+    <PullToRefresh class="order-body" onRefresh={refresh} startRef={start} scrollerRef={scroller}>
+      <div ref={above}>
+        {showBanner ? (
+          <div class="order-body__banner">
+            <div class="order-body__banner-row">
+              <Icon code={IconCodes.promotion} size={22} />
+              <span>{sales.details?.bn_content ?? ""}</span>
+            </div>
+            <p class="order-body__banner-note">{sales.details?.bn_note ?? ""}</p>
           </div>
-          <p class="order-body__banner-note">{sales.details?.bn_note ?? ""}</p>
-        </div>
-      ) : null}
-      {reward && reward.status === 1 ? (
-        <div class="order-body__reward">
-          <OrderHistoryRewardWidget key={reward.id} promotion={reward} />
-        </div>
-      ) : null}
+        ) : null}
+        {reward && reward.status === 1 ? (
+          <div class="order-body__reward">
+            <OrderHistoryRewardWidget key={reward.id} promotion={reward} />
+          </div>
+        ) : null}
+      </div>
       {hasOrders ? (
         <>
-          <ul
-            ref={listTop}
-            class="order-body__list"
-            aria-label="Orders"
-            style={{ height: `${virtual.getTotalSize()}px` }}
-          >
-            {items.map((item) => {
-              const order = orders[item.index];
-              if (!order) return null;
-              return (
-                <li
-                  key={order.order_no}
-                  data-index={item.index}
-                  ref={virtual.measureElement}
-                  class="order-body__row"
-                  style={{ transform: `translateY(${item.start - margin}px)` }}
-                >
-                  <OrderItemWidget
-                    key={order}
-                    order={order}
-                    onOpen={openDetail}
-                    onQr={openQr}
-                    onAgain={orderAgain}
-                  />
-                </li>
-              );
-            })}
-          </ul>
+          <OrderList
+            orders={orders}
+            scroller={scroller}
+            scrollMargin={listOffset}
+            listRef={listTop}
+            actions={actions}
+            onChange={askForMore}
+          />
           {orders.length > 0 ? <p class="order-body__footer">- No more orders -</p> : null}
         </>
       ) : (
