@@ -135,7 +135,7 @@ async function main(): Promise<void> {
     cleanups.push(() => browser.close());
 
     if (ordersOnly) {
-      const { results, text } = await measureOrderListsOf(servers, env, browser, app.url, sealer);
+      const { results, text } = await measureOrderListsOf(servers, env, executablePath, app.url, sealer);
       console.log(`\n${text}`);
       addToResults(join(root, "bench-results.json"), results);
       return;
@@ -197,7 +197,7 @@ async function main(): Promise<void> {
     });
 
     // Last among the browser's measures: each of its sign-ins ends the session the loads above stored.
-    const orderLists = await measureOrderListsOf(servers, env, browser, app.url, sealer);
+    const orderLists = await measureOrderListsOf(servers, env, executablePath, app.url, sealer);
 
     const { text, results } = summarize({
       appScripts: appWarm.scripts,
@@ -228,23 +228,34 @@ async function main(): Promise<void> {
 async function measureOrderListsOf(
   servers: DemoServers,
   env: Record<string, string>,
-  browser: Browser,
+  executablePath: string,
   appUrl: string,
   sealer: string,
 ) {
   console.log("the order list with long histories: ticking countdowns and scrolling");
-  return measureOrderLists(browser, {
-    url: `${appUrl}/`,
-    sealer,
-    signIn: ({ firstName, lastName }) =>
-      createSession({
-        vendorUrl: servers.vendorUrl,
-        backofficeUrl: servers.backofficeUrl,
-        backofficeUser: required(env, "VITE_BACKOFFICE_USER"),
-        backofficePassword: required(env, "VITE_BACKOFFICE_PASSWORD"),
-        representative: { firstName, lastName },
-      }),
+  // A browser of its own, as the scans have: the loads before leave theirs busy with what they tore down.
+  const browser = await chromium.launch({
+    executablePath,
+    args: CHROMIUM_ARGS,
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
+  try {
+    return await measureOrderLists(browser, {
+      url: `${appUrl}/`,
+      sealer,
+      signIn: ({ firstName, lastName }) =>
+        createSession({
+          vendorUrl: servers.vendorUrl,
+          backofficeUrl: servers.backofficeUrl,
+          backofficeUser: required(env, "VITE_BACKOFFICE_USER"),
+          backofficePassword: required(env, "VITE_BACKOFFICE_PASSWORD"),
+          representative: { firstName, lastName },
+        }),
+    });
+  } finally {
+    await browser.close();
+  }
 }
 
 /** A kiosk's binding code on the fake camera, scanned by the app's own scanner page. */
