@@ -5,7 +5,8 @@ import { aUserModel } from "../test/builders";
 import { fake } from "../test/world";
 import { instanceOf, Navigator, NavigatorView } from "../toolkit/navigator";
 import { User } from "../utils/user";
-import MyQRCodePage, { QR_CODE_UNAVAILABLE } from "./my_qr_code";
+import { QR_CODE_UNAVAILABLE } from "../widget/m_qr_code_image";
+import MyQRCodePage from "./my_qr_code";
 
 const TOKEN = "Bearer eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjp7fX0.c2ln";
 const CONTENT = `sn=HCK240011PIE&src=HCPIER01&token=${TOKEN}`;

@@ -21,6 +21,7 @@ import { orderPrices } from "./place_order_prices";
 import "../../widget/m_page.css";
 import "./m_place_order_page.css";
 import { TOAST_ABOVE } from "../../toolkit/toasts";
+import { priceLine } from "../../widget/m_price_line";
 
 /** The pick-up code of an order: "TTI_ORD=" and the order number, unchanged. */
 export function pickUpCode(orderNo: string): string {
@@ -130,13 +131,6 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
     await createAndPay();
   });
 
-  const line = (label: string, amount: string, bold = false) => (
-    <div class={`price-line${bold ? " price-line--bold" : ""}`}>
-      <span class="price-line__label">{label}</span>
-      <span class="price-line__amount">{amount}</span>
-    </div>
-  );
-
   return (
     <div class="m-page place-order" ref={page}>
       {UIUtil.commonAppBar(detail.name)}
@@ -183,17 +177,19 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
           />
         </label>
         <div class="place-order__prices">
-          {line("Sub-Total:", formatCents(prices.subTotalPrice))}
-          {prices.addOnsNum >= 1 ? line("Add-Ons:", formatCents(prices.addOnsPrice)) : null}
-          {prices.promotionPrice !== 0 ? line("Promotion:", `- ${formatCents(prices.promotionPrice)}`) : null}
-          {detail.tax === 1 ? line(`${detail.tax_number_label}:`, formatCents(prices.taxPrice)) : null}
-          {line("Total:", formatCents(prices.totalPrice), true)}
+          {priceLine("Sub-Total:", formatCents(prices.subTotalPrice))}
+          {prices.addOnsNum >= 1 ? priceLine("Add-Ons:", formatCents(prices.addOnsPrice)) : null}
+          {prices.promotionPrice !== 0
+            ? priceLine("Promotion:", `- ${formatCents(prices.promotionPrice)}`)
+            : null}
+          {detail.tax === 1 ? priceLine(`${detail.tax_number_label}:`, formatCents(prices.taxPrice)) : null}
+          {priceLine("Total:", formatCents(prices.totalPrice), true)}
         </div>
       </div>
-      <div class="place-order__bottom">
+      <div class="m-page__bottom">
         <button
           type="button"
-          class="place-order__pay"
+          class="m-page__main-button place-order__pay"
           {...TOAST_ABOVE}
           onClick={() => void handlePay().catch((error: unknown) => log("PlaceOrderPage._handlePay", error))}
         >

@@ -113,10 +113,10 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
             <MandatoryConsumablesWidget detail={detail} onChange={redraw} />
             <OptionalConsumablesWidget detail={detail} onChange={redraw} />
           </div>
-          <div class="consumables-page__bottom">
+          <div class="m-page__bottom">
             <button
               type="button"
-              class="consumables-page__buy"
+              class="m-page__main-button consumables-page__buy"
               {...TOAST_ABOVE}
               onClick={() => openFrom("SelectConsumablesPage", "place_order", new PlaceOrderPageArgs(detail))}
             >

@@ -21,6 +21,7 @@ import { openRoute, useAppNavigator } from "../../utils/navigation";
 import { callVendor } from "../../utils/requests";
 import { UIUtil } from "../../utils/ui_util";
 import { usePickUpCountdown } from "../../widget/m_pick_up_countdown";
+import { priceLine } from "../../widget/m_price_line";
 import { showGetSupportDialog } from "../../widgets/get_support_dialog";
 import { OrderHistoryDetailModel } from "../model/m_order_history_detail_model";
 import { orderStatusText } from "../model/m_order_status";
@@ -174,13 +175,6 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
 
   const masters = order?.detail.consumables_master ?? [];
   const addOns = order?.detail.consumables_selectable ?? [];
-  const line = (label: string, amount: string, bold = false) => (
-    <div class={`price-line${bold ? " price-line--bold" : ""}`}>
-      <span class="price-line__label">{label}</span>
-      <span class="price-line__amount">{amount}</span>
-    </div>
-  );
-
   return (
     <div class="m-page order-detail" ref={pageRef}>
       {UIUtil.commonAppBar(order ? orderStatusText(order.status) : "")}
@@ -240,19 +234,21 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
               </div>
             </div>
             <div class="order-detail__prices">
-              {line(
+              {priceLine(
                 "Sub-Total:",
                 formatCents(order.detail.product_price + masters.reduce((s, m) => s + m.surcharge, 0)),
               )}
               {addOns.length > 0
-                ? line("Add-Ons:", formatCents(addOns.reduce((s, a) => s + a.num * a.surcharge, 0)))
+                ? priceLine("Add-Ons:", formatCents(addOns.reduce((s, a) => s + a.num * a.surcharge, 0)))
                 : null}
               {order.promotion_amount !== 0
-                ? line("Promotion:", `- ${formatCents(order.promotion_amount)}`)
+                ? priceLine("Promotion:", `- ${formatCents(order.promotion_amount)}`)
                 : null}
-              {order.coupon_amount !== 0 ? line("Coupon:", `- ${formatCents(order.coupon_amount)}`) : null}
-              {order.tax !== 0 ? line(`${order.tax_number_label}:`, formatCents(order.tax)) : null}
-              {line("Total:", formatCents(order.payment_amount), true)}
+              {order.coupon_amount !== 0
+                ? priceLine("Coupon:", `- ${formatCents(order.coupon_amount)}`)
+                : null}
+              {order.tax !== 0 ? priceLine(`${order.tax_number_label}:`, formatCents(order.tax)) : null}
+              {priceLine("Total:", formatCents(order.payment_amount), true)}
             </div>
             <div class="order-detail__invoice">
               <h3>Order Invoice</h3>
@@ -279,7 +275,7 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
             </div>
             <button
               type="button"
-              class="order-detail__again"
+              class="m-page__main-button order-detail__again"
               onClick={() =>
                 openRoute(
                   navigator,
