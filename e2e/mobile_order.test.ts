@@ -23,6 +23,8 @@ test.describe("the mobile ordering app", () => {
     mobile,
     demo,
   }, testInfo) => {
+    // The order's own pace (paid, made, ready) takes about twenty seconds of it.
+    test.setTimeout(75_000);
     await mobile.open();
     await expect(page.getByRole("heading", { name: "Categories" })).toBeVisible();
     await expect(mobile.button(/^See all \(\d+\)$/)).toBeVisible();
