@@ -22,9 +22,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     backofficeUser: env.VITE_BACKOFFICE_USER ?? "",
     backofficePassword: env.VITE_BACKOFFICE_PASSWORD ?? "",
     snMask: Number(env.VITE_SN_MASK ?? 0),
-    // A paid order waits longer before it moves on than in the demo, so that a journey that pays, closes the
-    // code page and opens the list finds the order still paid however slow the machine.
-    orderTiming: { paidMs: 12_000 },
   });
   const outDir = join(dir, "dist");
   try {

@@ -23,8 +23,8 @@ test.describe("the mobile ordering app", () => {
     mobile,
     demo,
   }, testInfo) => {
-    // The order's own pace (paid, made, ready) takes about twenty seconds of it.
-    test.setTimeout(75_000);
+    // The order's own pace (paid, being made, ready) takes some fifteen seconds of it.
+    test.setTimeout(60_000);
     await mobile.open();
     await expect(page.getByRole("heading", { name: "Categories" })).toBeVisible();
     await expect(mobile.button(/^See all \(\d+\)$/)).toBeVisible();

@@ -1,5 +1,4 @@
 // Starts the four demo servers (push, web pages, vendor, back-office) that stand in for the outside world.
-
 import { randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import { createServer as createSecureServer } from "node:https";
@@ -21,7 +20,6 @@ import {
   sendReply,
 } from "./http_util";
 import { isRecord } from "./json_read";
-import { ORDER_TIMING, type OrderTiming } from "./orders";
 import { PushService } from "./push";
 import { type Addresses, DemoStore } from "./store";
 import { createVendorHandler } from "./vendor";
@@ -43,7 +41,6 @@ export interface DemoServerOptions {
   appOrigins?: string[]; // addresses of the app's pages, the only ones CORS lets read answers; setAppOrigins later
   adminToken?: string; // lets the admin calls answer off this machine; absent: a new random one
   pushServerKey?: string; // what the push service's send call needs; absent: a new random one
-  orderTiming?: Partial<OrderTiming>; // how fast a paid order moves on; absent parts: the demo's pace
 }
 
 export interface DemoServers {
@@ -238,7 +235,6 @@ function serve(
     origins,
     adminToken,
     pushServerKey,
-    orderTiming: { ...ORDER_TIMING, ...options.orderTiming },
   });
   handlers.backoffice = createBackofficeHandler({
     store,

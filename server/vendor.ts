@@ -22,7 +22,7 @@ import {
 } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
 import { answerData, orderRoutes, withFavorites } from "./order_routes";
-import { OrderBook, type OrderTiming } from "./orders";
+import { OrderBook } from "./orders";
 import type { PushService } from "./push";
 import { kioskBindingText } from "./qr_text";
 import { type Addresses, type DemoStore, type Representative, resolveAddress, type Session } from "./store";
@@ -54,8 +54,6 @@ export interface VendorDeps {
   adminToken: string;
   /** The push service's send call needs it; only this server holds it. */
   pushServerKey: string;
-  /** How fast a paid order moves on; absent: the demo's pace. */
-  orderTiming?: OrderTiming;
 }
 
 export const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
@@ -100,7 +98,6 @@ export function createVendorHandler(deps: VendorDeps): Handler {
   const book = new OrderBook({
     db: store.database,
     store,
-    ...(deps.orderTiming ? { timing: deps.orderTiming } : {}),
     productDetail: (kiosk, productId, rep) => {
       const url = new URL(`http://vendor/?id=${productId}&kiosk_id=${kiosk.id}`);
       const reply = catalogue["GET /api/v2/products/detail"]?.({ url, kiosk, auth: () => ({ rep }) });

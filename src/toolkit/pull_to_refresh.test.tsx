@@ -63,4 +63,25 @@ describe("PullToRefresh", () => {
     pull(area, PULL_THRESHOLD * 2);
     expect(onRefresh).not.toHaveBeenCalled();
   });
+
+  it("runs once more after the refresh under way when started meanwhile, since what it loads may be older", async () => {
+    const runs = [deferred(), deferred()];
+    const onRefresh = vi.fn(() => runs[onRefresh.mock.calls.length - 1]?.promise ?? Promise.resolve());
+    const start: { current: (() => void) | null } = { current: null };
+    render(
+      <PullToRefresh onRefresh={onRefresh} startRef={start}>
+        list
+      </PullToRefresh>,
+    );
+    act(() => start.current?.());
+    act(() => start.current?.());
+    act(() => start.current?.());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => runs[0]?.resolve());
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeInTheDocument();
+    await act(async () => runs[1]?.resolve());
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
 });

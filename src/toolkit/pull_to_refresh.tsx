@@ -14,7 +14,10 @@ export interface PullToRefreshProps {
   onRefresh(): Promise<unknown>;
   children?: ComponentChildren;
   class?: string;
-  /** Set to a function that starts a refresh as if the person had pulled (a no-op while one runs). */
+  /**
+   * Set to a function that starts a refresh as if the person had pulled. Called while one runs, it runs one
+   * more once that one has settled: what the running one loads may predate the news that called it.
+   */
   startRef?: { current: (() => void) | null };
   /** The scrolling element, for a list that follows its scrolling. */
   scrollerRef?: { current: HTMLDivElement | null };
@@ -27,6 +30,7 @@ export function PullToRefresh(props: PullToRefreshProps): JSX.Element {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const busy = useRef(false);
+  const again = useRef(false);
   const mounted = useRef(true);
   const startY = useRef<number | null>(null);
   // Read at touchend, which may come before the redraw of the last move.
@@ -53,9 +57,16 @@ export function PullToRefresh(props: PullToRefreshProps): JSX.Element {
     }
     const done = () => {
       busy.current = false;
-      if (mounted.current) setRefreshing(false);
+      if (again.current && mounted.current) {
+        again.current = false;
+        refresh();
+      } else if (mounted.current) setRefreshing(false);
     };
     running.then(done, done);
+  };
+  const refreshAsked = () => {
+    if (busy.current) again.current = true;
+    else refresh();
   };
 
   const onTouchStart = (e: TouchEvent) => {
@@ -85,7 +96,7 @@ export function PullToRefresh(props: PullToRefreshProps): JSX.Element {
     setPull(0);
   };
 
-  if (props.startRef) props.startRef.current = refresh;
+  if (props.startRef) props.startRef.current = refreshAsked;
   if (props.scrollerRef) props.scrollerRef.current = scroller.current;
   useEffect(() => {
     if (props.scrollerRef) props.scrollerRef.current = scroller.current;
