@@ -91,7 +91,10 @@ export function orderRoutes(
     if (!who.ok) return who.refused;
     const read = await call.body();
     if (!read.ok) return read.reply;
-    return then(who.rep, read.value);
+    // The body may have taken long: the representative as it stands now, not as the headers found it.
+    const now = signedIn(call);
+    if (!now.ok) return now.refused;
+    return then(now.rep, read.value);
   };
   return {
     "POST /api/v2/products/favor": (call) =>

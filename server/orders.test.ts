@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServers } from "./index";
-import { checkOrderBody } from "./order_pricing";
+import {
+  firstProductId as firstOfCatalogue,
+  type Json,
+  orderBody,
+  type VendorApi,
+  vendorApi,
+} from "./order_test_helpers";
 import { call, KIOSK, signIn, start } from "./test_helpers";
 
 let servers: DemoServers;
@@ -11,58 +17,12 @@ beforeAll(async () => {
 });
 afterAll(() => servers.close());
 
-// biome-ignore lint/suspicious/noExplicitAny: the answers are walked loosely; the assertions check them.
-type Json = Record<string, any>;
-const api = async (method: string, path: string, body?: unknown, auth = authorization) =>
-  (
-    await call(`${servers.vendorUrl}${path}${path.includes("?") ? "&" : "?"}srccode=${KIOSK.srccode}`, {
-      method,
-      headers: { Authorization: auth, "Content-Type": "application/json" },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    })
-  ).body as Json;
-
-/** The body the app sends for a product's first choices and no add-ons, priced as the app prices it. */
-async function bodyFor(productId: number): Promise<Json> {
-  const detail = (await api("GET", `/api/v2/products/detail?id=${productId}&kiosk_id=${KIOSK.id}`))
-    .data as Json;
-  const masters = detail.consumables_master.map((g: Json) =>
-    g.complements.find((c: Json) => c.status === 1 && c.available === 1),
-  );
-  const masterPrice = masters.reduce((s: number, c: Json) => s + c.surcharge, 0);
-  const gross = detail.price + masterPrice;
-  const promotion = Math.round((gross * detail.discount_off) / 100);
-  const body: Json = {
-    app_name: "sales",
-    product_id: detail.id,
-    user_name: "Grace",
-    tax: 0,
-    all_in_amount: 0,
-    payment_amount: 0,
-    lid: 0,
-    email_receipt: 0,
-    kiosk_id: KIOSK.id,
-    sub_amount: masterPrice,
-    consumables_master: masters.map((c: Json) => ({ consumable_id: c.id, surcharge: c.surcharge })),
-    consumables: [],
-    promotion_id: detail.promotion_id,
-  };
-  const checked = checkOrderBody({ ...body, tax: -1 }, detail);
-  // The tax is the server's to state: the check names the mismatch; take the figures it would accept.
-  expect(checked).toBe("The tax does not match the menu.");
-  for (let tax = 0; tax < gross; tax++) {
-    const attempt = { ...body, tax, payment_amount: gross - promotion + tax };
-    if (typeof checkOrderBody(attempt, detail) !== "string") return attempt;
-  }
-  throw new Error("no tax fits");
-}
-
-async function firstProductId(): Promise<number> {
-  const list = (
-    await api("GET", `/api/v2/products/lists?page=1&page_size=200&kiosk_id=${KIOSK.id}&category_id=0`)
-  ).data as Json;
-  return list.data[0].id;
-}
+const api: VendorApi = vendorApi(
+  () => servers,
+  () => authorization,
+);
+const bodyFor = (productId: number) => orderBody(api, productId);
+const firstProductId = () => firstOfCatalogue(api);
 
 describe("the order calls", () => {
   it("creates an order once per attempt, pays it once, and lists it on top", async () => {

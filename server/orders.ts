@@ -52,6 +52,8 @@ export const ORDER_MESSAGES = {
   badPaging: '"page" and "page_size" must be whole numbers (page_size at most 100).',
   created: "Order created.",
   tooMany: "Too many orders are waiting. Please try again later.",
+  balanceCap: (cent: number) =>
+    `${money(cent)} was not added: a balance can be at most ${money(BALANCE_CAP)}.`,
 };
 
 /** How fast a paid order moves on; the pick-up window is what the app counts down. */
@@ -68,6 +70,8 @@ export const ORDER_TIMING: OrderTiming = { paidMs: 6000, makingMs: 8000, pickUpS
 /** The app adds this many seconds to the window; the server waits as long before it times an order out. */
 const GRACE_SECONDS = 5;
 const ORDERS_PER_REPRESENTATIVE = 6000;
+/** The most a balance may hold, in cents. */
+const BALANCE_CAP = 100_000_000;
 
 export interface OrderPush {
   rep: Representative;
@@ -289,33 +293,31 @@ export class OrderBook {
   /** Pays an unpaid order from the balance, once; the top-level "balance" is the new one. */
   pay(rep: Representative, orderNo: unknown): Reply {
     if (typeof orderNo !== "string") return envelope(400, '"order_no" must be text.');
-    const found = this.q.byNo.get(orderNo);
-    const row = found ? toRow(found) : null;
-    if (!row || row.repId !== rep.id) return envelope(400, ORDER_MESSAGES.unknownOrder);
-    if (row.status !== 1) return envelope(400, ORDER_MESSAGES.alreadyPaid);
-    const total = row.record.order.total;
-    const balance = rep.balance;
-    if (balance < total) return envelope(400, ORDER_MESSAGES.notEnough);
-    const paid = this.db.transaction(() => {
-      const again = toRow(this.q.byNo.get(orderNo));
-      if (again.status !== 1) return false;
-      this.deps.store.setBalance(rep.id, balance - total);
+    // The order's status and the balance are read where they are written, so a payment is charged once and
+    // only from cents the balance holds, however many calls arrive together.
+    const outcome = this.db.transaction((): "unknownOrder" | "alreadyPaid" | "notEnough" | number => {
+      const found = this.q.byNo.get(orderNo);
+      const row = found ? toRow(found) : null;
+      if (!row || row.repId !== rep.id) return "unknownOrder";
+      if (row.status !== 1) return "alreadyPaid";
+      const balance = this.deps.store.spend(rep.id, row.record.order.total);
+      if (balance === null) return "notEnough";
       this.q.setStatus.run(2, this.now(), null, orderNo);
-      return true;
+      return balance;
     })();
-    if (!paid) return envelope(400, ORDER_MESSAGES.alreadyPaid);
-    const after = { ...rep, balance: balance - total };
-    this.announce(after, toRow(this.q.byNo.get(orderNo)));
-    this.schedule(toRow(this.q.byNo.get(orderNo)));
-    return json(200, { status_code: 200, message: ORDER_MESSAGES.paid, data: null, balance: after.balance });
+    if (typeof outcome === "string") return envelope(400, ORDER_MESSAGES[outcome]);
+    const paid = toRow(this.q.byNo.get(orderNo));
+    this.announce({ ...(this.deps.store.representative(rep.id) ?? rep), balance: outcome }, paid);
+    this.schedule(paid);
+    return json(200, { status_code: 200, message: ORDER_MESSAGES.paid, data: null, balance: outcome });
   }
 
   refill(rep: Representative, cent: unknown): Reply {
     if (typeof cent !== "number" || !Number.isSafeInteger(cent) || cent < 100 || cent > 99900) {
       return envelope(400, ORDER_MESSAGES.badRefill);
     }
-    const balance = Math.min(rep.balance + cent, 100_000_000);
-    this.deps.store.setBalance(rep.id, balance);
+    const balance = this.deps.store.addToBalance(rep.id, cent, BALANCE_CAP);
+    if (balance === null) return envelope(400, ORDER_MESSAGES.balanceCap(cent));
     return envelope(200, `${money(cent)} has been added to your account.`, { balance });
   }
 

@@ -351,6 +351,28 @@ export class DemoStore {
     this.sql.setBalance.run(balance, representativeId);
   }
 
+  /**
+   * Takes `cents` off the balance when it holds that much; the new balance, or null when it does not. The check and
+   * the change are one statement, so two payments can never both spend the same cents.
+   */
+  spend(representativeId: number, cents: number): number | null {
+    return this.changeBalance(this.sql.spend.run(cents, representativeId, cents).changes, representativeId);
+  }
+
+  /** Adds `cents` when the balance stays at most `cap`; the new balance, or null when it would not. */
+  addToBalance(representativeId: number, cents: number, cap: number): number | null {
+    return this.changeBalance(
+      this.sql.addToBalance.run(cents, representativeId, cap - cents).changes,
+      representativeId,
+    );
+  }
+
+  private changeBalance(changes: number, representativeId: number): number | null {
+    if (changes === 0) return null;
+    const found = this.sql.balance.get(representativeId);
+    return found === undefined ? null : int(row(found).balance);
+  }
+
   /** The representative takes the kiosk: the session moves there and the kiosk's binding code is given up. */
   releaseCode(session: Session, kiosk: KioskFixture): CodeRelease {
     return this.db.transaction(() => {
@@ -445,6 +467,9 @@ function prepare(db: Database) {
     ),
     setDeviceToken: q("UPDATE representatives SET device_token = ? WHERE id = ?"),
     setBalance: q("UPDATE representatives SET balance = ? WHERE id = ?"),
+    spend: q("UPDATE representatives SET balance = balance - ? WHERE id = ? AND balance >= ?"),
+    addToBalance: q("UPDATE representatives SET balance = balance + ? WHERE id = ? AND balance <= ?"),
+    balance: q("SELECT balance FROM representatives WHERE id = ?"),
     session: q(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = ?`),
     sessions: q(`SELECT ${SESSION_COLUMNS} FROM sessions ORDER BY seq`),
     activeOn: q(
