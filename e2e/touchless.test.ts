@@ -1,3 +1,4 @@
+import QRCode from "qrcode";
 import { videos } from "./camera";
 import { type CameraScreen, cameraTest, expect } from "./fixtures";
 import { LoginPages } from "./pages/login_pages";
@@ -116,6 +117,30 @@ test("a scanned ordering address on another host opens without the session cooki
   expect(await page.evaluate(() => document.cookie)).not.toContain("sessionsAccessToken");
   await page.getByRole("button", { name: "Zavito Solutions App" }).click();
   await expect(kiosk.experiencesTitle).toBeVisible();
+});
+
+test("an ordering code whose user info poses as the kiosk's host is refused, and no session cookie is set", async ({
+  kiosk,
+  web,
+  page,
+  cameraScreen,
+}) => {
+  cameraScreen.show(videos.blank);
+  const disguised = PIER_ORDERING.replace("//localhost", "//localhost:1@127.0.0.1");
+  await kiosk.viaTouchless.click();
+  await kiosk.tourPopup.getByRole("button", { name: "Start Ordering Now" }).click();
+  await new LoginPages(page).choosePicture.setInputFiles({
+    name: "ordering.png",
+    mimeType: "image/png",
+    buffer: await QRCode.toBuffer(disguised, { errorCorrectionLevel: "L", margin: 4, scale: 8 }),
+  });
+  await expect(
+    kiosk.toast.filter({
+      hasText: "This QR code is not a web address. Please choose a picture of the ordering code.",
+    }),
+  ).toBeVisible();
+  await expect(web.iframe(TOUCHLESS)).toHaveCount(0);
+  expect(await page.evaluate(() => document.cookie)).not.toContain("sessionsAccessToken");
 });
 
 test("back goes back inside the ordering page first, then closes the tour", async ({

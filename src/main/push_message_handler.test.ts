@@ -127,6 +127,11 @@ describe("handleForegroundMessage", () => {
       aMessage({ kiosk_id: "12", ...moved, ultra_url: "javascript:alert(1)" }),
       {},
     ],
+    [
+      "an ultra URL whose user info poses as the kiosk's host changes nothing",
+      aMessage({ kiosk_id: "12", ...moved, ultra_url: "http://cold.test:1@evil.example/touchless" }),
+      {},
+    ],
     ["a negative balance changes nothing", aMessage({ balance: "-100", user_id: "7" }), {}],
   ])("%s", async (_, message, changes) => {
     await handleForegroundMessage(message);

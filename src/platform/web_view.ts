@@ -2,6 +2,7 @@
 // script channels through which the page talks back. The browser's is an iframe (web/web_view.tsx); a phone
 // build puts a native web view behind the same props.
 import type { FunctionComponent } from "preact";
+import { parseWebAddress } from "../lib/web_address";
 
 export interface WebViewCookie {
   name: string;
@@ -59,10 +60,7 @@ export function readChannelMessage(data: unknown): { channel: string; message: s
   return { channel, message };
 }
 
-/** The host of an address: after the scheme and before the first ":", "/" or "?" (empty when there is none). */
+/** The host of an http or https address, as the browser reads it; empty for anything else or one with user info. */
 export function cookieDomainOf(url: string): string {
-  const rest = url.replace(/^https?:\/\//i, "");
-  if (rest === url) return "";
-  const end = rest.search(/[:/?#]/);
-  return (end < 0 ? rest : rest.slice(0, end)).toLowerCase();
+  return parseWebAddress(url)?.hostname ?? "";
 }

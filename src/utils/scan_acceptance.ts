@@ -1,3 +1,4 @@
+import { carriesUserInfo } from "../lib/web_address";
 import type { ScanType } from "../route_args";
 import { ValidUtil } from "./valid_util";
 
@@ -10,9 +11,12 @@ export const DEFAULT_SCAN_TIPS = "Please scan the ordering QR code\ndisplaying o
 export const NO_CODE_IN_PICTURE = "No QR code was found in this picture.";
 export const UNREADABLE_PICTURE = "This picture cannot be read. Please choose another one.";
 
-/** Whether the scanner closes with `text`: a kiosk binding code for type 0, a web address otherwise. */
+/**
+ * Whether the scanner closes with `text`: a kiosk binding code for type 0, a web address otherwise (never one
+ * with user info, which only disguises its host).
+ */
 export function acceptsScan(type: ScanType, text: string): boolean {
-  return type === 0 ? ValidUtil.validSRC(text) : ValidUtil.validURL(text);
+  return type === 0 ? ValidUtil.validSRC(text) : ValidUtil.validURL(text) && !carriesUserInfo(text);
 }
 
 /** What the person is told when a chosen picture's code is refused (the camera ignores such codes). */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { encodeBase64, encodeUtf8 } from "../lib/base64";
+import { cookieDomainOf } from "../platform/web_view";
+import { sessionCookieAllowed } from "../touchless/touchless_flow";
 import { CharacterFormatter, NumberFormatter } from "../widget/input_formatters";
+import { acceptsScan } from "./scan_acceptance";
 import { readSettings, setSettings } from "./settings";
 import { ValidUtil } from "./valid_util";
 
@@ -53,6 +56,54 @@ describe("validSRC", () => {
     ["plain text", false],
   ])("%s is %s", (text, expected) => {
     expect(ValidUtil.validSRC(text)).toBe(expected);
+  });
+});
+
+describe("addresses are read as the browser reads them", () => {
+  const ULTRA = "http://localhost:8330/touchless/harbor-pier?srccode=HCPIER01";
+  const b64 = (t: string) => encodeBase64(encodeUtf8(t));
+  const mask = readSettings({ ...import.meta.env }).snMask;
+  const sn = encodeBase64(encodeUtf8("SN-1").map((b) => b ^ mask));
+  const checks = (address: string) => ({
+    cookieDomain: cookieDomainOf(address),
+    sessionCookie: sessionCookieAllowed(address, ULTRA),
+    webAddress: ValidUtil.validWebAddress(address),
+    kioskCode: ValidUtil.validSRC(`https://k/?sn=${sn}&src=S1&ultra_url=${b64(address)}`),
+    orderingScan: acceptsScan(2, address),
+  });
+  const good = { webAddress: true, kioskCode: true, orderingScan: true };
+  const refused = { cookieDomain: "", sessionCookie: false, webAddress: false, kioskCode: false };
+
+  it.each<[string, string, ReturnType<typeof checks>]>([
+    ["the kiosk's page", ULTRA, { ...good, cookieDomain: "localhost", sessionCookie: true }],
+    [
+      "another port of the kiosk's host",
+      "http://LOCALHOST:9/x?a=1",
+      { ...good, cookieDomain: "localhost", sessionCookie: true },
+    ],
+    [
+      "a user name and password that look like the kiosk's host",
+      "http://localhost:1@127.0.0.1:8330/touchless/harbor-pier?srccode=HCPIER01",
+      { ...refused, orderingScan: false },
+    ],
+    ["a user name alone", "https://localhost@evil.example/touchless", { ...refused, orderingScan: false }],
+    [
+      "a backslash the browser reads as a slash",
+      "http://evil.example\\@localhost/x",
+      { ...good, cookieDomain: "evil.example", sessionCookie: false },
+    ],
+    [
+      "a host that only starts like the kiosk's",
+      "http://localhost.evil.example/",
+      {
+        ...good,
+        cookieDomain: "localhost.evil.example",
+        sessionCookie: false,
+      },
+    ],
+    ["no web address", "ftp://localhost/x", { ...refused, orderingScan: true }],
+  ])("%s: %s", (_, address, expected) => {
+    expect(checks(address)).toEqual(expected);
   });
 });
 

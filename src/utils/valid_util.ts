@@ -1,3 +1,4 @@
+import { parseWebAddress } from "../lib/web_address";
 import { CommonUtil } from "./common_util";
 
 // Without the "u" flag these patterns see UTF-16 code units, as the engine they were written for does.
@@ -39,14 +40,9 @@ export class ValidUtil {
     return KIOSK_CODE.test(text);
   }
 
-  /** An address a web view may open: http or https only (never javascript:, data:, file:). */
+  /** An address a web view may open: http or https only (never javascript:, data:, file:), without user info. */
   static validWebAddress(text: string): boolean {
-    try {
-      const url = new URL(text);
-      return url.protocol === "http:" || url.protocol === "https:";
-    } catch {
-      return false;
-    }
+    return parseWebAddress(text) !== null;
   }
 
   /** A kiosk binding code: it parses and carries a well-formed serial number, source code and web address. */
