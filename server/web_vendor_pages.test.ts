@@ -49,22 +49,25 @@ describe("the pages the app's web view shows", () => {
     expect(none.text).toContain("ordering as a guest");
   });
 
-  it("the portal is signed in by the identity and token cookies the app sets", async () => {
+  it("the portal is signed in only by the session's own identity and token", async () => {
     const { answer } = await signIn(servers);
     const portalUrl = String(field(answer, "data", "staff_login_url"));
     const webToken = String(field(answer, "data", "web_login_data", "access_token"));
-    const signedIn = await call(
-      `${portalUrl}/`,
-      cookie({ identity: "4", [`ambrette${portalUrl}`]: webToken }),
-    );
-    expect(signedIn.text).toContain('data-signed-in="yes"');
-    const wrongToken = await call(
-      `${portalUrl}/`,
-      cookie({ identity: "4", [`ambrette${portalUrl}`]: "nope" }),
-    );
-    expect(wrongToken.text).toContain('data-signed-in="no"');
-    const noIdentity = await call(`${portalUrl}/`, cookie({ [`ambrette${portalUrl}`]: webToken }));
-    expect(noIdentity.text).toContain('data-signed-in="no"');
+    const identity = String(field(answer, "data", "web_login_data", "identity"));
+    const tokenCookie = `ambrette${portalUrl}`;
+    const cases: [Record<string, string>, "yes" | "no"][] = [
+      [{ identity, [tokenCookie]: webToken }, "yes"],
+      [{ identity, [tokenCookie]: "nope" }, "no"],
+      [{ [tokenCookie]: webToken }, "no"],
+      // Another identity with a good token is someone else's, and what it says is never shown.
+      [{ identity: `${Number(identity) + 1}`, [tokenCookie]: webToken }, "no"],
+      [{ identity: "Mallory", [tokenCookie]: webToken }, "no"],
+    ];
+    for (const [cookies, signedIn] of cases) {
+      const page = await call(`${portalUrl}/`, cookie(cookies));
+      expect(page.text, JSON.stringify(cookies)).toContain(`data-signed-in="${signedIn}"`);
+      expect(page.text).not.toContain("Mallory");
+    }
   });
 
   it.each(["/vendor/nothing", "/touchless/nowhere", "/portal/999/"])("%s answers 404", async (path) => {

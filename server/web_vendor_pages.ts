@@ -297,9 +297,10 @@ ${hint("the customer scanned the kiosk's code and picks a drink on their own pho
       ? store.sessionList().find((s) => s.webAccessToken === token && s.endedAt === null)
       : undefined;
     const rep = session ? store.representative(session.representativeId) : undefined;
-    const signedIn = rep !== undefined && rep.vendorId === vendorId && identity !== undefined;
+    // The identity must be the session's own: a token does not sign in whoever a cookie claims to be.
+    const signedIn = rep !== undefined && rep.vendorId === vendorId && identity === String(rep.webIdentity);
     const status = signedIn
-      ? `<p class="status signed-in" data-signed-in="yes">Signed in as ${esc(rep.firstName)} ${esc(rep.lastName)} (identity ${esc(identity)}).</p>`
+      ? `<p class="status signed-in" data-signed-in="yes">Signed in as ${esc(rep.firstName)} ${esc(rep.lastName)} (identity ${esc(rep.webIdentity)}).</p>`
       : `<p class="status signed-out" data-signed-in="no">Not signed in: the portal's sign-in cookies are missing or no longer valid.</p>`;
     const nav = `<nav class="portal" aria-label="Portal pages">${PORTAL_PAGES.map(([href, title]) => `<a href="${esc(href)}">${esc(title)}</a>`).join("")}</nav>`;
     const sections = PORTAL_PAGES.map(
