@@ -72,6 +72,7 @@ async function main(): Promise<void> {
     backofficePassword: env.VITE_BACKOFFICE_PASSWORD ?? "",
     snMask: Number(env.VITE_SN_MASK ?? 0),
     ...(env.JWT_SECRET ? { jwtSecret: env.JWT_SECRET } : {}),
+    ...(env.KIOSK_KEY ? { kioskKey: env.KIOSK_KEY } : {}),
     ...(env.FAULTS ? { faults: env.FAULTS } : {}),
     ...(tls ? { tls } : {}),
     database,

@@ -157,7 +157,7 @@ export interface BodyOptions {
   requireJson?: boolean;
 }
 
-const isJsonType = (value: string | undefined) =>
+export const isJsonType = (value: string | undefined) =>
   (value ?? "").split(";")[0]?.trim().toLowerCase() === "application/json";
 
 /** Reads a JSON body (absent body = null). */

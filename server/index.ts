@@ -20,6 +20,7 @@ import {
   sendReply,
 } from "./http_util";
 import { isRecord } from "./json_read";
+import { newKioskKey } from "./kiosk_key";
 import { PushService } from "./push";
 import { type Addresses, DemoStore } from "./store";
 import { createVendorHandler } from "./vendor";
@@ -41,6 +42,7 @@ export interface DemoServerOptions {
   appOrigins?: string[]; // addresses of the app's pages, the only ones CORS lets read answers; setAppOrigins later
   adminToken?: string; // lets the admin calls answer off this machine; absent: a new random one
   pushServerKey?: string; // what the push service's send call needs; absent: a new random one
+  kioskKey?: string; // the kiosks' credentials come from it (only the kiosk display pages hold it); absent: random
 }
 
 export interface DemoServers {
@@ -199,6 +201,7 @@ function serve(
   const origins = new AppOrigins(options.appOrigins ?? []);
   const adminToken = options.adminToken ?? newAdminToken();
   const pushServerKey = options.pushServerKey ?? randomBytes(24).toString("base64url");
+  const kioskKey = options.kioskKey ?? newKioskKey();
   const push = new PushService({
     db,
     faults,
@@ -221,7 +224,7 @@ function serve(
 
   handlers.push = push.handler;
   handlers.pushInternal = push.handler;
-  handlers.web = createWebHandler({ fixtures, addresses, snMask, store, jwtSecret, origins });
+  handlers.web = createWebHandler({ fixtures, addresses, snMask, store, jwtSecret, origins, kioskKey });
   handlers.vendor = createVendorHandler({
     store,
     addresses,
@@ -235,6 +238,7 @@ function serve(
     origins,
     adminToken,
     pushServerKey,
+    kioskKey,
   });
   handlers.backoffice = createBackofficeHandler({
     store,

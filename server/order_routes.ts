@@ -1,9 +1,12 @@
 // The vendor server's routes of the mobile ordering app, over the catalogue's: the catalogue's answers
 // carry the representative's favourites, and the order calls go to the order book.
 import type { IncomingMessage } from "node:http";
+import { bearerToken } from "./access_token";
+import type { AttemptLimiter } from "./attempt_limit";
 import type { KioskFixture } from "./fixtures";
-import { json, type Reply } from "./http_util";
+import { isJsonType, json, type Reply } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
+import { isKioskCredential } from "./kiosk_key";
 import type { OrderBook } from "./orders";
 import type { Representative } from "./store";
 
@@ -23,6 +26,10 @@ type CatalogueRoute = (call: {
 
 const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
   json(200, { status_code: statusCode, message, data });
+
+/** A refusal of the request itself, which its HTTP status says too. */
+const refused = (status: number, message: string): Reply =>
+  json(status, { status_code: status, message, data: null });
 
 /** The "data" of a successful catalogue answer, or null. */
 export function answerData(reply: Reply): unknown {
@@ -73,9 +80,16 @@ export function withFavorites(
   };
 }
 
+/** What a kiosk's own calls need: the key its credential comes from, and its budget of attempts. */
+export interface KioskGate {
+  kioskKey: string;
+  perKiosk: AttemptLimiter;
+}
+
 export function orderRoutes(
   book: OrderBook,
   kioskOfId: (id: number) => KioskFixture | undefined,
+  gate: KioskGate,
 ): Record<string, (call: OrderCall) => Promise<Reply> | Reply> {
   const signedIn = (call: OrderCall) => {
     const auth = call.auth();
@@ -119,14 +133,35 @@ export function orderRoutes(
       }),
     "POST /api/user/pay": (call) => withBody(call, (rep, body) => book.pay(rep, body.order_no)),
     "PUT /api/sales/account-refill": (call) => withBody(call, (rep, body) => book.refill(rep, body.cent)),
-    // The kiosk's scanner: a pick-up code read at the kiosk of the request's srccode completes its order.
+    // The kiosk's scanner: a pick-up code read at a kiosk, which proves itself with its own credential,
+    // completes that kiosk's order.
     "POST /api/kiosk/redeem": async (call) => {
+      if (!isJsonType(call.req.headers["content-type"])) {
+        call.req.resume();
+        return refused(415, "The request body must be application/json.");
+      }
       const read = await call.body();
       if (!read.ok) return read.reply;
-      const code = read.value.code;
+      const { code, kiosk_id: kioskId } = read.value;
+      const kiosk = typeof kioskId === "number" ? kioskOfId(kioskId) : undefined;
+      const credential = bearerToken(call.req.headers.authorization);
+      if (
+        !kiosk ||
+        kiosk.vendorId !== call.kiosk.vendorId ||
+        !isKioskCredential(gate.kioskKey, kiosk.id, credential)
+      ) {
+        return envelope(401, "The kiosk's credential is missing or wrong.");
+      }
+      const wait = gate.perKiosk.take(String(kiosk.id));
+      if (wait > 0) {
+        return {
+          ...refused(429, "Too many pick-up codes at this kiosk. Please wait a moment."),
+          headers: { "Retry-After": String(wait) },
+        };
+      }
       const found = typeof code === "string" ? /^TTI_ORD=(.{1,64})$/s.exec(code) : null;
       if (!found?.[1]) return envelope(400, 'The code must be "TTI_ORD=" and the order number.');
-      const redeemed = book.redeem(found[1], call.kiosk.vendorId);
+      const redeemed = book.redeem(found[1], kiosk.id);
       return envelope(redeemed.ok ? 200 : 400, redeemed.message);
     },
     "GET /api/v2/order/lists": (call) => {

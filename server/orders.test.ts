@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServers } from "./index";
+import { kioskCredential } from "./kiosk_key";
 import {
   firstProductId as firstOfCatalogue,
   type Json,
@@ -7,7 +8,7 @@ import {
   type VendorApi,
   vendorApi,
 } from "./order_test_helpers";
-import { call, KIOSK, signIn, start } from "./test_helpers";
+import { call, DEMO, KIOSK, OTHER_KIOSK, signIn, start } from "./test_helpers";
 
 let servers: DemoServers;
 let authorization: string;
@@ -63,33 +64,6 @@ describe("the order calls", () => {
     expect(answer).toMatchObject({ status_code: 400, message });
   });
 
-  it("completes a paid order once when its pick-up code is read at the kiosk", async () => {
-    const body = await bodyFor(await firstProductId());
-    const orderNo = (await api("POST", "/api/v2/order/create", body)).data.order_no as string;
-    const redeem = (code: string) => api("POST", "/api/kiosk/redeem", { code });
-    expect((await redeem(`TTI_ORD=${orderNo}`)).status_code).toBe(400);
-    await api("POST", "/api/user/pay", { order_no: orderNo });
-    expect((await redeem(orderNo)).status_code).toBe(400);
-    expect((await redeem(`TTI_ORD=${orderNo}`)).status_code).toBe(200);
-    expect((await api("GET", `/api/v2/order/detail?order_no=${orderNo}`)).data.status).toBe(5);
-    expect((await redeem(`TTI_ORD=${orderNo}`)).status_code).toBe(400);
-  });
-
-  it("the kiosk display page picks a paid order up from its pasted code", async () => {
-    const body = await bodyFor(await firstProductId());
-    const orderNo = (await api("POST", "/api/v2/order/create", body)).data.order_no as string;
-    await api("POST", "/api/user/pay", { order_no: orderNo });
-    const screen = await call(`${servers.webUrl}/kiosks/harbor-cold`);
-    expect(screen.text).toContain('action="/pick-up-code"');
-    const answer = await call(`${servers.webUrl}/pick-up-code`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ screen: "harbor-cold", code: `TTI_ORD=${orderNo}` }).toString(),
-    });
-    expect(answer.text).toContain(`Order ${orderNo} has been picked up.`);
-    expect((await api("GET", `/api/v2/order/detail?order_no=${orderNo}`)).data.status).toBe(5);
-  });
-
   it("refills in whole cents and refuses a fraction", async () => {
     const before = (await api("GET", "/api/user/refresh-balance")).data.balance as number;
     const refill = await api("PUT", "/api/sales/account-refill", { cent: 2500 });
@@ -124,5 +98,125 @@ describe("the order calls", () => {
     expect(third.data.data.length).toBe(first.data.total - 100);
     const statuses = new Set([...first.data.data, ...third.data.data].map((o: Json) => o.status));
     for (const status of [1, 2, 3, 4, 5, 6, 7, 8, 10]) expect(statuses).toContain(status);
+  });
+});
+
+describe("picking an order up at its kiosk", () => {
+  // The favourites' second representative took the kiosk over: sign in again.
+  beforeAll(async () => {
+    ({ authorization } = await signIn(servers, { first: "Pia", last: "Pickup" }));
+  });
+  const paidOrder = async (pay = true) => {
+    const body = await bodyFor(await firstProductId());
+    const orderNo = (await api("POST", "/api/v2/order/create", body)).data.order_no as string;
+    if (pay) await api("POST", "/api/user/pay", { order_no: orderNo });
+    return orderNo;
+  };
+  /** The vendor server's call as a kiosk makes it, with its own credential unless told otherwise. */
+  const redeem = async (
+    orderNo: string,
+    {
+      kioskId = KIOSK.id,
+      credential = kioskCredential(DEMO.kioskKey, kioskId),
+      type = "application/json",
+    } = {},
+    target = servers,
+  ) =>
+    call(`${target.vendorUrl}/api/kiosk/redeem?srccode=${KIOSK.srccode}`, {
+      method: "POST",
+      headers: { "Content-Type": type, Authorization: `Bearer ${credential}` },
+      body: JSON.stringify({ code: `TTI_ORD=${orderNo}`, kiosk_id: kioskId }),
+    });
+  const postForm = (
+    screen: string,
+    orderNo: string,
+    headers: Record<string, string> = {},
+    target = servers,
+  ) =>
+    call(`${target.webUrl}/pick-up-code`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers },
+      body: new URLSearchParams({ screen, code: `TTI_ORD=${orderNo}` }).toString(),
+    });
+  const statusOf = async (orderNo: string) =>
+    (await api("GET", `/api/v2/order/detail?order_no=${orderNo}`)).data.status as number;
+
+  it("numbers orders with twelve random digits after the kiosk's", async () => {
+    const numbers = [await paidOrder(false), await paidOrder(false)];
+    for (const n of numbers) expect(n).toMatch(/^M12-[1-9]\d{11}$/);
+    const [a, b] = numbers.map((n) => Number(n.slice(4)));
+    expect(Math.abs((a ?? 0) - (b ?? 0))).toBeGreaterThan(1000);
+  });
+
+  it.each([
+    ["no credential", { credential: "" }, 401],
+    ["another kiosk's credential", { credential: kioskCredential(DEMO.kioskKey, OTHER_KIOSK.id) }, 401],
+    ["a credential of another key", { credential: kioskCredential("guessed", KIOSK.id) }, 401],
+    ["a text body (another site's no-cors post)", { type: "text/plain" }, 415],
+    ["a form body", { type: "application/x-www-form-urlencoded" }, 415],
+  ])("refuses a redeem with %s, and the order stays paid", async (_name, how, status) => {
+    const orderNo = await paidOrder();
+    const answer = await redeem(orderNo, how);
+    expect((answer.body as Json).status_code).toBe(status);
+    expect(await statusOf(orderNo)).toBe(2);
+  });
+
+  it("gives one answer for an unknown, unpaid, another kiosk's or spent code, and redeems its own once", async () => {
+    const unpaid = await paidOrder(false);
+    const paid = await paidOrder();
+    const answers = [
+      await redeem("M12-100000000000"),
+      await redeem(unpaid),
+      await redeem(paid, { kioskId: OTHER_KIOSK.id }),
+    ];
+    expect((await redeem(paid)).body).toMatchObject({ status_code: 200 });
+    answers.push(await redeem(paid));
+    const bodies = answers.map((a) => a.body);
+    expect(new Set(bodies.map((b) => JSON.stringify(b))).size).toBe(1);
+    expect(bodies[0]).toMatchObject({
+      status_code: 400,
+      message: "There is no order to pick up with this code here.",
+    });
+    expect(await statusOf(unpaid)).toBe(1);
+  });
+
+  it("the kiosk display page picks up its own kiosk's paid order, from its own form only", async () => {
+    const screen = await call(`${servers.webUrl}/kiosks/harbor-cold`);
+    expect(screen.text).toContain('action="/pick-up-code"');
+    const orderNo = await paidOrder();
+    const own = new URL(servers.webUrl);
+    for (const headers of [
+      { "Sec-Fetch-Site": "cross-site" } as Record<string, string>,
+      { "Sec-Fetch-Site": "same-site" },
+      { Origin: "http://attacker.example" },
+      { Origin: "null" },
+    ]) {
+      expect((await postForm("harbor-cold", orderNo, headers)).status).toBe(403);
+    }
+    expect((await postForm("harbor-pier", orderNo)).text).toContain("There is no order to pick up");
+    expect(await statusOf(orderNo)).toBe(2);
+    const answer = await postForm("harbor-cold", orderNo, {
+      "Sec-Fetch-Site": "same-origin",
+      Origin: own.origin,
+    });
+    expect(answer.text).toContain(`Order ${orderNo} has been picked up.`);
+    expect(await statusOf(orderNo)).toBe(5);
+  });
+
+  it("limits attempts per client at the display page and per kiosk at the vendor server", async () => {
+    const fresh = await start();
+    try {
+      const forms = [];
+      for (let i = 0; i < 11; i++) forms.push((await postForm("harbor-cold", "M12-1", {}, fresh)).status);
+      expect(forms).toEqual([...Array(10).fill(200), 429]);
+      const direct = [];
+      for (let i = 0; i < 21; i++) direct.push(await redeem("M12-1", {}, fresh));
+      expect(direct.map((a) => a.status)).toEqual([...Array(20).fill(200), 429]);
+      expect(Number(direct[20]?.headers.get("retry-after"))).toBeGreaterThan(0);
+      // The budget is the kiosk's: its sibling still reads codes.
+      expect((await redeem("M12-1", { kioskId: OTHER_KIOSK.id }, fresh)).status).toBe(200);
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 // payment and refill of the balance, the order history with paging, and each paid order's progress
 // (2 paid, 3 or 10 being made, 4 waiting with its pick-up window, 5 picked up or 6 timed out), each step
 // pushed to the representative's phone.
+import { randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { KioskFixture } from "./fixtures";
 import { json, type Reply } from "./http_util";
@@ -54,6 +55,8 @@ export const ORDER_MESSAGES = {
   tooMany: "Too many orders are waiting. Please try again later.",
   balanceCap: (cent: number) =>
     `${money(cent)} was not added: a balance can be at most ${money(BALANCE_CAP)}.`,
+  // One answer whether the order is unknown, another kiosk's or not ready, so a kiosk learns nothing by guessing.
+  notToPickUp: "There is no order to pick up with this code here.",
 };
 
 /** How fast a paid order moves on; the pick-up window is what the app counts down. */
@@ -136,6 +139,14 @@ function toRow(value: unknown): OrderRow {
 
 const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
+/**
+ * The kiosk's number and twelve random digits: read aloud like a phone number, and with some 10^12 of them a
+ * sweep of guesses finds no one's order.
+ */
+function newOrderNo(kioskId: number): string {
+  return `M${String(kioskId).padStart(2, "0")}-${randomInt(100_000_000_000, 1_000_000_000_000)}`;
+}
+
 export class OrderBook {
   private readonly db: Database;
   private readonly timing: OrderTiming;
@@ -177,7 +188,6 @@ export class OrderBook {
       moving: p(`SELECT ${columns} FROM orders WHERE status IN (2, 3, 4, 10)`),
       clear: p("DELETE FROM orders WHERE representative_id = ? AND kiosk_id = ?"),
       clearFavorites: p("DELETE FROM order_favorites WHERE representative_id = ? AND kiosk_id = ?"),
-      nextNo: p("SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders"),
     };
     for (const value of this.q.moving.all()) this.schedule(toRow(value));
   }
@@ -273,8 +283,10 @@ export class OrderBook {
     updatedAt = at,
   ): string {
     return this.db.transaction(() => {
-      const n = Number((this.q.nextNo.get() as { n: number }).n);
-      const orderNo = `M${String(kioskId).padStart(2, "0")}-${String(100000 + n)}`;
+      let orderNo: string;
+      do {
+        orderNo = newOrderNo(kioskId);
+      } while (this.q.byNo.get(orderNo));
       this.q.insert.run(
         orderNo,
         repId,
@@ -321,16 +333,12 @@ export class OrderBook {
     return envelope(200, `${money(cent)} has been added to your account.`, { balance });
   }
 
-  /** Picks the order up at the kiosk (the kiosk display page's scan); false when it cannot be picked up. */
-  redeem(orderNo: string, vendorId: string): { ok: boolean; message: string } {
+  /** Picks the order up at its own kiosk (the kiosk display page's scan); false when it cannot be picked up. */
+  redeem(orderNo: string, kioskId: number): { ok: boolean; message: string } {
     const found = this.q.byNo.get(orderNo);
     const row = found ? toRow(found) : null;
-    // Only the vendor's own kiosks take its orders.
-    if (!row || this.deps.store.kioskById(row.kioskId)?.vendorId !== vendorId) {
-      return { ok: false, message: ORDER_MESSAGES.unknownOrder };
-    }
-    if (![2, 3, 4, 10].includes(row.status)) {
-      return { ok: false, message: `Order ${orderNo} cannot be picked up (status ${row.status}).` };
+    if (!row || row.kioskId !== kioskId || ![2, 3, 4, 10].includes(row.status)) {
+      return { ok: false, message: ORDER_MESSAGES.notToPickUp };
     }
     this.move(row, 5);
     return { ok: true, message: `Order ${orderNo} has been picked up. Enjoy!` };

@@ -8,6 +8,7 @@ export const DEMO = {
   mask: 90,
   secret: "test-secret-of-the-demo-servers",
   serverKey: "test-server-key-of-the-push-service",
+  kioskKey: "test-kiosk-key-of-the-display-pages",
 };
 
 export const KIOSK = { id: 12, srccode: "HCPIER01", serial: "HCK240012CBS" };
@@ -20,6 +21,7 @@ export function start(extra: Partial<DemoServerOptions> = {}): Promise<DemoServe
     snMask: DEMO.mask,
     jwtSecret: DEMO.secret,
     pushServerKey: DEMO.serverKey,
+    kioskKey: DEMO.kioskKey,
     ...extra,
   });
 }

@@ -150,7 +150,7 @@ describe("the demo servers over HTTPS", () => {
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
       form: new URLSearchParams({ screen: "harbor-pier", code: "TTI_ORD=M00-404" }).toString(),
     });
-    expect(answer.body).toContain("The order could not be found.");
+    expect(answer.body).toContain("There is no order to pick up with this code here.");
   });
 });
 

@@ -2,6 +2,7 @@
 import type { IncomingMessage } from "node:http";
 import { bearerToken, issueAccessToken, sessionOfToken } from "./access_token";
 import { ADMIN_REFUSED, adminAccess } from "./admin_auth";
+import { AttemptLimiter } from "./attempt_limit";
 import { catalogueImage, catalogueRoutes } from "./catalogue";
 import { type HeldRequests, runFaulted } from "./faulted";
 import { type FaultSwitch, FaultSyntaxError } from "./faults";
@@ -29,6 +30,8 @@ import { type Addresses, type DemoStore, type Representative, resolveAddress, ty
 
 const CORS = corsHeaders("GET, POST, PUT, DELETE, OPTIONS", "Authorization, Accept, Content-Type");
 const NAME_LIMIT = 40;
+/** A kiosk reads a few codes a minute; a guesser holding its credential gets no further. */
+const REDEEMS_PER_KIOSK = 30;
 
 export const MESSAGES = {
   signIn: "Please sign in.",
@@ -54,6 +57,8 @@ export interface VendorDeps {
   adminToken: string;
   /** The push service's send call needs it; only this server holds it. */
   pushServerKey: string;
+  /** Each kiosk's credential comes from it; only the kiosk display pages hold it besides. */
+  kioskKey: string;
 }
 
 export const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
@@ -153,7 +158,10 @@ export function createVendorHandler(deps: VendorDeps): Handler {
 
   const routes: Record<string, Route> = {
     ...withFavorites(catalogue, book),
-    ...orderRoutes(book, (id) => store.kioskById(id)),
+    ...orderRoutes(book, (id) => store.kioskById(id), {
+      kioskKey: deps.kioskKey,
+      perKiosk: new AttemptLimiter({ limit: REDEEMS_PER_KIOSK, windowMs: 60_000 }),
+    }),
     "POST /api/sales/login": async (call) => {
       const read = await call.body();
       if (!read.ok) return read.reply;

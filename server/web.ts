@@ -6,7 +6,13 @@ import { type AppOrigins, type Handler, type Reply, requestUrl, sendReply } from
 import { checkPersonalCode, type PersonalCodeCheck } from "./personal_code";
 import { kioskBindingText, kioskOrderingText } from "./qr_text";
 import type { Addresses, DemoStore } from "./store";
-import { PICK_UP_CODE_PATH, pickUpAnswer, pickUpCodeForm, redeemPickUpCode } from "./web_pick_up";
+import {
+  PICK_UP_CODE_PATH,
+  pickUpAnswer,
+  pickUpCodeForm,
+  pickUpGuard,
+  redeemPickUpCode,
+} from "./web_pick_up";
 import { createVendorPages } from "./web_vendor_pages";
 
 const PAGE_HEADERS = {
@@ -149,6 +155,8 @@ export function createWebHandler(deps: {
   jwtSecret: string;
   /** The app's pages may read /kiosks.json; no other page may. */
   origins: AppOrigins;
+  /** The kiosks' credentials come from it: the display pages redeem pick-up codes with them. */
+  kioskKey: string;
 }): Handler {
   const { fixtures, addresses } = deps;
   const vendorName = (kiosk: KioskFixture) =>
@@ -307,16 +315,25 @@ ${personalCodeForm(kiosk)}`,
 
   // The pages that talk to the app through its web view come first.
   const vendorPages = createVendorPages(deps);
+  const guardPickUp = pickUpGuard();
   const route = async (req: IncomingMessage, url: URL): Promise<Reply> => {
     const path = url.pathname;
     const vendorPage = vendorPages(req, url);
     if (vendorPage) return vendorPage;
     if (path === PERSONAL_CODE_PATH) return personalCode(req);
     if (path === PICK_UP_CODE_PATH) {
+      const refusal = req.method === "POST" ? guardPickUp(req) : null;
+      if (refusal) {
+        req.resume();
+        const answer = pickUpAnswer({ ok: false, message: refusal.message, screen: undefined });
+        const reply = page("Pick up", "Pick up", "Pick-up code", answer);
+        return { ...reply, status: refusal.status, headers: { ...reply.headers, ...refusal.headers } };
+      }
       const form = req.method === "POST" ? await readForm(req) : null;
       if (form === null) return { status: 415, raw: "Send the pick-up code as a form." };
-      const result = await redeemPickUpCode(form, fixtures.kiosks, addresses.vendorInternal);
-      return page("Pick up", result.screen?.name ?? "Pick up", "Pick-up code", pickUpAnswer(result));
+      const result = await redeemPickUpCode(form, fixtures.kiosks, addresses.vendorInternal, deps.kioskKey);
+      const reply = page("Pick up", result.screen?.name ?? "Pick up", "Pick-up code", pickUpAnswer(result));
+      return { ...reply, status: result.status };
     }
     if (path === "/" || path === "/kiosks" || path === "/kiosks/") return index();
     if (path === "/assets/site.css") {

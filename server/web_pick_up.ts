@@ -1,8 +1,50 @@
 // The kiosk display page's pick-up scanner: a pick-up code ("TTI_ORD=" and the order number) scanned or
-// pasted at a kiosk is handed to the vendor server, which completes the order.
+// pasted at a kiosk is handed to the vendor server with that kiosk's credential, and the order is completed.
+import type { IncomingMessage } from "node:http";
+import { AttemptLimiter } from "./attempt_limit";
 import type { KioskFixture } from "./fixtures";
+import { kioskCredential } from "./kiosk_key";
 
 export const PICK_UP_CODE_PATH = "/pick-up-code";
+
+/** A person at a kiosk reads a few codes a minute; one who guesses numbers is stopped soon after. */
+const ATTEMPTS_PER_CLIENT = 10;
+
+export interface PickUpRefusal {
+  status: 403 | 429;
+  message: string;
+  headers: Record<string, string>;
+}
+
+/** Whether the browser says the post comes from another site's page, which the kiosk screen's form never is. */
+function crossSite(req: IncomingMessage): boolean {
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined) return site !== "same-origin";
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true; // "null": a sandboxed or privacy-sensitive context, never the kiosk screen
+  }
+}
+
+/** Refuses a post of the pick-up form made by another site, or by a client past its attempts. */
+export function pickUpGuard(): (req: IncomingMessage) => PickUpRefusal | null {
+  const clients = new AttemptLimiter({ limit: ATTEMPTS_PER_CLIENT, windowMs: 60_000 });
+  return (req): PickUpRefusal | null => {
+    if (crossSite(req)) {
+      return { status: 403, message: "Pick-up codes are taken on the kiosk screen only.", headers: {} };
+    }
+    const wait = clients.take(req.socket.remoteAddress ?? "");
+    if (wait === 0) return null;
+    return {
+      status: 429,
+      message: "Too many pick-up codes from this device. Please wait a minute.",
+      headers: { "Retry-After": String(wait) },
+    };
+  };
+}
 
 const escapeText = (value: string) =>
   value.replace(
@@ -28,25 +70,29 @@ export async function redeemPickUpCode(
   form: URLSearchParams,
   kiosks: readonly KioskFixture[],
   vendorAddress: string,
-): Promise<{ ok: boolean; message: string; screen: KioskFixture | undefined }> {
+  kioskKey: string,
+): Promise<{ ok: boolean; status: number; message: string; screen: KioskFixture | undefined }> {
   const screen = kiosks.find((k) => k.slug === form.get("screen"));
-  if (!screen) return { ok: false, message: "The kiosk could not be found.", screen };
+  if (!screen) return { ok: false, status: 200, message: "The kiosk could not be found.", screen };
   const code = (form.get("code") ?? "").trim();
   try {
     const answer = await fetch(
       `${vendorAddress}/api/kiosk/redeem?srccode=${encodeURIComponent(screen.srccode)}`,
       {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ code }),
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: `Bearer ${kioskCredential(kioskKey, screen.id)}`,
+        },
+        body: JSON.stringify({ code, kiosk_id: screen.id }),
         signal: AbortSignal.timeout(5000),
       },
     );
     const body = (await answer.json()) as { status_code?: unknown; message?: unknown };
     const message = typeof body.message === "string" ? body.message : "The kiosk's server gave no answer.";
-    return { ok: body.status_code === 200, message, screen };
+    return { ok: body.status_code === 200, status: answer.status === 429 ? 429 : 200, message, screen };
   } catch {
-    return { ok: false, message: "The kiosk's server cannot be reached.", screen };
+    return { ok: false, status: 200, message: "The kiosk's server cannot be reached.", screen };
   }
 }
 
