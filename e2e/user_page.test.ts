@@ -20,6 +20,7 @@ const PIER_SERIAL = "HCK240011PIE";
 
 interface DemoState {
   kiosks: { id: number; name: string; code_released_to: number | null; active_session: string | null }[];
+  representatives: { first_name: string; device_token: string | null }[];
 }
 
 async function demoState(): Promise<DemoState> {
@@ -100,6 +101,44 @@ test.describe("Scan Another Kiosk", () => {
     await user.answer(RESET_DATA_TITLE, "Yes");
     await expect(user.toast).toHaveText("The demo data of Cold Brew Station has been reset.");
     await expect(user.main.greeting("Marta", "Kowalski")).toBeVisible();
+  });
+
+  test("taking over a kiosk another phone is signed in on tells that phone at once", async ({
+    user,
+    cameraScreen,
+    context,
+    baseURL,
+  }) => {
+    cameraScreen.show(videos.kiosk("harbor-cold"));
+    const browser = context.browser();
+    if (!browser) throw new Error("no browser");
+    const phone = await browser.newContext({
+      ...(baseURL ? { baseURL } : {}),
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      permissions: ["camera"],
+    });
+    try {
+      const other = new UserPageObject(await phone.newPage());
+      await other.main.signIn("Omar", "Haddad");
+      await expect
+        .poll(
+          async () =>
+            (await demoState()).representatives.find((r) => r.first_name === "Omar")?.device_token ?? null,
+        )
+        .not.toBeNull();
+
+      await user.action("Scan Another Kiosk").click();
+      await expect(user.toast).toHaveText("Now connected to Cold Brew Station");
+      // The other phone is told by a push message, before it sends anything of its own.
+      const dialog = other.page.getByRole("dialog");
+      await expect(dialog).toContainText("another user who onboarded the current kiosk", { timeout: 3000 });
+      await dialog.getByRole("button", { name: "Got it" }).click();
+      await expect(other.login.scanButton).toBeVisible();
+    } finally {
+      await phone.close();
+    }
   });
 
   test("a kiosk of another vendor leads to its sign-in", async ({ user, cameraScreen }) => {

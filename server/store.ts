@@ -290,12 +290,7 @@ export class DemoStore {
     return this.db.transaction(() => {
       this.removeExpired();
       const rep = this.findOrCreateRep(vendor, firstName, lastName);
-      const takenOver = this.sql.activeRepsOn
-        .all(kiosk.id)
-        .map((r) => int(row(r).representative_id))
-        .filter((id) => id !== rep.id)
-        .flatMap((id) => this.representative(id) ?? []);
-      this.sql.endOn.run(now(), kiosk.id);
+      const takenOver = this.endSessionsOn(kiosk, rep.id);
       const createdAt = now();
       const session: Session = {
         id: randomBytes(12).toString("hex"),
@@ -320,14 +315,29 @@ export class DemoStore {
     })();
   }
 
-  /** Moves a session to another kiosk of its vendor; that kiosk's own session is taken over. */
-  moveSession(session: Session, kiosk: KioskFixture): void {
-    this.db.transaction(() => {
+  /**
+   * Moves a session to another kiosk of its vendor; that kiosk's own session is taken over. Gives the other
+   * representatives whose session that ended, as `signIn` does.
+   */
+  moveSession(session: Session, kiosk: KioskFixture): Representative[] {
+    return this.db.transaction(() => {
       const current = this.session(session.id);
-      if (!current || current.kioskId === kiosk.id) return;
-      this.sql.endOn.run(now(), kiosk.id);
+      if (!current || current.kioskId === kiosk.id) return [];
+      const takenOver = this.endSessionsOn(kiosk, session.representativeId);
       this.sql.moveSession.run(kiosk.id, session.id);
+      return takenOver;
     })();
+  }
+
+  /** Ends the kiosk's sessions; the representatives other than `taker` whose session ended. */
+  private endSessionsOn(kiosk: KioskFixture, taker: number): Representative[] {
+    const takenOver = this.sql.activeRepsOn
+      .all(kiosk.id)
+      .map((r) => int(row(r).representative_id))
+      .filter((id) => id !== taker)
+      .flatMap((id) => this.representative(id) ?? []);
+    this.sql.endOn.run(now(), kiosk.id);
+    return takenOver;
   }
 
   /**
@@ -373,10 +383,13 @@ export class DemoStore {
     return found === undefined ? null : int(row(found).balance);
   }
 
-  /** The representative takes the kiosk: the session moves there and the kiosk's binding code is given up. */
-  releaseCode(session: Session, kiosk: KioskFixture): CodeRelease {
+  /**
+   * The representative takes the kiosk: the session moves there and the kiosk's binding code is given up.
+   * `takenOver` names the others whose session on the kiosk ended.
+   */
+  releaseCode(session: Session, kiosk: KioskFixture): CodeRelease & { takenOver: Representative[] } {
     return this.db.transaction(() => {
-      this.moveSession(session, kiosk);
+      const takenOver = this.moveSession(session, kiosk);
       const release = {
         kioskId: kiosk.id,
         representativeId: session.representativeId,
@@ -385,7 +398,7 @@ export class DemoStore {
       };
       this.sql.insertRelease.run(release.kioskId, release.representativeId, release.sessionId, release.at);
       this.sql.pruneReleases.run(this.limits.history);
-      return release;
+      return { ...release, takenOver };
     })();
   }
 

@@ -326,8 +326,20 @@ describe("admin", () => {
     expect(state.text).not.toContain(DEMO.secret);
   });
 
-  it("a sign-in that takes over a session tells the phone of the session it ended", async () => {
+  // Ada is signed in on KIOSK; Grace takes it over, by signing in there or by binding to it from OTHER_KIOSK.
+  it.each<[string, (grace: () => Promise<string>) => Promise<unknown>]>([
+    ["a sign-in on the kiosk", () => signIn(servers, { first: "Grace", last: "Hopper" })],
+    [
+      "a release of the kiosk's code to a session on another kiosk",
+      async (grace) =>
+        api(`/api/sales/close-qrcode?srccode=${KIOSK.srccode}&serial_number=${KIOSK.serial}`, await grace(), {
+          method: "POST",
+        }),
+    ],
+  ])("%s tells the phone of the session it ended", async (_, takeOver) => {
     const first = await signIn(servers);
+    const grace = async () =>
+      (await signIn(servers, { first: "Grace", last: "Hopper" }, OTHER_KIOSK)).authorization;
     const device = await registerPush(servers.pushUrl);
     await api(`/api/v2/device-token?srccode=${KIOSK.srccode}`, first.authorization, {
       method: "PUT",
@@ -335,12 +347,14 @@ describe("admin", () => {
     });
     const stream = await openStream(servers.pushUrl, device);
     try {
-      await signIn(servers, { first: "Grace", last: "Hopper" });
+      await takeOver(grace);
       const [event] = await stream.waitFor(1);
       const message = JSON.parse(event?.data ?? "{}") as { data: Record<string, string> };
       expect(message.data).toEqual({ type: "session_ended", user_id: expect.stringMatching(/^\d+$/) });
-      // The same representative signing in again on the kiosk is told nothing.
-      await signIn(servers, { first: "Grace", last: "Hopper" });
+      const answer = await api(`/api/user/refresh-balance?srccode=${KIOSK.srccode}`, first.authorization);
+      expect(field(answer, "status_code")).toBe(401);
+      // The same representative taking the kiosk again is told nothing.
+      await takeOver(grace);
       await new Promise((done) => setTimeout(done, 100));
       expect(stream.events).toHaveLength(1);
     } finally {

@@ -176,11 +176,7 @@ export function createVendorHandler(deps: VendorDeps): Handler {
       if (firstName === null) return envelope(400, "Please fill in first name (at most 40 characters).");
       if (lastName === null) return envelope(400, "Please fill in last name (at most 40 characters).");
       const { rep, session, takenOver } = store.signIn(kiosk, firstName, lastName);
-      // The phones whose session just ended learn it at once, not at their next request.
-      for (const other of takenOver) {
-        if (other.deviceToken)
-          void sendPush(deps, { token: other.deviceToken, data: sessionEndedData(other) });
-      }
+      tellSessionsEnded(deps, takenOver);
       return json(200, {
         status_code: 200,
         message: "Signed in.",
@@ -250,7 +246,7 @@ export function createVendorHandler(deps: VendorDeps): Handler {
       if ("status" in auth) return auth;
       const kiosk = kioskOfQuery(call);
       if ("status" in kiosk) return kiosk;
-      store.releaseCode(auth.session, kiosk);
+      tellSessionsEnded(deps, store.releaseCode(auth.session, kiosk).takenOver);
       return envelope(200, `${kiosk.name} is connected.`);
     },
     "POST /api/sales/vendor/reset": async (call) => {
@@ -363,6 +359,13 @@ const adminError = (status: number, error: string): Reply => json(status, { erro
 /** The data of the message that tells a phone its session ended elsewhere; the app then checks its session. */
 export function sessionEndedData(rep: Representative): Record<string, string> {
   return { type: "session_ended", user_id: String(rep.id) };
+}
+
+/** The phones whose session just ended learn it at once, not at their next request. */
+function tellSessionsEnded(deps: VendorDeps, reps: readonly Representative[]): void {
+  for (const rep of reps) {
+    if (rep.deviceToken) void sendPush(deps, { token: rep.deviceToken, data: sessionEndedData(rep) });
+  }
 }
 
 /** Hands a message to the push service; false when it could not be delivered (nothing else depends on it). */
@@ -627,7 +630,7 @@ function planPush(deps: VendorDeps, body: JsonObject): PushPlan | { status: numb
       const to = target;
       return {
         ...base,
-        apply: () => store.moveSession(moving, to),
+        apply: () => tellSessionsEnded(deps, store.moveSession(moving, to)),
         notification: notification("Kiosk changed", `You are now at ${target.name}.`),
         data: {
           kiosk_id: String(target.id),
