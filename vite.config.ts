@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { compressPlugin } from "./scripts/vite/compress_plugin.ts";
 import { firstScreenPlugin } from "./scripts/vite/first_screen.ts";
 import { pwaPlugin } from "./scripts/vite/pwa_plugin.ts";
 import { AppColors } from "./src/utils/app_colors.ts";
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
         themeColor: "#263747",
         backgroundColor: "#FFFFFF",
       }),
+      compressPlugin(),
     ],
     server: { host: process.env.HOST ?? "localhost", port: Number(process.env.APP_PORT ?? 5173) },
     preview: { host: process.env.HOST ?? "localhost", port: Number(process.env.APP_PORT ?? 4173) },

@@ -144,6 +144,11 @@ describe("npm start, running", () => {
         }
       }
       expect(await rawGet(app, "/")).toBe(200);
+      // What a phone gets: the built page, compressed, and its service worker.
+      const page = await fetch(app, { headers: { "accept-encoding": "br" } });
+      expect(page.headers.get("content-encoding")).toBe("br");
+      expect(await page.text()).not.toContain("/src/main.tsx");
+      expect((await fetch(new URL("/sw.js", app))).headers.get("content-type")).toMatch(/javascript/);
       for (const url of servers) expect(await rawGet(url, "/favicon.ico")).toBeLessThan(500);
       expect(child.exitCode).toBeNull();
     } finally {

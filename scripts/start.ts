@@ -1,10 +1,13 @@
-// `npm start [-- --reset]`: the demo servers and the app, on the ports the settings name.
+// `npm start [-- --reset]`: the demo servers and the app, on the ports the settings name. The app is what a phone
+// gets: the production build, compressed, with its service worker, built again whenever a source changes.
+// `npm run dev` (`--dev`) serves it from Vite's dev server instead, with hot reload.
 // With HOST set (a phone on the network) everything is served over HTTPS with one self-signed certificate: a phone
 // browser opens the camera only on a secure page, and a secure page cannot call plain HTTP servers.
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createNetServer, isIP } from "node:net";
-import { hostname } from "node:os";
+import { hostname, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { createServer, type ViteDevServer } from "vite";
+import { build, createServer, type PreviewServer, preview, type Rollup, type ViteDevServer } from "vite";
 import { databaseNote, databasePath, port, readArguments, readDemoEnv, startFailure } from "../server/cli";
 import { type DemoServers, startDemoServers } from "../server/index";
 import { ensureCertificate, lanAddresses, machineNames } from "./cert";
@@ -37,7 +40,9 @@ const pathOf = (url: string | undefined, fallback: string) => {
 };
 
 async function main(): Promise<void> {
-  const { reset } = readArguments(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const dev = args.includes("--dev");
+  const { reset } = readArguments(args.filter((arg) => arg !== "--dev"));
   const env = readDemoEnv(root);
   const host = env.HOST || undefined;
   // A server's port: its own setting, else the port of the address the demo settings give the app, else the default.
@@ -85,9 +90,11 @@ async function main(): Promise<void> {
   process.env.VITE_TERMS_URL = `${servers.webUrl}${pathOf(env.VITE_TERMS_URL, "/legal/terms")}`;
   process.env.VITE_PRIVACY_URL = `${servers.webUrl}${pathOf(env.VITE_PRIVACY_URL, "/legal/privacy")}`;
 
-  let app: ViteDevServer;
+  let app: ViteDevServer | PreviewServer;
   try {
-    app = await startApp(appPort, host, tls, publicHost);
+    app = dev
+      ? await startDevServer(appPort, host, tls, publicHost)
+      : await startBuiltApp(appPort, host, tls, publicHost);
   } catch (error) {
     await servers.close();
     throw error;
@@ -120,37 +127,106 @@ function ensurePortFree(appPort: number, host: string): Promise<void> {
   });
 }
 
-async function startApp(
+type Tls = { key: string; cert: string } | null;
+
+function listenOptions(appPort: number, host: string | undefined, tls: Tls, publicHost: string | undefined) {
+  return {
+    ...(host ? { host } : {}),
+    port: appPort,
+    // Another port would be another origin, where the phone's stored session is not.
+    strictPort: true,
+    ...(tls ? { https: tls } : {}),
+    // The host check still applies to names; addresses pass anyway.
+    ...(tls && publicHost && isIP(publicHost) === 0 ? { allowedHosts: [publicHost] } : {}),
+  };
+}
+
+const portTaken = (error: unknown, appPort: number) =>
+  error instanceof Error && /already in use/.test(error.message) ? new AppPortInUseError(appPort) : error;
+
+async function startDevServer(
   appPort: number,
   host: string | undefined,
-  tls: { key: string; cert: string } | null,
+  tls: Tls,
   publicHost: string | undefined,
 ): Promise<ViteDevServer> {
   const app = await createServer({
     root,
     mode: "development",
-    server: {
-      ...(host ? { host } : {}),
-      port: appPort,
-      // Another port would be another origin, where the phone's stored session is not.
-      strictPort: true,
-      ...(tls ? { https: tls } : {}),
-      // The live-reload socket still checks the host name; addresses pass anyway.
-      ...(tls && publicHost && isIP(publicHost) === 0 ? { allowedHosts: [publicHost] } : {}),
-    },
+    server: listenOptions(appPort, host, tls, publicHost),
   });
   try {
     await app.listen();
   } catch (error) {
     await app.close();
-    const message = error instanceof Error ? error.message : "";
-    throw /already in use/.test(message) ? new AppPortInUseError(appPort) : error;
+    throw portTaken(error, appPort);
   }
   return app;
 }
 
+/**
+ * The production build in a folder of this run's own, watched: a changed source is built again (in a second or
+ * two) and the next load gets it, through the service worker's update like any new release.
+ */
+async function startBuiltApp(
+  appPort: number,
+  host: string | undefined,
+  tls: Tls,
+  publicHost: string | undefined,
+): Promise<PreviewServer> {
+  const outDir = mkdtempSync(join(tmpdir(), "app-build-"));
+  process.on("exit", () => rmSync(outDir, { recursive: true, force: true }));
+  const watcher = (await build({
+    root,
+    mode: "demo",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, watch: {} },
+  })) as Rollup.RollupWatcher;
+  await firstBuild(watcher);
+  watcher.on("event", (event) => {
+    if (event.code === "BUNDLE_END") {
+      void event.result.close();
+      console.log(`  The app was built again (${event.duration} ms); reload it to see the change.`);
+    } else if (event.code === "ERROR") {
+      void event.result?.close();
+      console.error(`  The app did not build: ${event.error.message}`);
+    }
+  });
+  try {
+    return await preview({
+      root,
+      mode: "demo",
+      logLevel: "warn",
+      build: { outDir },
+      preview: listenOptions(appPort, host, tls, publicHost),
+    });
+  } catch (error) {
+    await watcher.close();
+    throw portTaken(error, appPort);
+  }
+}
+
+/** Resolves once the first build is written; a first build that fails ends the start with its message. */
+function firstBuild(watcher: Rollup.RollupWatcher): Promise<void> {
+  return new Promise((done, fail) => {
+    const first = (event: Rollup.RollupWatcherEvent) => {
+      if (event.code === "BUNDLE_END") void event.result.close();
+      if (event.code === "END") {
+        watcher.off("event", first);
+        done();
+      } else if (event.code === "ERROR") {
+        watcher.off("event", first);
+        void event.result?.close();
+        void watcher.close();
+        fail(event.error);
+      }
+    };
+    watcher.on("event", first);
+  });
+}
+
 function printAddresses(
-  app: ViteDevServer,
+  app: ViteDevServer | PreviewServer,
   servers: DemoServers,
   database: string,
   certPath: string | null,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "..", "..");
 
-describe("the dev server that npm start runs", () => {
+describe("the dev server that npm run dev runs", () => {
   let app: ViteDevServer;
   let base: string;
   const cacheDir = mkdtempSync(join(tmpdir(), "vite-cache-"));
