@@ -107,6 +107,29 @@ test.describe("the vendor's web pages", () => {
     });
   }
 
+  test("after the browser's own back inside the page, back goes on through what the page holds, then closes", async ({
+    login,
+    web,
+    page,
+  }) => {
+    await login.open();
+    await login.scanButton.click();
+    await expect(login.nameTitle).toBeVisible();
+    await page.getByRole("link", { name: "terms and conditions" }).click();
+    const frame = web.frame("Terms and Conditions");
+    await frame.getByRole("link", { name: "The vendor's web pages" }).click();
+    await frame.getByRole("link", { name: "Refer a friend" }).click();
+    await expect(frame.getByRole("button", { name: "Copy my referral" })).toBeVisible();
+    // The browser's own back, as a phone's back gesture in the browser.
+    await page.evaluate(() => history.back());
+    await expect(frame.getByRole("link", { name: "Refer a friend" })).toBeVisible();
+    await web.back.click();
+    await expect(frame.getByRole("heading", { name: "Terms and Conditions" })).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(login.nameTitle).toBeVisible();
+    await expect(web.iframe("Terms and Conditions")).toHaveCount(0);
+  });
+
   test("the six channels, and messages from elsewhere are ignored", async ({ login, web, page }) => {
     await login.open();
     await login.scanButton.click();

@@ -96,8 +96,9 @@ const script = (raw: string): Reply => ({
 
 /**
  * Gives a page the channel objects a native web view would give it (`completeReferral.postMessage(text)` and so
- * on), posting `{channel, message}` to the app's window; and tells the app where the page stands in its history
- * (so that the app's back goes back inside the page first) and when the page is left.
+ * on), posting `{channel, message}` to the app's window; tells the app where the page stands in its history (each
+ * entry's number, whether it is new, whether it is the page's first report), so that the app's back goes back inside
+ * the page first; and tells it when the page is left.
  */
 const CHANNELS_JS = `(function () {
   if (window.parent === window) return;
@@ -110,10 +111,11 @@ const CHANNELS_JS = `(function () {
     name = name.trim();
     if (name) window[name] = { postMessage: function (text) { send(name, text); } };
   });
-  function where() {
+  function where(first) {
     var state = history.state;
     var index;
-    if (state && typeof state.webViewIndex === "number") index = state.webViewIndex;
+    var fresh = !(state && typeof state.webViewIndex === "number");
+    if (!fresh) index = state.webViewIndex;
     else {
       index = Number(sessionStorage.getItem("webViewIndex") || "-1") + 1;
       var next = {};
@@ -122,11 +124,11 @@ const CHANNELS_JS = `(function () {
       history.replaceState(next, "");
     }
     sessionStorage.setItem("webViewIndex", String(index));
-    send("__webViewHistory", String(index));
+    send("__webViewHistory", JSON.stringify({ index: index, fresh: fresh, first: first }));
   }
-  where();
-  window.addEventListener("popstate", where);
-  window.addEventListener("hashchange", where);
+  where(true);
+  window.addEventListener("popstate", function () { where(false); });
+  window.addEventListener("hashchange", function () { where(false); });
   window.addEventListener("pagehide", function () { send("__webViewUnload", ""); });
 })();
 `;

@@ -9,6 +9,7 @@ const ORIGIN = "http://localhost:8330";
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 function mount(answers = true) {
@@ -90,26 +91,86 @@ describe("the iframe web view", () => {
     expect(view.progress.at(-1)).toBe(100);
   });
 
-  it("can go back after the page moved on: by full loads, or by the place the page's script reports", async () => {
-    const view = mount();
+  // Each step: "load" (a page finished loading; "+load" after the window's history grew), "back" (the app's own
+  // back), "first 3 new", "at 2" (reports of the pages' script: a page's first, then moves within it), "left".
+  const history: [string, string[], boolean][] = [
+    ["a first page cannot go back", ["load"], false],
+    ["a new page can", ["load", "+load"], true],
+    ["the app's back to the first page cannot", ["load", "+load", "back", "load"], false],
+    ["the browser's own back to the first page cannot", ["load", "+load", "load"], false],
+    ["two pages, one browser back", ["load", "+load", "+load", "load"], true],
+    ["a page the script numbers", ["first 4 new", "load", "at 5 new"], true],
+    ["its page back to the first entry", ["first 4 new", "load", "at 5 new", "at 4"], false],
+    ["the app's back within a page", ["first 4 new", "load", "at 5 new", "back", "at 4"], false],
+    ["reports twice for one move", ["first 4 new", "load", "at 5 new", "at 5", "at 4", "at 4"], false],
+    [
+      "new entries after going back drop the ones ahead",
+      ["first 0 new", "load", "at 1 new", "at 0", "at 1 new"],
+      true,
+    ],
+    [
+      "an unscripted first page, then numbered pages",
+      ["load", "left", "first 0 new", "+load", "left", "first 1 new", "+load", "load"],
+      true,
+    ],
+    [
+      "back through numbered pages to the unscripted first one",
+      ["load", "first 0 new", "+load", "first 1 new", "+load", "first 0", "load", "load"],
+      false,
+    ],
+    [
+      "numbered pages, the browser's back to an earlier one, then the app's",
+      [
+        "first 0 new",
+        "load",
+        "first 1 new",
+        "+load",
+        "first 2 new",
+        "+load",
+        "first 1",
+        "load",
+        "back",
+        "first 0",
+        "load",
+      ],
+      false,
+    ],
+    ["a reload stays", ["first 0 new", "load", "first 1 new", "+load", "first 1", "load"], true],
+  ];
+  it.each(history)("history: %s", async (_, steps, canGoBack) => {
+    let joint = 2;
+    vi.spyOn(window.history, "length", "get").mockImplementation(() => joint);
     const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
-    await view.load();
-    expect(view.controller()?.canGoBack()).toBe(false);
-    await view.load();
-    expect(view.controller()?.canGoBack()).toBe(true);
+    const view = mount();
+    for (const step of steps) {
+      const [verb, index, fresh] = step.split(" ");
+      if (verb === "load") await view.load();
+      else if (verb === "+load") {
+        joint += 1;
+        await view.load();
+      } else if (verb === "back") view.controller()?.goBack();
+      else if (verb === "left") await view.post({ channel: "__webViewUnload", message: "" });
+      else {
+        const report = { index: Number(index), fresh: fresh === "new", first: verb === "first" };
+        await view.post({ channel: "__webViewHistory", message: JSON.stringify(report) });
+      }
+    }
+    expect(view.controller()?.canGoBack()).toBe(canGoBack);
     view.controller()?.goBack();
-    expect(back).toHaveBeenCalledTimes(1);
-    await view.load();
-    expect(view.controller()?.canGoBack()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(steps.filter((s) => s === "back").length + (canGoBack ? 1 : 0));
+  });
 
-    // The page's script reports where it is: its first report is the start.
-    await view.post({ channel: "__webViewHistory", message: "4" });
-    await view.post({ channel: "__webViewHistory", message: "5" });
-    expect(view.controller()?.canGoBack()).toBe(true);
-    await view.post({ channel: "__webViewHistory", message: "4" });
+  it("ignores history reports it cannot read", async () => {
+    const view = mount();
+    await view.load();
+    for (const message of [
+      "5",
+      '{"index":-1,"fresh":true,"first":false}',
+      '{"index":1,"fresh":"yes","first":false}',
+    ]) {
+      await view.post({ channel: "__webViewHistory", message });
+    }
     expect(view.controller()?.canGoBack()).toBe(false);
-    view.controller()?.goBack();
-    expect(back).toHaveBeenCalledTimes(1);
   });
 });
 

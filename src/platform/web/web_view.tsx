@@ -14,6 +14,7 @@ import {
   type WebViewProps,
   type WebViews,
 } from "../web_view";
+import { FrameHistory, readHistoryReport } from "./frame_history";
 
 function originOf(url: string): string | null {
   try {
@@ -44,15 +45,6 @@ export function setWebViewCookies(cookies: readonly WebViewCookie[], host = loca
   return refused;
 }
 
-interface FrameHistory {
-  /** Full loads after the first, less the ones we sent back. */
-  loads: number;
-  /** The page script's place in the history: where it started and where it is now. */
-  base: number | null;
-  index: number | null;
-  expectBack: boolean;
-}
-
 function IframeWebView(props: WebViewProps): JSX.Element {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(props);
@@ -71,7 +63,7 @@ function IframeWebView(props: WebViewProps): JSX.Element {
     const el = frame.current;
     if (!el) return;
     const origin = originOf(src);
-    const history: FrameHistory = { loads: -1, base: null, index: null, expectBack: false };
+    const history = new FrameHistory(() => window.history.length);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let failed = false;
     let gone = false;
@@ -101,11 +93,7 @@ function IframeWebView(props: WebViewProps): JSX.Element {
     const onLoad = () => {
       if (gone) return;
       clearTimeout(timer);
-      if (history.loads >= 0) {
-        if (history.expectBack) history.loads = Math.max(0, history.loads - 1);
-        else history.loads += 1;
-      } else history.loads = 0;
-      history.expectBack = false;
+      history.pageLoaded();
       if (!failed) latest.current.onProgress?.(100);
     };
     el.addEventListener("load", onLoad);
@@ -122,13 +110,12 @@ function IframeWebView(props: WebViewProps): JSX.Element {
         return;
       }
       if (read.channel === HISTORY_CHANNEL) {
-        const index = Number(read.message);
-        if (!Number.isInteger(index) || index < 0) return;
-        history.base ??= index;
-        history.index = index;
+        const report = readHistoryReport(read.message);
+        if (report) history.reported(report);
         return;
       }
       if (read.channel === UNLOAD_CHANNEL) {
+        history.pageLeft();
         loadStarts();
         return;
       }
@@ -145,13 +132,12 @@ function IframeWebView(props: WebViewProps): JSX.Element {
     };
     window.addEventListener("message", onMessage);
 
-    const canGoBack = () =>
-      history.index !== null && history.base !== null ? history.index > history.base : history.loads > 0;
+    const canGoBack = () => history.canGoBack;
     const controller: WebViewController = {
       canGoBack,
       goBack: () => {
         if (!canGoBack()) return;
-        history.expectBack = true;
+        history.goingBack();
         // The frame's entries are the newest of the joint session history, so the window's back is the frame's.
         window.history.back();
       },
