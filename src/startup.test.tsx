@@ -230,7 +230,7 @@ describe("the congratulations dialog", () => {
     await start();
     Globals.instance.orderFlow = flow;
     await act(() => UIUtil.handleCongratulationsMessage(title, body));
-    const dialog = screen.getByRole("dialog");
+    const dialog = await screen.findByRole("dialog");
     expect(dialog.querySelector("h2")?.textContent).toBe(heading);
     expect(screen.getByRole("button", { name: "Got it" }).style.width).toBe(width);
     if (body) expect(dialog).toHaveTextContent(body);

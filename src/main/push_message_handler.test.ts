@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushMessage } from "../platform/index";
 import { aUserModel } from "../test/builders";
-import { fake } from "../test/world";
+import { json, type Script, startScriptedServer } from "../test/scripted_server";
+import { fake, signedInOn } from "../test/world";
 import { CommonCheck } from "../utils/common_check";
 import { MERCHANT_KEY, Merchant } from "../utils/merchant";
 import { UIUtil } from "../utils/ui_util";
@@ -87,7 +88,18 @@ describe("handleForegroundMessage", () => {
     [
       "status 2 congratulates with the message's texts",
       aMessage({ status: "2", title: "Ready", body: "Pick it up" }),
-      { congratulated: [["Ready", "Pick it up"]] },
+      { congratulated: [["Ready", "Pick it up", { kind: "paid", orderCount: null }]] },
+    ],
+    // No vendor client here, so the count of orders is unknown.
+    [
+      "status 2 congratulates on the paid order in the dialog's own words",
+      aMessage({ status: "2" }),
+      { congratulated: [[undefined, undefined, { kind: "paid", orderCount: null }]] },
+    ],
+    [
+      "status 5 congratulates on the pick-up, not on a new order",
+      aMessage({ status: "5" }),
+      { congratulated: [[undefined, undefined, { kind: "pickedUp" }]] },
     ],
     [
       "a bad status stops, after the balance was applied",
@@ -136,6 +148,24 @@ describe("handleForegroundMessage", () => {
   ])("%s", async (_, message, changes) => {
     await handleForegroundMessage(message);
     expect(outcome()).toEqual({ ...unchanged, ...changes });
+  });
+
+  it.each<[string, Script, number | null]>([
+    ["the history's total", json(200, { status_code: 200, data: { total: 131, data: [] } }), 131],
+    ["nothing when the total is not a count", json(200, { status_code: 200, data: { total: "131" } }), null],
+    ["nothing when the history cannot be had", json(500, { message: "Down." }), null],
+  ])("counts a paid order's place from %s", async (_, answer, orderCount) => {
+    const server = await startScriptedServer(answer);
+    try {
+      signedInOn(server.url);
+      await handleForegroundMessage(aMessage({ status: "2", user_id: "7" }));
+      expect(congratulated).toEqual([[undefined, undefined, { kind: "paid", orderCount }]]);
+      expect(server.seen.map((r) => [r.path, r.query.page, r.query.page_size])).toEqual([
+        ["/api/v2/order/lists", "1", "1"],
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 
   it("checks the session with the server when a message says it ended, and ends nothing itself", async () => {

@@ -1,16 +1,20 @@
 import { errorKind, log } from "../lib/log";
 import { bytesToDataUrl, type PushMessage, platform, TOO_LARGE } from "../platform/index";
 import { checkSession } from "../utils/app_state";
+import { Endpoints } from "../utils/endpoints";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
-import { UIUtil } from "../utils/ui_util";
+import { callVendor, inBackground } from "../utils/requests";
+import { type CongratulationsOccasion, UIUtil } from "../utils/ui_util";
 import { User } from "../utils/user";
 import { ValidUtil } from "../utils/valid_util";
 
 export const NOTIFICATION_CHANNEL_ID = "high_importance_channel";
 /** The vendor server says the representative's session ended elsewhere (another sign-in on the kiosk). */
 export const SESSION_ENDED = "session_ended";
-const CONGRATULATED_STATUSES = [2, 5];
+const STATUS_PAID = 2;
+const STATUS_COMPLETED = 5;
+const CONGRATULATED_STATUSES = [STATUS_PAID, STATUS_COMPLETED];
 
 /** The whole number in a data value, or null when the value is absent or not a decimal number. */
 function decimal(value: string | undefined): number | null {
@@ -61,9 +65,27 @@ function applyBalance(data: Record<string, string>): void {
   User.instance.userModel = user.copyWith({ balance });
 }
 
-function applyStatus(data: Record<string, string>): void {
+/** How many orders the representative has placed, from the order history's total; null when it cannot be had. */
+async function placedOrders(): Promise<number | null> {
+  const outcome = await callVendor("placedOrders", Endpoints.orderCount(), inBackground);
+  if (outcome.kind !== "ok") return null;
+  const data = outcome.answer.data;
+  const total = typeof data === "object" && data !== null && "total" in data ? data.total : null;
+  return typeof total === "number" && Number.isSafeInteger(total) && total >= 0 ? total : null;
+}
+
+/** The congratulations a status calls for, once its words are known; null when it calls for none. */
+function applyStatus(data: Record<string, string>): Promise<void> | null {
   const status = decimal(data.status) ?? stop("status is not a number");
-  if (CONGRATULATED_STATUSES.includes(status)) UIUtil.handleCongratulationsMessage(data.title, data.body);
+  if (!CONGRATULATED_STATUSES.includes(status)) return null;
+  return (async () => {
+    // The paid order is in the history by now, so its total is this order's number.
+    const occasion: CongratulationsOccasion =
+      status === STATUS_COMPLETED
+        ? { kind: "pickedUp" }
+        : { kind: "paid", orderCount: data.body === undefined ? await placedOrders() : null };
+    UIUtil.handleCongratulationsMessage(data.title, data.body, occasion);
+  })();
 }
 
 function applyKioskChange(data: Record<string, string>): void {
@@ -108,12 +130,14 @@ export async function handleForegroundMessage(message: PushMessage): Promise<voi
   const data = message.data;
   // A hint, not a verdict: the server's answer to the check decides, so a forged message signs nobody out.
   if (data.type === SESSION_ENDED) void checkSession();
+  let congratulations: Promise<void> | null = null;
   try {
     if (Object.hasOwn(data, "balance")) applyBalance(data);
-    if (Object.hasOwn(data, "status")) applyStatus(data);
+    if (Object.hasOwn(data, "status")) congratulations = applyStatus(data);
     if (Object.hasOwn(data, "kiosk_id")) applyKioskChange(data);
   } catch (error) {
     if (!(error instanceof StopHandling)) throw error;
     log("handleForegroundMessage", `${message.messageId}: stopped, ${error.message}`);
   }
+  await congratulations;
 }

@@ -253,6 +253,69 @@ describe("showDialog", () => {
   });
 });
 
+describe("queued pop-ups", () => {
+  /** Lets the navigator's settle-then-show step run. */
+  const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+  const queue = (nav: Navigator, name: string, signal?: AbortSignal) =>
+    nav.showDialog({ name, queued: true, build: () => null, ...(signal ? { signal } : {}) });
+
+  it("come one at a time, in the order asked, each once the pop-up before it is gone", async () => {
+    const nav = started();
+    void nav.showDialog({ name: "progress", build: () => null });
+    const first = queue(nav, "first");
+    void queue(nav, "second");
+    const seen: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      await settled();
+      seen.push(names(nav));
+      nav.pop(i);
+    }
+    expect(seen).toEqual([
+      ["home", "progress"],
+      ["home", "first"],
+      ["home", "second"],
+    ]);
+    await expect(first).resolves.toBe(1);
+  });
+
+  it("outlive a page change under them and show over the new page", async () => {
+    const nav = started("home", "list");
+    const news = queue(nav, "news");
+    await settled();
+    void nav.pushNamedAndRemoveUntil("detail", new DetailArgs(2), (r) => r.name === "home");
+    expect(names(nav)).toEqual(["home", "detail"]);
+    await settled();
+    expect(names(nav)).toEqual(["home", "detail", "news"]);
+    nav.pop("read");
+    await expect(news).resolves.toBe("read");
+  });
+
+  it("are taken away by their signal, waiting or shown", async () => {
+    const nav = started();
+    const [shownOne, waitingOne] = [new AbortController(), new AbortController()];
+    const shown = queue(nav, "shown", shownOne.signal);
+    const waiting = queue(nav, "waiting", waitingOne.signal);
+    await settled();
+    waitingOne.abort();
+    shownOne.abort();
+    await settled();
+    expect(names(nav)).toEqual(["home"]);
+    await expect(Promise.all([shown, waiting])).resolves.toEqual([undefined, undefined]);
+    expect(nav.waitingPopups).toBe(0);
+  });
+
+  it("are dropped by a new start, and never shown over an empty stack", async () => {
+    const nav = new Navigator({ routes });
+    const dropped = queue(nav, "old news");
+    await settled();
+    expect(nav.stack).toEqual([]);
+    nav.start("home");
+    await settled();
+    expect(names(nav)).toEqual(["home"]);
+    await expect(dropped).resolves.toBeUndefined();
+  });
+});
+
 describe("maybePop", () => {
   it.each([
     { handlers: [], popped: true },

@@ -80,6 +80,13 @@ export interface DialogOptions<T> {
   canPop?: boolean;
   /** Accessible name of the pop-up; without it the pop-up is named by its first heading. */
   label?: string;
+  /**
+   * Waits while another pop-up is on top, then shows, one at a time in the order asked. For news that arrives on
+   * its own: such a pop-up also outlives a page change under it. Default false.
+   */
+  queued?: boolean;
+  /** Aborting takes the pop-up away, shown or still waiting; it then resolves with undefined. */
+  signal?: AbortSignal;
   build: (close: (result?: T) => void) => ComponentChild;
 }
 
@@ -93,6 +100,7 @@ export class RouteEntry implements Route {
   readonly result: Promise<unknown>;
   readonly willPop = new Set<{ current: WillPopHandler }>();
   isActive = true;
+  queued = false;
   #resolve!: (value: unknown) => void;
 
   constructor(
@@ -130,6 +138,9 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
   #stack: RouteEntry[] = [];
   #startError: RouteError | null = null;
   #pendingBack: Promise<boolean> | null = null;
+  /** Queued pop-ups not shown yet, first in line first. */
+  #waiting: RouteEntry[] = [];
+  #promotionDue = false;
 
   // The map is named by the caller (`new Navigator<AppArgs>(...)`), never guessed from the table.
   constructor(options: NavigatorOptions<NoInfer<M>>) {
@@ -171,6 +182,8 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
       console.error("Navigator.start:", error.message);
     }
     while (this.#stack.length > 0) this.#removeAt(this.#stack.length - 1, undefined);
+    // A new start (a sign-out, say) is a new story: what waited for the old one is not told.
+    for (const waiting of this.#waiting.splice(0)) waiting.finish(undefined);
     if (entry) this.#pushEntry(entry);
     else this.notifyListeners();
   }
@@ -224,7 +237,8 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
     for (let i = below.length - 1; i >= 0; i--) {
       const route = below[i] as RouteEntry;
       if (keep(route)) break;
-      this.#removeAt(i, undefined);
+      if (route.queued) this.#requeue(i);
+      else this.#removeAt(i, undefined);
     }
     this.notifyListeners();
     return entry.result;
@@ -282,8 +296,57 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
         label: options.label,
       },
     );
-    this.#pushEntry(entry);
+    const { signal } = options;
+    if (signal?.aborted) {
+      entry.finish(undefined);
+      return entry.result as Promise<T | undefined>;
+    }
+    signal?.addEventListener("abort", () => this.#withdraw(entry), { once: true });
+    if (options.queued) {
+      entry.queued = true;
+      this.#waiting.push(entry);
+      this.#promoteSoon();
+    } else this.#pushEntry(entry);
     return entry.result as Promise<T | undefined>;
+  }
+
+  /** How many queued pop-ups wait their turn. */
+  get waitingPopups(): number {
+    return this.#waiting.length;
+  }
+
+  override notifyListeners(): void {
+    super.notifyListeners();
+    this.#promoteSoon();
+  }
+
+  #withdraw(entry: RouteEntry): void {
+    const at = this.#waiting.indexOf(entry);
+    if (at >= 0) {
+      this.#waiting.splice(at, 1);
+      entry.finish(undefined);
+    } else if (entry.isActive) this.removeRoute(entry);
+  }
+
+  /** Takes a shown queued pop-up off the stack and puts it first in line again, unanswered. */
+  #requeue(at: number): void {
+    const [route] = this.#stack.splice(at, 1);
+    if (!route) return;
+    this.#waiting.unshift(route);
+    this.#tell((o) => o.didRemove?.(route, this.#stack[at - 1] ?? null));
+  }
+
+  // Checked once the current change has settled, so a pop-up hidden just before a page change shows over the new page.
+  #promoteSoon(): void {
+    if (this.#promotionDue || this.#waiting.length === 0) return;
+    this.#promotionDue = true;
+    queueMicrotask(() => {
+      this.#promotionDue = false;
+      const top = this.top;
+      if (!top || top.kind === "popup") return;
+      const next = this.#waiting.shift();
+      if (next) this.#pushEntry(next);
+    });
   }
 
   /**

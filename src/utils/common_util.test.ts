@@ -21,6 +21,24 @@ describe("breakWord", () => {
   });
 });
 
+describe("ordinal", () => {
+  it.each([
+    [1, "1st"],
+    [2, "2nd"],
+    [3, "3rd"],
+    [4, "4th"],
+    [11, "11th"],
+    [12, "12th"],
+    [13, "13th"],
+    [21, "21st"],
+    [101, "101st"],
+    [111, "111th"],
+    [131, "131st"],
+  ])("%i", (n, expected) => {
+    expect(CommonUtil.ordinal(n)).toBe(expected);
+  });
+});
+
 describe("convertToMinSec", () => {
   it.each([
     [0, "00:00"],

@@ -23,6 +23,16 @@ export class CommonUtil {
   }
 
   /** "mm:ss" for a count of seconds; minutes are not capped at 59. */
+  /** 1 to "1st", 12 to "12th", 23 to "23rd". */
+  static ordinal(n: number): string {
+    const lastTwo = n % 100;
+    const suffix =
+      lastTwo >= 11 && lastTwo <= 13
+        ? "th"
+        : ({ 1: "st", 2: "nd", 3: "rd" } as Record<number, string>)[n % 10];
+    return `${n}${suffix ?? "th"}`;
+  }
+
   static convertToMinSec(seconds: number): string {
     const whole = Math.trunc(seconds);
     const minutes = Math.trunc(whole / 60);

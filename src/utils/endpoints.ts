@@ -77,6 +77,8 @@ export const Endpoints = {
   payOrder: (orderNo: string) => vendor("POST", "/api/user/pay", { json: { order_no: orderNo } }),
   accountRefill: (cent: number) => vendor("PUT", "/api/sales/account-refill", { json: { cent } }),
   orderLists: (page: number) => vendor("GET", "/api/v2/order/lists", { query: { page, page_size: 50 } }),
+  /** The first order of the history alone: its "total" is how many orders the representative has. */
+  orderCount: () => vendor("GET", "/api/v2/order/lists", { query: { page: 1, page_size: 1 } }),
   orderDetail: (orderNo: string) => vendor("GET", "/api/v2/order/detail", { query: { order_no: orderNo } }),
   orderAgain: (kioskId: number, orderNo: string) =>
     vendor("GET", "/api/v2/order/again", { query: { kiosk_id: kioskId, order_no: orderNo } }),

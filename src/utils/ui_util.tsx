@@ -4,6 +4,7 @@ import { BackButton, CommonAppbar } from "../widgets/common_appbar";
 import { DragFloatActionButton } from "../widgets/drag_float_action_button";
 import "../widgets/float_back_home.css";
 import { log } from "../lib/log";
+import { CommonUtil } from "./common_util";
 import { Globals } from "./globals";
 import { imagePath } from "./image_path";
 import { type AppNavigator, useAppNavigator } from "./navigation";
@@ -35,6 +36,33 @@ function DragFloatBackButton(props: {
       <img class="drag-float-home__face" src={UIUtil.imagePath("flow_button_home")} alt="" />
     </DragFloatActionButton>
   );
+}
+
+/**
+ * What the congratulations are for: a paid order, with how many orders the representative has placed (null
+ * when unknown), or a drink picked up.
+ */
+export type CongratulationsOccasion = { kind: "paid"; orderCount: number | null } | { kind: "pickedUp" };
+
+/** The dialog's own words for an occasion, where the message brings none. */
+export function congratulationsTexts(
+  occasion: CongratulationsOccasion,
+  firstName: string,
+): { title: string; body: string } {
+  if (occasion.kind === "pickedUp") {
+    return {
+      title: `Hey ${firstName},\nenjoy your drink!`,
+      body: "Your order has been picked up at the machine. Thank you, and see you again soon!",
+    };
+  }
+  const placed =
+    occasion.orderCount !== null && occasion.orderCount > 0
+      ? `that you placed the ${CommonUtil.ordinal(occasion.orderCount)} order on the app`
+      : "on your order on the app";
+  return {
+    title: `Hey ${firstName},\ncongratulations!`,
+    body: `Congratulations ${placed}, please scan the order’s QR Code on the machine to get the drink, enjoy!`,
+  };
 }
 
 /** Pieces every page uses, and the two dialogs shown from outside any page. */
@@ -93,19 +121,22 @@ export class UIUtil {
       .catch((error: unknown) => log("handleAutoLogOutMessage", error));
   }
 
-  static handleCongratulationsMessage(title?: string | null, body?: string | null): void {
-    const firstName = User.instance.userModel?.firstName ?? "";
+  /** Waits its turn behind any other pop-up, so news never covers a question the person is answering. */
+  static handleCongratulationsMessage(
+    title?: string | null,
+    body?: string | null,
+    occasion: CongratulationsOccasion = { kind: "paid", orderCount: null },
+  ): void {
+    const own = congratulationsTexts(occasion, User.instance.userModel?.firstName ?? "");
     UIUtil.navigator
       ?.showDialog({
         name: "congratulations_dialog",
         label: "Congratulations",
+        queued: true,
         build: (close) => (
           <CongratulationsDialog
-            title={title ?? `Hey ${firstName},\ncongratulations!`}
-            body={
-              body ??
-              "Congratulations that you placed the 1st order on the app, please scan the order’s QR Code on the machine to get the drink, enjoy!"
-            }
+            title={title ?? own.title}
+            body={body ?? own.body}
             buttonWidth={Globals.instance.orderFlow === 2 ? 228 : 158}
             onGotIt={() => close()}
           />

@@ -9,6 +9,9 @@ import { DialogWidget } from "../widgets/common_dialog";
 
 export const LOCATION_PERMISSION_CHANNEL = "/location_permission_channel";
 
+/** Set once the person has answered the explanation: it is not shown again. */
+export const LOCATION_EXPLAINED_KEY = "location_explained_key";
+
 export const LOCATION_DIALOG_TEXT =
   "To navigate to the nearest Caldaro, please allow us to get your geo-location information.";
 
@@ -95,27 +98,51 @@ export async function checkLocationPermission(channel: MethodChannel, alive: () 
     log("locationPermissionStatus", `the answer is not a boolean (${typeof granted})`);
 }
 
+async function explainedBefore(): Promise<boolean> {
+  try {
+    return (await platform().preferences.get(LOCATION_EXPLAINED_KEY)) !== null;
+  } catch (error) {
+    log("showLocationSettingsDialog", error);
+    return false;
+  }
+}
+
+function noteExplained(): void {
+  platform()
+    .preferences.set(LOCATION_EXPLAINED_KEY, "1")
+    .catch((error: unknown) => log("showLocationSettingsDialog", error));
+}
+
 /**
- * Shown when the person refused the location: "OK" leads to the app's settings, "Cancel" only
- * closes. Resolves once the dialog is gone.
+ * Shown when the person refused the location, until they answer it once: "OK" leads to the app's
+ * settings, "Cancel" only closes. It waits its turn behind other pop-ups; `signal` withdraws it.
+ * Resolves once the dialog is gone.
  */
 export async function showLocationSettingsDialog(
   navigator: Navigator,
   channel: MethodChannel,
+  signal?: AbortSignal,
 ): Promise<void> {
+  if ((await explainedBefore()) || signal?.aborted) return;
+  const answer = (close: () => void) => {
+    noteExplained();
+    close();
+  };
   try {
     await navigator.showDialog({
       name: "location_permission_dialog",
       label: "Location access",
+      queued: true,
+      ...(signal ? { signal } : {}),
       build: (close) => (
         <DialogWidget
           content={LOCATION_DIALOG_TEXT}
           showCancel
           cancelText="Cancel"
           okText="OK"
-          onCancel={() => close()}
+          onCancel={() => answer(close)}
           onOk={() => {
-            close();
+            answer(close);
             channel
               .invokeMethod("goAppSetting")
               .catch((error: unknown) => toastFailure("goAppSetting", error));

@@ -7,7 +7,11 @@ import { Navigator, NavigatorView } from "../toolkit/navigator";
 import { ToastHost, ToastMessenger } from "../toolkit/toasts";
 import { Globals } from "../utils/globals";
 import { settings } from "../utils/settings";
-import { LOCATION_DIALOG_TEXT, LOCATION_PERMISSION_CHANNEL } from "./location_permission";
+import {
+  LOCATION_DIALOG_TEXT,
+  LOCATION_EXPLAINED_KEY,
+  LOCATION_PERMISSION_CHANNEL,
+} from "./location_permission";
 import { OrderLocationWidget } from "./m_order_location_widget";
 
 const locationSide = () => fake().channels.native(settings().channelPrefix + LOCATION_PERMISSION_CHANNEL);
@@ -124,6 +128,60 @@ describe("OrderLocationWidget", () => {
     expect(settingsDialog()).toBeNull();
     expect(navigator.stack.map((r) => r.name)).toEqual(["order_no"]);
     await waitFor(() => expect(calls()).toEqual(expected));
+  });
+
+  it.each(["OK", "Cancel"])(
+    "explains no more once the person answered %s, not even on a new strip",
+    async (button) => {
+      const navigator = await showStrip(false);
+      await respond("responseLocationPermission", false);
+      await act(() => void fireEvent.click(screen.getByRole("button", { name: button })));
+      await respond("responseLocationPermission", false);
+      await act(() => void navigator.pushNamedAndRemoveUntil("order_no", undefined, () => false));
+      await respond("responseLocationPermission", false);
+      await act(() => new Promise((done) => setTimeout(done, 20)));
+      expect(settingsDialog()).toBeNull();
+    },
+  );
+
+  it("explains again next time when the dialog was dismissed without an answer", async () => {
+    await showStrip(false);
+    await respond("responseLocationPermission", false);
+    await act(() => void fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
+    await waitFor(() => expect(settingsDialog()).toBeNull());
+    await respond("responseLocationPermission", false);
+    await waitFor(() => expect(settingsDialog()).not.toBeNull());
+  });
+
+  it("waits behind a pop-up already shown, and goes with its strip", async () => {
+    const navigator = await showStrip(false);
+    const news = () => screen.queryByRole("dialog", { name: "News" });
+    const showNews = () =>
+      navigator.showDialog({
+        label: "News",
+        queued: true,
+        build: (close) => (
+          <button type="button" onClick={() => close()}>
+            Got it
+          </button>
+        ),
+      });
+    await act(() => void showNews());
+    await respond("responseLocationPermission", false);
+    expect(screen.getAllByRole("dialog")).toEqual([news()]);
+    await act(() => void fireEvent.click(screen.getByRole("button", { name: "Got it" })));
+    await waitFor(() => expect(screen.getAllByRole("dialog")).toEqual([settingsDialog()]));
+    await act(() => void fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
+
+    // Another refusal waits behind news, and the strip leaves before its turn.
+    await act(() => void showNews());
+    await act(() => void fake().preferences.remove(LOCATION_EXPLAINED_KEY));
+    await respond("responseLocationPermission", false);
+    await act(() => void navigator.pushNamedAndRemoveUntil("other", undefined, () => false));
+    const gotIt = await screen.findByRole("button", { name: "Got it" });
+    await act(() => void fireEvent.click(gotIt));
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    expect(screen.queryAllByRole("dialog")).toEqual([]);
   });
 
   it("takes a reported position and answers with no value", async () => {

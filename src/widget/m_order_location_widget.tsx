@@ -33,6 +33,8 @@ export function OrderLocationWidget(props: OrderLocationWidgetProps): JSX.Elemen
 
   useEffect(() => {
     let alive = true;
+    // A strip that goes takes its waiting explanation with it.
+    const gone = new AbortController();
     // One dialog at a time, however many refusals the native side reports.
     let dialogShown = false;
     const channel = locationPermissionChannel();
@@ -45,7 +47,7 @@ export function OrderLocationWidget(props: OrderLocationWidgetProps): JSX.Elemen
         if (granted) requestLocation(channel);
         else if (!dialogShown) {
           dialogShown = true;
-          void showLocationSettingsDialog(navigator, channel).finally(() => {
+          void showLocationSettingsDialog(navigator, channel, gone.signal).finally(() => {
             dialogShown = false;
           });
         }
@@ -54,6 +56,7 @@ export function OrderLocationWidget(props: OrderLocationWidgetProps): JSX.Elemen
     if (checkLocation.current) void checkLocationPermission(channel, () => alive);
     return () => {
       alive = false;
+      gone.abort();
     };
   }, [navigator]);
 
