@@ -25,13 +25,28 @@ test.describe("the mobile ordering app", () => {
   }, testInfo) => {
     // The order's own pace (paid, being made, ready) takes some fifteen seconds of it.
     test.setTimeout(60_000);
+    // The query of each product request, less the source code every vendor request carries.
+    const productQueries: Record<string, string>[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      url.searchParams.delete("srccode");
+      if (url.pathname === "/api/v2/products/lists")
+        productQueries.push(Object.fromEntries(url.searchParams));
+    });
     await mobile.open();
     await expect(page.getByRole("heading", { name: "Categories" })).toBeVisible();
     await expect(mobile.button(/^See all \(\d+\)$/)).toBeVisible();
     await mobile.shot(testInfo.outputPath("menu.png"));
+    expect(productQueries).toEqual([{ page: "1", page_size: "200", kiosk_id: expect.any(String) }]);
 
     await mobile.button(/^See all/).click();
     await expect(page.getByRole("heading", { name: "All Drinks" })).toBeVisible();
+    expect(productQueries.at(-1)).toEqual({
+      page: "1",
+      page_size: "200",
+      kiosk_id: expect.any(String),
+      category_id: "0",
+    });
     const firstTile = page.locator(".product-tile").first();
     const name = (await firstTile.locator(".product-tile__name").textContent()) ?? "";
     // A refusal puts the star back, with the server's words.
@@ -241,6 +256,24 @@ test.describe("the mobile ordering app's balance and history", () => {
     await page.getByRole("button", { name: "Order Again" }).click();
     await expect(mobile.button("Buy Now")).toBeVisible();
     await expect(page.getByRole("radio", { checked: true }).first()).toBeVisible();
+  });
+
+  test("a waiting order's detail times out in its banner and its title", async ({ page, mobile }) => {
+    await page.clock.install();
+    await mobile.open("Olivia", "History");
+    await mobile.tab("Orders").click();
+    const list = page.getByRole("list", { name: "Orders" });
+    await list
+      .getByRole("article")
+      .filter({ hasText: "To Be Picked Up" })
+      .first()
+      .locator(".order-item__open")
+      .click();
+    await expect(page.getByRole("heading", { name: "To Be Picked Up", exact: true })).toBeVisible();
+    await expect(page.getByText(/After 0[12]:\d\d minutes, will remove this drink/)).toBeVisible();
+    await page.clock.fastForward(130_000);
+    await expect(page.getByText("Sorry, you have not picked up your drink in time.")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Pick Up Time Out", exact: true })).toBeVisible();
   });
 
   test("each order's detail shows its status's banner; Order Again falls back to the first size on sale", async ({

@@ -10,14 +10,16 @@ import { SecondTicker } from "../toolkit/second_ticker";
 /**
  * The pick-up time left of `order`, redrawn each second on the shared ticker while its window is
  * open. When the window closes the order's status becomes 6 in memory and the row stops listening,
- * so the ticker stops once no row counts down. "timedOut" shows for the one drawing before that.
+ * so the ticker stops once no row counts down. "timedOut" shows for the one drawing before that. No order
+ * (not loaded yet) has nothing to count.
  */
 export function usePickUpCountdown(
-  order: PickUpOrder,
+  order: PickUpOrder | null,
   ticker: SecondTicker = SecondTicker.shared,
 ): PickUpTime {
   const [, redraw] = useState(0);
   useEffect(() => {
+    if (order === null) return;
     const settle = (): boolean => {
       const before = order.status;
       const waiting = tickPickUp(order, ticker.now()).kind === "waiting";
@@ -30,6 +32,6 @@ export function usePickUpCountdown(
       redraw((n) => n + 1);
     });
     return stop;
-  }, [order, ticker, order.status]);
-  return pickUpTimeLeft(order, ticker.now());
+  }, [order, ticker, order?.status]);
+  return order === null ? { kind: "notWaiting" } : pickUpTimeLeft(order, ticker.now());
 }

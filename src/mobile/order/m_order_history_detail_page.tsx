@@ -24,7 +24,7 @@ import { usePickUpCountdown } from "../../widget/m_pick_up_countdown";
 import { priceLine } from "../../widget/m_price_line";
 import { showGetSupportDialog } from "../../widgets/get_support_dialog";
 import { OrderHistoryDetailModel } from "../model/m_order_history_detail_model";
-import { orderStatusText } from "../model/m_order_status";
+import { orderStatusText, type PickUpTime } from "../model/m_order_status";
 import { REFRESH_ORDER_HISTORY_KEY } from "./order_lists";
 import "../../widget/m_page.css";
 import "./m_order_history_detail_page.css";
@@ -55,11 +55,11 @@ async function fetchDetail(orderNo: string): Promise<OrderHistoryDetailModel | n
 
 function Banner(props: {
   order: OrderHistoryDetailModel;
+  left: PickUpTime;
   onQr: () => void;
   onHelp: () => void;
 }): JSX.Element | null {
-  const { order } = props;
-  const left = usePickUpCountdown(order);
+  const { order, left } = props;
   switch (order.status) {
     case 1:
     case 2: {
@@ -173,6 +173,8 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
     };
   }, []);
 
+  // Counted here, not in the banner: a window that closes changes the title too.
+  const left = usePickUpCountdown(order);
   const masters = order?.detail.consumables_master ?? [];
   const addOns = order?.detail.consumables_selectable ?? [];
   return (
@@ -184,6 +186,7 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
             <Banner
               key={order}
               order={order}
+              left={left}
               onQr={() =>
                 openRoute(
                   navigator,
