@@ -57,8 +57,8 @@ export const Endpoints = {
   // The catalogue of the signed-in representative's kiosk (no kiosk id is sent when nobody is signed in).
   productCategories: (kioskId: number | undefined) =>
     vendor("GET", "/api/v2/products/categories", { query: { kiosk_id: kioskId } }),
-  /** One page of up to 200 products; category 0 is every category. */
-  productLists: (kioskId: number | undefined, categoryId: number) =>
+  /** One page of up to 200 products; category 0 is every category, and the menu names none. */
+  productLists: (kioskId: number | undefined, categoryId?: number) =>
     vendor("GET", "/api/v2/products/lists", {
       query: { page: 1, page_size: 200, kiosk_id: kioskId, category_id: categoryId },
     }),

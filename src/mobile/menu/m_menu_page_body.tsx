@@ -49,7 +49,7 @@ export function MenuPageBody(): JSX.Element {
     const loaded = await loadCategories("MenuPageBody._getCategoryLists", kioskId);
     if (!loaded) return;
     setCategories(loaded);
-    const list = await loadProducts("MenuPageBody._getProducts", kioskId, 0);
+    const list = await loadProducts("MenuPageBody._getProducts", kioskId);
     if (list) setProducts(list);
   };
 

@@ -39,8 +39,8 @@ export function loadCategories(where: string, kioskId: number | undefined) {
   );
 }
 
-/** The first 200 products of a category (0: of every category), from "data" → "data". */
-export function loadProducts(where: string, kioskId: number | undefined, categoryId: number) {
+/** The first 200 products of a category (0: of every category; none: the menu's own request), from "data" → "data". */
+export function loadProducts(where: string, kioskId: number | undefined, categoryId?: number) {
   return loadRecords(where, Endpoints.productLists(kioskId, categoryId), (data) => {
     if (!isJsonObject(data)) throw new JsonReadError("data is not an object");
     return readList(data.data, "data.data", (e, p) => ProductModel.fromJson(e, p));
