@@ -21,6 +21,33 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(folder, `${name}.png`), animations: "disabled" });
 }
 
+/** BACK and CONFIRM share the width of the column they sit in, BACK on the left, each label inside its button. */
+async function expectBackAndConfirmShareTheWidth(page: Page): Promise<void> {
+  const boxes = await page.getByRole("button", { name: "CONFIRM" }).evaluate((confirm) => {
+    const back = confirm.previousElementSibling as HTMLElement;
+    const column = confirm.parentElement?.parentElement as HTMLElement;
+    const label = (button: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      return range.getBoundingClientRect().width;
+    };
+    const box = (e: Element) => e.getBoundingClientRect();
+    const style = getComputedStyle(column);
+    return {
+      back: { ...box(back).toJSON(), text: back.textContent, label: label(back) },
+      confirm: { ...box(confirm).toJSON(), label: label(confirm) },
+      left: box(column).left + Number.parseFloat(style.paddingLeft),
+      right: box(column).right - Number.parseFloat(style.paddingRight),
+    };
+  });
+  expect(boxes.back.text).toBe("BACK");
+  expect(boxes.back.left).toBeCloseTo(boxes.left, 0);
+  expect(boxes.confirm.right).toBeCloseTo(boxes.right, 0);
+  expect(boxes.back.width).toBeCloseTo(boxes.confirm.width, 0);
+  expect(boxes.back.label).toBeLessThan(boxes.back.width);
+  expect(boxes.confirm.label).toBeLessThan(boxes.confirm.width);
+}
+
 interface DemoState {
   representatives: { first_name: string; email: string }[];
 }
@@ -93,10 +120,12 @@ test.describe("on a kiosk with five categories", () => {
     await expect(page.getByLabel("Email (Required)")).toHaveValue(email);
     await expect(page.getByRole("checkbox", { name: "Email me a receipt" })).toBeChecked();
     await expect(page.getByRole("checkbox", { name: "Receive email communications" })).not.toBeChecked();
+    await expectBackAndConfirmShareTheWidth(page);
     await shot(page, "05_email_receipt");
     await kiosk.button("CONFIRM").click();
 
     await expect(page.getByRole("heading", { name: "Please place cup under spout" })).toBeVisible();
+    await expectBackAndConfirmShareTheWidth(page);
     await shot(page, "06_place_cup");
     await kiosk.button("CONFIRM").click();
 
