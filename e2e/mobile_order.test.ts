@@ -23,7 +23,7 @@ test.describe("the mobile ordering app", () => {
     mobile,
     demo,
   }, testInfo) => {
-    // The order's own pace (paid, being made, ready) takes some fifteen seconds of it.
+    // The kiosk's pace once it reads the code (in process, being made, ready, taken) takes some twelve seconds.
     test.setTimeout(60_000);
     // The query of each product request, less the source code every vendor request carries.
     const productQueries: Record<string, string>[] = [];
@@ -136,22 +136,29 @@ test.describe("the mobile ordering app", () => {
     ).toBeVisible();
     await expect(newest.getByText("Order Paid")).toBeVisible();
     await expect(newest.getByRole("button", { name: "QR" })).toBeVisible();
-    // The server moves the paid order on and tells the phone each time; the list follows.
-    await expect(newest.getByText(/In Process|Being Made/)).toBeVisible({ timeout: 15_000 });
-    await expect(newest.getByText("To Be Picked Up")).toBeVisible({ timeout: 15_000 });
-    await expect(newest.getByText(/Please pick up in \d\d:\d\d minutes/)).toBeVisible();
     await mobile.shot(testInfo.outputPath("orders.png"));
+    // A paid order waits for its code at the kiosk, so the code opens again from the order's detail.
     await newest.getByRole("button", { name: /Pier Espresso Bar/ }).click();
-    await expect(page.getByRole("heading", { name: "To Be Picked Up" })).toBeVisible();
-    await expect(page.getByText(/After \d\d:\d\d minutes, will remove this drink/)).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Order Paid" })).toBeVisible();
     await mobile.shot(testInfo.outputPath("detail.png"));
+    await page.getByRole("button", { name: /Show QR code/ }).click();
+    await expect(page.getByRole("heading", { name: "Thank You" })).toBeVisible();
+    const again = await decodeQrCodes(await code.locator("xpath=..").screenshot());
+    expect(again).toEqual(decoded);
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("heading", { name: "Order Paid" })).toBeVisible();
 
-    // Picked up at the kiosk display page: the order completes and the phone congratulates.
+    // Read at the kiosk display page: the kiosk shows each step as it makes the drink, the drink is taken,
+    // and the phone congratulates.
     const kiosk = await page.context().newPage();
     await kiosk.goto(`${WEB_URL}/kiosks/harbor-pier`);
     await kiosk.getByLabel("Pick-up code").fill(decoded[0] ?? "");
     await kiosk.getByRole("button", { name: "Pick up" }).click();
-    await expect(kiosk.getByRole("status")).toContainText("has been picked up");
+    await expect(kiosk.getByRole("status")).toContainText("is in process");
+    await expect(kiosk.getByRole("list", { name: "Order progress" }).getByRole("listitem")).toHaveText(
+      ["In Process", "Being Made", "To Be Picked Up", "Completed"],
+      { timeout: 30_000 },
+    );
     await kiosk.close();
     const done = page.getByRole("dialog", { name: "Congratulations" });
     await expect(done).toBeVisible();

@@ -21,6 +21,7 @@ import {
 } from "./http_util";
 import { isRecord } from "./json_read";
 import { newKioskKey } from "./kiosk_key";
+import type { OrderTiming } from "./orders";
 import { PushService } from "./push";
 import { type Addresses, DemoStore } from "./store";
 import { createVendorHandler } from "./vendor";
@@ -43,6 +44,7 @@ export interface DemoServerOptions {
   adminToken?: string; // lets the admin calls answer off this machine; absent: a new random one
   pushServerKey?: string; // what the push service's send call needs; absent: a new random one
   kioskKey?: string; // the kiosks' credentials come from it (only the kiosk display pages hold it); absent: random
+  orderTiming?: OrderTiming; // how fast a kiosk makes an order once its code is read; absent: the demo's pace
 }
 
 export interface DemoServers {
@@ -239,6 +241,7 @@ function serve(
     adminToken,
     pushServerKey,
     kioskKey,
+    ...(options.orderTiming ? { orderTiming: options.orderTiming } : {}),
   });
   handlers.backoffice = createBackofficeHandler({
     store,

@@ -7,7 +7,7 @@ import type { KioskFixture } from "./fixtures";
 import { isJsonType, json, type Reply } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
 import { isKioskCredential } from "./kiosk_key";
-import type { OrderBook } from "./orders";
+import { ORDER_MESSAGES, type OrderBook } from "./orders";
 import type { Representative } from "./store";
 
 export interface OrderCall {
@@ -26,6 +26,8 @@ type CatalogueRoute = (call: {
 
 const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
   json(200, { status_code: statusCode, message, data });
+
+const KIOSK_REFUSED = "The kiosk's credential is missing or wrong.";
 
 /** A refusal of the request itself, which its HTTP status says too. */
 const refused = (status: number, message: string): Reply =>
@@ -91,6 +93,16 @@ export function orderRoutes(
   kioskOfId: (id: number) => KioskFixture | undefined,
   gate: KioskGate,
 ): Record<string, (call: OrderCall) => Promise<Reply> | Reply> {
+  /** The kiosk a kiosk's call names, when it presents that kiosk's own credential. */
+  const calling = (call: OrderCall, kioskId: unknown): KioskFixture | null => {
+    const kiosk = typeof kioskId === "number" ? kioskOfId(kioskId) : undefined;
+    const credential = bearerToken(call.req.headers.authorization);
+    return kiosk &&
+      kiosk.vendorId === call.kiosk.vendorId &&
+      isKioskCredential(gate.kioskKey, kiosk.id, credential)
+      ? kiosk
+      : null;
+  };
   const signedIn = (call: OrderCall) => {
     const auth = call.auth();
     return "status" in auth
@@ -143,15 +155,8 @@ export function orderRoutes(
       const read = await call.body();
       if (!read.ok) return read.reply;
       const { code, kiosk_id: kioskId } = read.value;
-      const kiosk = typeof kioskId === "number" ? kioskOfId(kioskId) : undefined;
-      const credential = bearerToken(call.req.headers.authorization);
-      if (
-        !kiosk ||
-        kiosk.vendorId !== call.kiosk.vendorId ||
-        !isKioskCredential(gate.kioskKey, kiosk.id, credential)
-      ) {
-        return envelope(401, "The kiosk's credential is missing or wrong.");
-      }
+      const kiosk = calling(call, kioskId);
+      if (!kiosk) return envelope(401, KIOSK_REFUSED);
       const wait = gate.perKiosk.take(String(kiosk.id));
       if (wait > 0) {
         return {
@@ -162,7 +167,19 @@ export function orderRoutes(
       const found = typeof code === "string" ? /^TTI_ORD=(.{1,64})$/s.exec(code) : null;
       if (!found?.[1]) return envelope(400, 'The code must be "TTI_ORD=" and the order number.');
       const redeemed = book.redeem(found[1], kiosk.id);
-      return envelope(redeemed.ok ? 200 : 400, redeemed.message);
+      return redeemed.ok
+        ? envelope(200, redeemed.message, { order_no: found[1], status: 3 })
+        : envelope(400, redeemed.message);
+    },
+    // Where an order whose code the calling kiosk read stands, for the kiosk's screen.
+    "GET /api/kiosk/order": (call) => {
+      const kiosk = calling(call, Number(call.url.searchParams.get("kiosk_id")));
+      if (!kiosk) return envelope(401, KIOSK_REFUSED);
+      const orderNo = call.url.searchParams.get("order_no") ?? "";
+      const status = book.progress(orderNo, kiosk.id);
+      return status === null
+        ? envelope(400, ORDER_MESSAGES.notToPickUp)
+        : envelope(200, "OK", { order_no: orderNo, status });
     },
     "GET /api/v2/order/lists": (call) => {
       const who = signedIn(call);

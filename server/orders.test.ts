@@ -8,12 +8,14 @@ import {
   type VendorApi,
   vendorApi,
 } from "./order_test_helpers";
-import { call, DEMO, KIOSK, OTHER_KIOSK, signIn, start } from "./test_helpers";
+import { call, DEMO, KIOSK, OTHER_KIOSK, openStream, registerPush, signIn, start } from "./test_helpers";
 
 let servers: DemoServers;
 let authorization: string;
+/** A kiosk that makes a drink at once, so that a pick-up page ends soon. */
+const FAST = { processMs: 30, makingMs: 30, takingMs: 30, pickUpSeconds: 120 };
 beforeAll(async () => {
-  servers = await start();
+  servers = await start({ orderTiming: FAST });
   ({ authorization } = await signIn(servers, { first: "Grace", last: "Orders" }));
 });
 afterAll(() => servers.close());
@@ -199,7 +201,7 @@ describe("picking an order up at its kiosk", () => {
       "Sec-Fetch-Site": "same-origin",
       Origin: own.origin,
     });
-    expect(answer.text).toContain(`Order ${orderNo} has been picked up.`);
+    expect(answer.text).toContain(`Order ${orderNo} is in process.`);
     expect(await statusOf(orderNo)).toBe(5);
   });
 
@@ -217,6 +219,46 @@ describe("picking an order up at its kiosk", () => {
       expect((await redeem("M12-1", { kioskId: OTHER_KIOSK.id }, fresh)).status).toBe(200);
     } finally {
       await fresh.close();
+    }
+  });
+
+  it("keeps a paid order paid until its kiosk reads the code, then makes it step by step, pushing each", async () => {
+    const fast = await start({ orderTiming: FAST });
+    try {
+      const { authorization: auth } = await signIn(fast, { first: "Kim", last: "Kiosk" });
+      const own = vendorApi(
+        () => fast,
+        () => auth,
+      );
+      const device = await registerPush(fast.pushUrl);
+      await own("PUT", "/api/v2/device-token", { app_name: "sales", device_token: device.token });
+      const stream = await openStream(fast.pushUrl, device);
+      const order = async () => {
+        const body = await orderBody(own, await firstOfCatalogue(own));
+        const orderNo = (await own("POST", "/api/v2/order/create", body)).data.order_no as string;
+        await own("POST", "/api/user/pay", { order_no: orderNo });
+        return orderNo;
+      };
+      const waiting = await order();
+      const orderNo = await order();
+      const page = await postForm("harbor-cold", orderNo, {}, fast);
+      // The page is written as the kiosk works and ends once the drink is taken.
+      const steps = [...page.text.matchAll(/<li>([^<]*)<\/li>/g)].map((m) => m[1]);
+      expect(steps).toEqual(["In Process", "Being Made", "To Be Picked Up", "Completed"]);
+      const pushed = (await stream.waitFor(6)).map((e) => JSON.parse(e.data).data);
+      stream.close();
+      expect(pushed.filter((d) => d.order_no === orderNo).map((d) => d.order_status)).toEqual([
+        "2",
+        "3",
+        "10",
+        "4",
+        "5",
+      ]);
+      const statusAt = async (n: string) =>
+        (await own("GET", `/api/v2/order/detail?order_no=${n}`)).data.status as number;
+      expect([await statusAt(orderNo), await statusAt(waiting)]).toEqual([5, 2]);
+    } finally {
+      await fast.close();
     }
   });
 });

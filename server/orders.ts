@@ -1,7 +1,7 @@
 // The vendor server's mobile orders: favourites per representative, orders checked against the catalogue,
-// payment and refill of the balance, the order history with paging, and each paid order's progress
-// (2 paid, 3 or 10 being made, 4 waiting with its pick-up window, 5 picked up or 6 timed out), each step
-// pushed to the representative's phone.
+// payment and refill of the balance, the order history with paging, and each paid order's progress: it
+// stays paid (2) until its code is read at its kiosk, which then makes it (3, 10), puts it out (4, with its
+// pick-up window) and hands it over (5); each step is pushed to the representative's phone.
 import { randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { KioskFixture } from "./fixtures";
@@ -59,17 +59,24 @@ export const ORDER_MESSAGES = {
   notToPickUp: "There is no order to pick up with this code here.",
 };
 
-/** How fast a paid order moves on; the pick-up window is what the app counts down. */
+/** How fast the kiosk works once an order's code is read; the pick-up window is what the app counts down. */
 export interface OrderTiming {
-  /** From paid (2) to being made (3 or 10). */
-  paidMs: number;
+  /** From in process (3) to being made (10). */
+  processMs: number;
   /** From being made to waiting for pick-up (4). */
   makingMs: number;
-  /** The pick-up window the server sends as "timer", seconds. */
+  /** From waiting to picked up (5): the customer at the kiosk takes the drink. */
+  takingMs: number;
+  /** The pick-up window the server sends as "timer", seconds; a drink nobody takes times out (6) after it. */
   pickUpSeconds: number;
 }
 
-export const ORDER_TIMING: OrderTiming = { paidMs: 6000, makingMs: 8000, pickUpSeconds: 120 };
+export const ORDER_TIMING: OrderTiming = {
+  processMs: 3000,
+  makingMs: 5000,
+  takingMs: 4000,
+  pickUpSeconds: 120,
+};
 /** The app adds this many seconds to the window; the server waits as long before it times an order out. */
 const GRACE_SECONDS = 5;
 const ORDERS_PER_REPRESENTATIVE = 6000;
@@ -105,6 +112,8 @@ interface OrderRecord {
   kioskType: number;
   location: string;
   order: CheckedOrder;
+  /** When its kiosk read its code (seconds), from which on the kiosk makes it. */
+  redeemedAt?: number;
 }
 
 interface OrderRow {
@@ -185,7 +194,8 @@ export class OrderBook {
         `SELECT ${columns} FROM orders WHERE representative_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
       setStatus: p("UPDATE orders SET status = ?, updated_at = ?, timer = ? WHERE order_no = ?"),
-      moving: p(`SELECT ${columns} FROM orders WHERE status IN (2, 3, 4, 10)`),
+      moving: p(`SELECT ${columns} FROM orders WHERE status IN (3, 4, 10)`),
+      markRedeemed: p("UPDATE orders SET record = json_set(record, '$.redeemedAt', ?) WHERE order_no = ?"),
       clear: p("DELETE FROM orders WHERE representative_id = ? AND kiosk_id = ?"),
       clearFavorites: p("DELETE FROM order_favorites WHERE representative_id = ? AND kiosk_id = ?"),
     };
@@ -320,7 +330,6 @@ export class OrderBook {
     if (typeof outcome === "string") return envelope(400, ORDER_MESSAGES[outcome]);
     const paid = toRow(this.q.byNo.get(orderNo));
     this.announce({ ...(this.deps.store.representative(rep.id) ?? rep), balance: outcome }, paid);
-    this.schedule(paid);
     return json(200, { status_code: 200, message: ORDER_MESSAGES.paid, data: null, balance: outcome });
   }
 
@@ -333,15 +342,28 @@ export class OrderBook {
     return envelope(200, `${money(cent)} has been added to your account.`, { balance });
   }
 
-  /** Picks the order up at its own kiosk (the kiosk display page's scan); false when it cannot be picked up. */
+  /**
+   * The order's code read at its own kiosk (the kiosk display page's scan): a paid order is made from here on;
+   * false when there is none to make.
+   */
   redeem(orderNo: string, kioskId: number): { ok: boolean; message: string } {
+    const row = this.orderAt(orderNo, kioskId);
+    if (row?.status !== 2) return { ok: false, message: ORDER_MESSAGES.notToPickUp };
+    this.q.markRedeemed.run(this.now(), orderNo);
+    this.move(toRow(this.q.byNo.get(orderNo)), 3);
+    return { ok: true, message: `Order ${orderNo} is in process.` };
+  }
+
+  /** Where an order whose code its kiosk read stands now; null for any other (the same answer as redeem's). */
+  progress(orderNo: string, kioskId: number): number | null {
+    const row = this.orderAt(orderNo, kioskId);
+    return row?.record.redeemedAt === undefined ? null : row.status;
+  }
+
+  private orderAt(orderNo: string, kioskId: number): OrderRow | null {
     const found = this.q.byNo.get(orderNo);
     const row = found ? toRow(found) : null;
-    if (!row || row.kioskId !== kioskId || ![2, 3, 4, 10].includes(row.status)) {
-      return { ok: false, message: ORDER_MESSAGES.notToPickUp };
-    }
-    this.move(row, 5);
-    return { ok: true, message: `Order ${orderNo} has been picked up. Enjoy!` };
+    return row && row.kioskId === kioskId ? row : null;
   }
 
   list(rep: Representative, kiosk: KioskFixture, url: URL): Reply {
@@ -493,10 +515,15 @@ export class OrderBook {
       this.timers.set(row.orderNo, timer);
     };
     const since = (this.now() - row.updatedAt) * 1000;
-    if (row.status === 2)
-      step(this.timing.paidMs - since, () => this.moveFresh(row.orderNo, 2, row.id % 2 === 0 ? 3 : 10));
-    else if (row.status === 3 || row.status === 10)
-      step(this.timing.makingMs - since, () => this.moveFresh(row.orderNo, row.status, 4));
+    // Only an order whose code was read is being made; the seeded history's stay as they are, but for the
+    // pick-up windows of its waiting orders.
+    const atKiosk = row.record.redeemedAt !== undefined;
+    if (atKiosk && row.status === 3)
+      step(this.timing.processMs - since, () => this.moveFresh(row.orderNo, 3, 10));
+    else if (atKiosk && row.status === 10)
+      step(this.timing.makingMs - since, () => this.moveFresh(row.orderNo, 10, 4));
+    else if (atKiosk && row.status === 4)
+      step(this.timing.takingMs - since, () => this.moveFresh(row.orderNo, 4, 5));
     else if (row.status === 4) {
       const windowMs = ((row.timer ?? 0) + GRACE_SECONDS) * 1000;
       step(windowMs - since, () => this.moveFresh(row.orderNo, 4, 6));

@@ -23,7 +23,7 @@ import {
 } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
 import { answerData, orderRoutes, withFavorites } from "./order_routes";
-import { OrderBook } from "./orders";
+import { OrderBook, type OrderTiming } from "./orders";
 import type { PushService } from "./push";
 import { kioskBindingText } from "./qr_text";
 import { type Addresses, type DemoStore, type Representative, resolveAddress, type Session } from "./store";
@@ -59,6 +59,8 @@ export interface VendorDeps {
   pushServerKey: string;
   /** Each kiosk's credential comes from it; only the kiosk display pages hold it besides. */
   kioskKey: string;
+  /** How fast a kiosk makes an order once its code is read (tests make it quick). */
+  orderTiming?: OrderTiming;
 }
 
 export const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
@@ -115,6 +117,7 @@ export function createVendorHandler(deps: VendorDeps): Handler {
       const data = reply ? answerData(reply) : null;
       return isRecord(data) && Array.isArray(data.data) ? data.data.filter(isRecord) : [];
     },
+    ...(deps.orderTiming ? { timing: deps.orderTiming } : {}),
     push: ({ rep, title, body, data }) => {
       if (rep.deviceToken)
         void sendPush(deps, { token: rep.deviceToken, notification: { title, body }, data });

@@ -1,5 +1,5 @@
 // The outside web pages: the kiosk display page with its QR codes, placeholders and the legal pages.
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import QRCode from "qrcode";
 import type { Fixtures, KioskFixture } from "./fixtures";
 import { type AppOrigins, type Handler, type Reply, requestUrl, sendReply } from "./http_util";
@@ -7,11 +7,14 @@ import { checkPersonalCode, type PersonalCodeCheck } from "./personal_code";
 import { kioskBindingText, kioskOrderingText } from "./qr_text";
 import type { Addresses, DemoStore } from "./store";
 import {
+  followOrder,
+  orderProgress,
   PICK_UP_CODE_PATH,
   pickUpAnswer,
   pickUpCodeForm,
   pickUpGuard,
   redeemPickUpCode,
+  STEPS_MARK,
 } from "./web_pick_up";
 import { createVendorPages } from "./web_vendor_pages";
 
@@ -88,6 +91,31 @@ ${body}
 </html>
 `;
   return { status: 200, raw: html, contentType: "text/html; charset=utf-8", headers: PAGE_HEADERS };
+}
+
+/** A page written as it happens: the kiosk's steps while it makes a drink. */
+type Streamed = { stream: (res: ServerResponse) => Promise<void> };
+
+function streamed(
+  reply: Reply,
+  follow: (write: (html: string) => void, open: () => boolean) => Promise<void>,
+) {
+  const [head = "", tail = ""] = String(reply.raw).split(STEPS_MARK);
+  return {
+    stream: async (res: ServerResponse) => {
+      res.writeHead(reply.status, {
+        ...reply.headers,
+        "Content-Type": reply.contentType ?? "text/html; charset=utf-8",
+        "Cache-Control": "no-store",
+      });
+      res.write(head);
+      await follow(
+        (html) => res.write(html),
+        () => !res.destroyed,
+      );
+      res.end(tail);
+    },
+  };
 }
 
 function notFound(): Reply {
@@ -316,7 +344,7 @@ ${personalCodeForm(kiosk)}`,
   // The pages that talk to the app through its web view come first.
   const vendorPages = createVendorPages(deps);
   const guardPickUp = pickUpGuard();
-  const route = async (req: IncomingMessage, url: URL): Promise<Reply> => {
+  const route = async (req: IncomingMessage, url: URL): Promise<Reply | Streamed> => {
     const path = url.pathname;
     const vendorPage = vendorPages(req, url);
     if (vendorPage) return vendorPage;
@@ -333,7 +361,9 @@ ${personalCodeForm(kiosk)}`,
       if (form === null) return { status: 415, raw: "Send the pick-up code as a form." };
       const result = await redeemPickUpCode(form, fixtures.kiosks, addresses.vendorInternal, deps.kioskKey);
       const reply = page("Pick up", result.screen?.name ?? "Pick up", "Pick-up code", pickUpAnswer(result));
-      return { ...reply, status: result.status };
+      if (result.orderNo === undefined || !result.screen) return { ...reply, status: result.status };
+      const ask = orderProgress(addresses.vendorInternal, deps.kioskKey, result.screen, result.orderNo);
+      return streamed(reply, (write, open) => followOrder(write, ask, open));
     }
     if (path === "/" || path === "/kiosks" || path === "/kiosks/") return index();
     if (path === "/assets/site.css") {
@@ -393,7 +423,12 @@ ${personalCodeForm(kiosk)}`,
       return sendReply(res, { status: 405, raw: "Method not allowed." }, {});
     }
     return route(req, url).then(
-      (reply) => sendReply(res, reply, {}),
+      (reply) =>
+        "stream" in reply
+          ? reply.stream(res).catch(() => {
+              res.destroy();
+            })
+          : sendReply(res, reply, {}),
       () => sendReply(res, { status: 500, raw: "Internal error." }, {}),
     );
   };
