@@ -1,9 +1,27 @@
+import type { Locator } from "@playwright/test";
+import sharp from "sharp";
 import { videos } from "./camera";
 import { cameraTest, expect } from "./fixtures";
 import { launchedLinks, recordLaunchedLinks } from "./pages/launched_links";
 import { MobilePages } from "./pages/mobile_pages";
 import { decodeQrCodes } from "./pages/profile_pages";
 import { WEB_URL } from "./ports";
+
+/** Where the white of a control's picture lies across it, from 0 (left edge) to 1 (right edge). */
+async function whiteAcross(control: Locator): Promise<number> {
+  const { data, info } = await sharp(await control.screenshot({ animations: "disabled" }))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if ((data[i] ?? 0) > 245 && (data[i + 1] ?? 0) > 245 && (data[i + 2] ?? 0) > 245) {
+      sum += (i / info.channels) % info.width;
+      count += 1;
+    }
+  }
+  return sum / count / (info.width - 1);
+}
 
 const test = cameraTest.extend<{ mobile: MobilePages }>({
   mobile: async ({ page }, use) => {
@@ -108,7 +126,17 @@ test.describe("the mobile ordering app", () => {
     ] as const) {
       await expect(mobile.priceLine(label)).toHaveText(amount);
     }
+    // The e-mail receipt is an on/off switch: off, its white knob lies left; Space slides it right.
+    const receipt = page.getByRole("switch", { name: "Would you like an email receipt?" });
+    await expect(receipt).not.toBeChecked();
+    expect(await whiteAcross(receipt)).toBeLessThan(0.4);
+    await receipt.focus();
+    await page.keyboard.press("Space");
+    await expect(receipt).toBeChecked();
+    expect(await whiteAcross(receipt)).toBeGreaterThan(0.6);
     await mobile.shot(testInfo.outputPath("checkout.png"));
+    await receipt.click();
+    await expect(receipt).not.toBeChecked();
     await pay.click();
     const dialog = page.getByRole("dialog", { name: "You are about to pay" });
     await expect(dialog).toBeVisible();

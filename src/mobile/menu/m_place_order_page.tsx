@@ -5,6 +5,7 @@ import { OrderNoPageArgs, type PlaceOrderPageArgs } from "../../route_args";
 import { useExclusive } from "../../toolkit/exclusive";
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
+import { Switch } from "../../toolkit/switch";
 import { Globals } from "../../utils/globals";
 import { imagePath } from "../../utils/image_path";
 import { formatCents } from "../../utils/m_money";
@@ -168,13 +169,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
         ) : null}
         <label class="place-order__receipt">
           <span>Would you like an email receipt?</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={emailReceipt}
-            checked={emailReceipt}
-            onChange={(e) => setEmailReceipt((e.currentTarget as HTMLInputElement).checked)}
-          />
+          <Switch checked={emailReceipt} onChange={setEmailReceipt} />
         </label>
         <div class="place-order__prices">
           {priceLine("Sub-Total:", formatCents(prices.subTotalPrice))}
