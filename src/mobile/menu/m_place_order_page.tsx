@@ -1,5 +1,5 @@
 import type { JSX, RefObject } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useId, useRef, useState } from "preact/hooks";
 import { log } from "../../lib/log";
 import { OrderNoPageArgs, type PlaceOrderPageArgs } from "../../route_args";
 import { useExclusive } from "../../toolkit/exclusive";
@@ -46,6 +46,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
   const buyAndGive = useBuyAndGivePromotion();
   const page = useRef<HTMLDivElement>(null);
   const [emailReceipt, setEmailReceipt] = useState(false);
+  const receiptId = useId();
   const requestId = useRef(newRequestId());
   const prices = orderPrices(detail);
 
@@ -167,9 +168,9 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
             <img src={imagePath(detail.kiosk_type === 3 ? "orvia_eversys" : "orvia_cold_brew")} alt="" />
           </div>
         ) : null}
-        <label class="place-order__receipt">
+        <label class="place-order__receipt" htmlFor={receiptId}>
           <span>Would you like an email receipt?</span>
-          <Switch checked={emailReceipt} onChange={setEmailReceipt} />
+          <Switch id={receiptId} checked={emailReceipt} onChange={setEmailReceipt} />
         </label>
         <div class="place-order__prices">
           {priceLine("Sub-Total:", formatCents(prices.subTotalPrice))}
