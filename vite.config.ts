@@ -25,6 +25,15 @@ export default defineConfig(({ mode }) => {
         description: "Demonstrate the unattended coffee-kiosk ordering and payment solution.",
         themeColor: "#263747",
         backgroundColor: "#FFFFFF",
+        screenshots: [
+          {
+            file: "screenshots/welcome.webp",
+            width: 780,
+            height: 1688,
+            label: "Bind the app to a kiosk by its QR code",
+          },
+          { file: "screenshots/main.webp", width: 780, height: 1688, label: "The demonstration's main page" },
+        ],
       }),
       compressPlugin(),
     ],

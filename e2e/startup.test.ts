@@ -29,6 +29,12 @@ test.describe("start-up", () => {
       display: "standalone",
     });
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(["192x192", "512x512", "512x512"]);
+    expect(manifest.id).toBe("/");
+    // The install prompt's pictures of the app are served.
+    for (const shot of manifest.screenshots as { src: string; type: string }[]) {
+      expect((await request.get(shot.src)).headers()["content-type"]).toBe(shot.type);
+    }
+    expect(manifest.screenshots).toHaveLength(2);
     const worker = await page.evaluate(
       async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "",
     );
@@ -55,7 +61,7 @@ test.describe("start-up", () => {
       scripts.filter((p) => p.endsWith(".js")).length,
     );
     expect(cached).toEqual(
-      expect.arrayContaining(["/assets/graphics/scan_qr_bg.png", "/assets/graphics/user_bg.png"]),
+      expect.arrayContaining(["/assets/graphics/scan_qr_bg@3x.webp", "/assets/graphics/user_bg@3x.webp"]),
     );
     await context.setOffline(true);
     await page.reload();

@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const root = join(import.meta.dirname, "..", "..");
 
 /** The list a generated worker caches at install, and the one it caches on first use. */
-function workerLists(source: string): { shell: string[]; onDemand: string[] } {
+function workerLists(source: string): { shell: string[]; pictures: string[]; onDemand: string[] } {
   const list = (name: string) =>
     JSON.parse(new RegExp(`const ${name} = (\\[.*\\]);`).exec(source)?.[1] ?? "null");
-  return { shell: list("SHELL"), onDemand: list("ON_DEMAND") };
+  return { shell: list("SHELL"), pictures: list("PICTURES"), onDemand: list("ON_DEMAND") };
 }
 
 describe("the production build", () => {
@@ -22,12 +22,14 @@ describe("the production build", () => {
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
   it("has a service worker that caches only files the build wrote, the page and the pictures among them", () => {
-    const { shell, onDemand } = workerLists(readFileSync(join(outDir, "sw.js"), "utf8"));
+    const { shell, pictures, onDemand } = workerLists(readFileSync(join(outDir, "sw.js"), "utf8"));
     const file = (url: string) => join(outDir, url === "/" ? "index.html" : url.slice(1));
-    expect([...shell, ...onDemand].filter((url) => !existsSync(file(url)))).toEqual([]);
-    expect(shell).toEqual(
-      expect.arrayContaining(["/", "/manifest.webmanifest", "/assets/graphics/user_role_customer.png"]),
-    );
+    const variants = pictures.flatMap((p) => [`${p}.png`, `${p}@1x.webp`, `${p}@2x.webp`, `${p}@3x.webp`]);
+    expect([...shell, ...variants, ...onDemand].filter((url) => !existsSync(file(url)))).toEqual([]);
+    expect(shell).toEqual(expect.arrayContaining(["/", "/manifest.webmanifest"]));
+    // Each picture once, by name: the worker picks its variant for the phone.
+    expect(pictures).toContain("/assets/graphics/user_role_customer");
+    expect(shell.filter((url) => url.includes("/graphics/"))).toEqual([]);
     expect(shell.some((url) => /^\/assets\/index-.*\.js$/.test(url))).toBe(true);
     expect(onDemand.every((url) => url.endsWith(".wasm"))).toBe(true);
     expect(onDemand).not.toHaveLength(0);

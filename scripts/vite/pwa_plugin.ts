@@ -3,7 +3,16 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
 
+/** A picture of the app for the install prompt, in the public folder, with its size in pixels. */
+export interface PwaScreenshot {
+  file: string;
+  width: number;
+  height: number;
+  label: string;
+}
+
 export interface PwaOptions {
+  screenshots: readonly PwaScreenshot[];
   name: string;
   shortName: string;
   description: string;
@@ -55,6 +64,8 @@ export const MANIFEST_TYPE = "application/manifest+json";
 /** The web app manifest, the same for the build and the dev server. */
 export function manifestText(options: PwaOptions, base: string): string {
   const manifest = {
+    // The app's identity for the browser, kept even should its start address move.
+    id: base,
     name: options.name,
     short_name: options.shortName,
     description: options.description,
@@ -69,6 +80,13 @@ export function manifestText(options: PwaOptions, base: string): string {
       { src: `${base}icons/icon-512.png`, sizes: "512x512", type: "image/png" },
       { src: `${base}icons/maskable-512.png`, sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
+    screenshots: options.screenshots.map((shot) => ({
+      src: base + shot.file,
+      sizes: `${shot.width}x${shot.height}`,
+      type: "image/webp",
+      form_factor: "narrow",
+      label: shot.label,
+    })),
   };
   return JSON.stringify(manifest, null, 2);
 }
@@ -121,15 +139,19 @@ export function pwaPlugin(options: PwaOptions): Plugin {
     // never wrote fails its install (addAll rejects), so such a list fails the build instead.
     writeBundle(output, bundle) {
       const outDir = output.dir ?? config.build.outDir;
-      const { shell, onDemand } = shellFiles(Object.keys(bundle), publicFiles(config.publicDir));
-      const missing = [...shell, ...onDemand].filter((file) => !existsSync(join(outDir, file)));
+      const { shell, pictures, onDemand } = shellFiles(Object.keys(bundle), publicFiles(config.publicDir));
+      const variants = pictures.flatMap((base) => [
+        `${base}.png`,
+        ...PICTURE_DENSITIES.map((density) => `${base}@${density}x.webp`),
+      ]);
+      const missing = [...shell, ...variants, ...onDemand].filter((file) => !existsSync(join(outDir, file)));
       if (missing.length > 0) {
         throw new Error(
           `the service worker would cache files the build did not write: ${missing.join(", ")}`,
         );
       }
       const hash = createHash("sha256");
-      for (const file of [...shell, ...onDemand].sort()) {
+      for (const file of [...shell, ...variants, ...onDemand].sort()) {
         hash.update(file);
         hash.update(readFileSync(join(outDir, file)));
       }
@@ -139,7 +161,11 @@ export function pwaPlugin(options: PwaOptions): Plugin {
       const url = (file: string) => (file === "index.html" ? base : base + file);
       writeFileSync(
         join(outDir, SERVICE_WORKER_FILE),
-        serviceWorkerSource(version, base, shell.map(url), onDemand.map(url)),
+        serviceWorkerSource(version, base, {
+          shell: shell.map(url),
+          pictures: pictures.map(url),
+          onDemand: onDemand.map(url),
+        }),
       );
     },
   };
@@ -156,35 +182,60 @@ function publicFiles(publicDir: string): string[] {
     .sort();
 }
 
+/** The densities every picture is drawn at ("<name>@2x.webp"); the worker keeps one of them per picture. */
+export const PICTURE_DENSITIES = [1, 2, 3] as const;
+
 /**
  * What the worker keeps, as paths relative to the output folder. At install: the written page, code,
- * styles and WOFF2 fonts, the manifest, favicon and small icon, and every picture, so that an installed
- * app draws each page it has while offline. On first use: the QR decoder's WebAssembly (large, and
- * only the scanner needs it). Never: source maps, the WOFF fallbacks, the journeys' harness.
+ * styles and WOFF2 fonts, the manifest, favicon and small icon, and each picture once (`pictures` names
+ * them without density or type; the worker picks the WebP of the phone's density), so that an installed
+ * app draws each page it has while offline. On first use or when the page asks for it: the QR decoder's
+ * WebAssembly (large, and only the scanner needs it), and the pictures' other densities and PNG fallbacks.
+ * Never: source maps, the WOFF fallbacks, the journeys' harness.
  */
 export function shellFiles(
   written: readonly string[],
   inPublic: readonly string[],
-): { shell: string[]; onDemand: string[] } {
+): { shell: string[]; pictures: string[]; onDemand: string[] } {
   const built = written.filter((file) => !file.startsWith("e2e/") && file !== SERVICE_WORKER_FILE);
   const shell = built.filter((file) => !/\.(map|wasm|woff)$/.test(file));
-  const pictures = inPublic.filter((file) => /^assets\/graphics\/[^/]+\.(png|webp|avif)$/.test(file));
   const extras = ["favicon.svg", "icons/icon-192.png"].filter((file) => inPublic.includes(file));
+  const pictures = inPublic
+    .map((file) => /^(assets\/graphics\/[^/@]+)\.png$/.exec(file)?.[1])
+    .filter((base): base is string => base !== undefined)
+    .filter((base) => PICTURE_DENSITIES.every((density) => inPublic.includes(`${base}@${density}x.webp`)));
   return {
-    shell: [...new Set([...shell, ...extras, ...pictures])].sort(),
+    shell: [...new Set([...shell, ...extras])].sort(),
+    pictures: pictures.sort(),
     onDemand: built.filter((file) => file.endsWith(".wasm")).sort(),
   };
 }
 
-function serviceWorkerSource(version: string, base: string, shell: string[], onDemand: string[]): string {
+function serviceWorkerSource(
+  version: string,
+  base: string,
+  lists: { shell: string[]; pictures: string[]; onDemand: string[] },
+): string {
   return `// Generated at build time: caches the app shell of build ${version}.
 const CACHE = "app-shell-${version}";
-const SHELL = ${JSON.stringify(shell)};
-const ON_DEMAND = ${JSON.stringify(onDemand)};
+const SHELL = ${JSON.stringify(lists.shell)};
+const PICTURES = ${JSON.stringify(lists.pictures)};
+const DENSITIES = ${JSON.stringify(PICTURE_DENSITIES)};
+const ON_DEMAND = ${JSON.stringify(lists.onDemand)};
 const INDEX = ${JSON.stringify(base)};
+// The page registers the worker with the density its pictures are drawn at ("sw.js?density=3").
+const asked = Number(new URL(self.location.href).searchParams.get("density"));
+const DENSITY = DENSITIES.includes(asked) ? asked : DENSITIES[DENSITIES.length - 1];
+const variant = (picture, density) => picture + "@" + density + "x.webp";
+// Every file a picture may be asked for under, mapped to the picture.
+const PICTURE_OF = new Map(PICTURES.flatMap((picture) => [
+  [picture + ".png", picture],
+  ...DENSITIES.map((density) => [variant(picture, density), picture]),
+]));
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
+  const files = [...SHELL, ...PICTURES.map((picture) => variant(picture, DENSITY))];
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(files)).then(() => self.skipWaiting()));
 });
 
 self.addEventListener("activate", (event) => {
@@ -195,6 +246,22 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+/** From the cache, else from the network and kept; offline, a picture's other kept variant stands in. */
+function cachedOrFetched(request, key) {
+  return caches.open(CACHE).then((cache) =>
+    cache.match(key).then((hit) => hit || fetch(request).then((answer) => {
+      if (answer.ok) cache.put(key, answer.clone());
+      return answer;
+    }, (error) => {
+      const picture = PICTURE_OF.get(key);
+      if (picture === undefined) throw error;
+      const others = [variant(picture, DENSITY), ...DENSITIES.map((density) => variant(picture, density)), picture + ".png"];
+      return others.reduce((found, other) => found.then((hit) => hit || cache.match(other)), Promise.resolve(undefined))
+        .then((hit) => { if (hit) return hit; throw error; });
+    })),
+  );
+}
+
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
@@ -202,15 +269,8 @@ self.addEventListener("fetch", (event) => {
   // Only the app's own shell files; every server answer goes to the network untouched.
   if (url.origin !== self.location.origin) return;
   const key = request.mode === "navigate" ? INDEX : url.pathname;
-  if (ON_DEMAND.includes(key)) {
-    event.respondWith(
-      caches.open(CACHE).then((cache) =>
-        cache.match(key).then((hit) => hit || fetch(request).then((answer) => {
-          if (answer.ok) cache.put(key, answer.clone());
-          return answer;
-        })),
-      ),
-    );
+  if (ON_DEMAND.includes(key) || PICTURE_OF.has(key)) {
+    event.respondWith(cachedOrFetched(request, key));
     return;
   }
   if (!SHELL.includes(key)) return;

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServers } from "../../server/index";
 import { scrambleSerial } from "../../server/qr_text";
-import { MissingPluginException } from "../platform/index";
+import { DecoderUnavailableError, MissingPluginException } from "../platform/index";
 import { ScanQRPageArgs, type ScanType } from "../route_args";
 import { aLoginAnswer } from "../test/builders";
 import { startDemo } from "../test/demo_servers";
@@ -26,7 +26,7 @@ import {
 import { setSettings, settings } from "../utils/settings";
 import { User } from "../utils/user";
 import { CAMERA_PERMISSION_CHANNEL } from "../widgets/camera_permission";
-import ScanQRPage, { CAMERA_UNAVAILABLE } from "./scan_qr_page";
+import ScanQRPage, { CAMERA_UNAVAILABLE, DECODER_MISSING } from "./scan_qr_page";
 import WelcomeNamePage from "./welcome_name_page";
 import WelcomeScanPage from "./welcome_scan_page";
 
@@ -109,6 +109,12 @@ describe("WelcomeScanPage: the camera permission", () => {
   const press = () =>
     act(() => void fireEvent.click(screen.getByRole("button", { name: "Scan QR Code of Machine" })));
   const calls = () => cameraSide().calls.map((c) => c.method);
+
+  it("downloads the scanner's decoder once the page is idle, before any scan", async () => {
+    await openWelcome(() => true);
+    await waitFor(() => expect(fake().scanner.prepared).toBe(1));
+    expect(fake().scanner.calls).toEqual([]);
+  });
 
   it("opens the scanner at once, without a dialog, when the camera is allowed", async () => {
     const navigator = await openWelcome(() => true);
@@ -301,11 +307,15 @@ describe("ScanQRPage", () => {
     expect(screen.queryByRole("button", { name: /Torch/ })).toBeNull();
   });
 
-  it("says so when the camera cannot be opened, and can try again", async () => {
-    fake().scanner.failStart();
+  it.each([
+    { what: "the camera cannot be opened", failure: undefined, message: CAMERA_UNAVAILABLE },
+    // Offline before the decoder was ever downloaded: the camera is not what is missing.
+    { what: "the decoder is missing", failure: new DecoderUnavailableError(), message: DECODER_MISSING },
+  ])("says so when $what, and can try again", async ({ failure, message }) => {
+    fake().scanner.failStart(failure);
     const navigator = mount("other");
     await act(() => void navigator.push("scan_qr", new ScanQRPageArgs(0)));
-    expect(await screen.findByRole("alert")).toHaveTextContent(CAMERA_UNAVAILABLE);
+    expect(await screen.findByRole("alert")).toHaveTextContent(message);
     expect(screen.getByLabelText("Choose a picture")).toBeInTheDocument();
     fake().scanner.failStart(null);
     await act(() => void fireEvent.click(screen.getByRole("button", { name: "Try again" })));

@@ -1,6 +1,6 @@
 import type { JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { platform } from "../platform/index";
+import { DecoderUnavailableError, platform } from "../platform/index";
 import type { ScanQRPageArgs } from "../route_args";
 import { useRoute } from "../toolkit/navigator";
 import { AppColors } from "../utils/app_colors";
@@ -23,6 +23,8 @@ import { useCameraSession } from "./use_camera_session";
 
 export const CAMERA_UNAVAILABLE =
   "The camera cannot be opened. You can choose a picture of the code instead.";
+export const DECODER_MISSING =
+  "The QR code reader has not been downloaded yet. Connect to the internet, then try again.";
 export const FRAME_THE_CODE = "Frame the QR Code in the viewfinder";
 
 function PictureGlyph(): JSX.Element {
@@ -94,7 +96,9 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
       text = await platform().scanner.decodeImage(picture);
     } catch (error) {
       log("ScanQRPage.onPicture", `${errorKind(error)}`);
-      IndicatorUtil.showToast(UNREADABLE_PICTURE);
+      IndicatorUtil.showToast(
+        error instanceof DecoderUnavailableError ? DECODER_MISSING : UNREADABLE_PICTURE,
+      );
       return;
     }
     if (closed.current) return;
@@ -114,9 +118,9 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
         {camera === "running" && refusedCode && (
           <p class="scan-qr__status scan-qr__status--refused">{refusedCameraCodeHint(type)}</p>
         )}
-        {camera === "failed" && (
+        {(camera === "failed" || camera === "noDecoder") && (
           <div class="scan-qr__failure" role="alert">
-            <p>{CAMERA_UNAVAILABLE}</p>
+            <p>{camera === "failed" ? CAMERA_UNAVAILABLE : DECODER_MISSING}</p>
             <button type="button" class="scan-qr__retry" onClick={() => start()}>
               Try again
             </button>

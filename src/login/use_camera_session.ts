@@ -1,12 +1,13 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { errorKind, log } from "../lib/log";
-import { platform, type ScanSession } from "../platform/index";
+import { DecoderUnavailableError, platform, type ScanSession } from "../platform/index";
 import { useRouteAware } from "../toolkit/route_observer";
 import { Globals } from "../utils/globals";
 import { IndicatorUtil } from "../utils/indicator_util";
 
-export type CameraState = "starting" | "running" | "failed";
+/** "noDecoder": the camera may be fine, but the QR decoder could not be loaded (offline before its download). */
+export type CameraState = "starting" | "running" | "failed" | "noDecoder";
 
 export interface CameraSession {
   camera: CameraState;
@@ -73,7 +74,7 @@ export function useCameraSession(
       (error: unknown) => {
         if (start !== generation.current) return;
         log("useCameraSession.open", `${errorKind(error)}`);
-        setCamera("failed");
+        setCamera(error instanceof DecoderUnavailableError ? "noDecoder" : "failed");
       },
     );
   };

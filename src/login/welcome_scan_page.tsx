@@ -1,4 +1,6 @@
 import type { JSX } from "preact";
+import { useEffect } from "preact/hooks";
+import { afterIdle, platform } from "../platform/index";
 import { ScanQRPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
 import { imagePath, webpSrcset } from "../utils/image_path";
@@ -38,6 +40,17 @@ export default function WelcomeScanPage(): JSX.Element {
   };
 
   const { alive, onScanPressed } = useCameraGate(navigator, scan);
+
+  // Scanning is the first thing done here: its code and decoder are fetched while the person looks.
+  useEffect(
+    () =>
+      afterIdle(() => {
+        platform()
+          .scanner.prepare()
+          .catch((error: unknown) => log("WelcomeScanPage.prepare", error));
+      }),
+    [],
+  );
 
   return (
     <div class="welcome-scan">

@@ -1,3 +1,11 @@
+/** The scanner's QR decoder could not be loaded (offline before it was ever downloaded, say); the camera is fine. */
+export class DecoderUnavailableError extends Error {
+  override readonly name = "DecoderUnavailableError";
+  constructor() {
+    super("The QR decoder could not be loaded");
+  }
+}
+
 /** A channel method was called with nobody on the other side to answer it. */
 export class MissingPluginException extends Error {
   override readonly name = "MissingPluginException";

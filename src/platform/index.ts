@@ -35,7 +35,7 @@ import { webViews } from "./web/web_view";
 
 export { redactSecrets } from "../lib/redact";
 export { bytesToDataUrl } from "./base64";
-export { MissingPluginException } from "./channel_errors";
+export { DecoderUnavailableError, MissingPluginException } from "./channel_errors";
 export type * from "./types";
 export { TOO_LARGE } from "./types";
 export {
@@ -44,6 +44,7 @@ export {
   registerCameraPermissionSide,
 } from "./web/camera_permission";
 export { registerWebNativeSide, type WebNativeSide } from "./web/channels";
+export { afterIdle } from "./web/idle";
 export {
   LOCATION_SETTINGS_TEXT,
   type LocationPermissionOptions,

@@ -152,6 +152,11 @@ export interface CameraScanner {
   start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScanSession>;
   /** The text of the first QR code in a picture, or null when it holds none; rejects when it is no picture. */
   decodeImage(picture: Blob): Promise<string | null>;
+  /**
+   * Downloads what a scan needs (its code, the decoder) without opening the camera or starting the decoder,
+   * for an idle moment before the first scan; a failure only leaves the download to that scan.
+   */
+  prepare(): Promise<void>;
 }
 
 export interface Platform {

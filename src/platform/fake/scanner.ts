@@ -14,6 +14,8 @@ export class FakeScanner implements CameraScanner {
   /** The torch as the last setTorch left it. */
   torch = false;
   readonly decodedPictures: Blob[] = [];
+  /** How many times a page asked for the download before a first scan. */
+  prepared = 0;
   private startFailure: Error | null = null;
   private imageAnswer: ImageAnswer = null;
   private session: { dedup: CodeDedup; stopped: boolean } | null = null;
@@ -28,6 +30,10 @@ export class FakeScanner implements CameraScanner {
   answerPicture(answer: ImageAnswer): this {
     this.imageAnswer = answer;
     return this;
+  }
+
+  async prepare(): Promise<void> {
+    this.prepared++;
   }
 
   get running(): boolean {

@@ -67,6 +67,7 @@ function scannerWith(overrides: Partial<WebScannerDeps> & { decoder?: QrDecoder;
   const deps: WebScannerDeps = {
     mediaDevices: () => ({ getUserMedia }) as unknown as MediaDevices,
     loadDecoder: vi.fn(async () => overrides.decoder ?? fakeDecoder()),
+    prefetchDecoder: vi.fn(async () => {}),
     createImageBitmap: vi.fn(async () => ({ close: vi.fn() }) as unknown as ImageBitmap),
     ...overrides,
   };

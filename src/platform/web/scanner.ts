@@ -17,30 +17,44 @@ interface NativeDetectorClass {
   getSupportedFormats(): Promise<readonly string[]>;
 }
 
+/** The browser's own QR decoder, or null where it has none. */
+async function nativeQrDecoder(): Promise<QrDecoder | null> {
+  const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (!native) return null;
+  try {
+    if ((await native.getSupportedFormats()).includes("qr_code")) return new native({ formats: ["qr_code"] });
+  } catch (error) {
+    log("loadQrDecoder", `native formats unknown (${errorKind(error)})`);
+  }
+  return null;
+}
+
 /** The browser's own BarcodeDetector where it reads QR codes, else ZXing in WebAssembly. */
 export async function loadQrDecoder(): Promise<QrDecoder> {
-  const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (native) {
-    try {
-      if ((await native.getSupportedFormats()).includes("qr_code"))
-        return new native({ formats: ["qr_code"] });
-    } catch (error) {
-      log("loadQrDecoder", `native formats unknown (${errorKind(error)})`);
-    }
-  }
+  const native = await nativeQrDecoder();
+  if (native) return native;
   const { createPonyfillDecoder } = await import("./scanner_decoder");
   return createPonyfillDecoder();
+}
+
+/** Downloads the WebAssembly decoder where the browser has no decoder of its own. */
+export async function prefetchQrDecoder(): Promise<void> {
+  if (await nativeQrDecoder()) return;
+  const { fetchPonyfillDecoder } = await import("./scanner_decoder");
+  await fetchPonyfillDecoder();
 }
 
 export interface WebScannerDeps {
   mediaDevices(): MediaDevices | undefined;
   loadDecoder(): Promise<QrDecoder>;
+  prefetchDecoder(): Promise<void>;
   createImageBitmap(picture: Blob): Promise<ImageBitmap>;
 }
 
 const browserDeps: WebScannerDeps = {
   mediaDevices: () => globalThis.navigator?.mediaDevices,
   loadDecoder: loadQrDecoder,
+  prefetchDecoder: prefetchQrDecoder,
   createImageBitmap: (picture) => createImageBitmap(picture),
 };
 
@@ -86,6 +100,10 @@ export class WebCameraScanner implements CameraScanner {
       log("start", `scanner not started (${errorKind(error)})`);
       throw error;
     }
+  }
+
+  prepare(): Promise<void> {
+    return this.deps.prefetchDecoder();
   }
 
   /** Rejects when the file is not a picture the browser can read. */

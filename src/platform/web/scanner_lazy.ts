@@ -22,6 +22,10 @@ export class LazyCameraScanner implements CameraScanner {
     return this.impl().then((scanner) => scanner.start(video, onCode));
   }
 
+  prepare(): Promise<void> {
+    return this.impl().then((scanner) => scanner.prepare());
+  }
+
   decodeImage(picture: Blob): Promise<string | null> {
     return this.impl().then((scanner) => scanner.decodeImage(picture));
   }

@@ -10,7 +10,11 @@ afterEach(() => {
 
 describe("LazyCameraScanner", () => {
   const session: ScanSession = { stop: () => {}, torchAvailable: false, setTorch: async () => {} };
-  const loaded: CameraScanner = { start: vi.fn(async () => session), decodeImage: vi.fn(async () => "A") };
+  const loaded: CameraScanner = {
+    start: vi.fn(async () => session),
+    decodeImage: vi.fn(async () => "A"),
+    prepare: vi.fn(async () => {}),
+  };
 
   test("loads the scanner once, on first use, and forwards to it", async () => {
     const load = vi.fn(async () => loaded);
@@ -20,7 +24,9 @@ describe("LazyCameraScanner", () => {
     const onCode = () => {};
     expect(await scanner.start(video, onCode)).toBe(session);
     expect(await scanner.decodeImage(new Blob())).toBe("A");
+    await scanner.prepare();
     expect(loaded.start).toHaveBeenCalledWith(video, onCode);
+    expect(loaded.prepare).toHaveBeenCalledOnce();
     expect(load).toHaveBeenCalledOnce();
   });
 

@@ -1,9 +1,54 @@
 import { errorKind, log } from "../../lib/log";
-/** Registers the app-shell worker of a production build; failures only cost the quick second start. */
+
+const DENSITIES = [1, 2, 3] as const;
+
+/**
+ * The density of picture the browser picks from a "1x, 2x, 3x" srcset for this screen: the next one up,
+ * unless the one below is nearer (by the geometric mean, as Chromium chooses), at most the largest.
+ */
+export function pictureDensity(devicePixelRatio: number): (typeof DENSITIES)[number] {
+  const ratio = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  for (let i = 0; i < DENSITIES.length; i++) {
+    const density = DENSITIES[i] as (typeof DENSITIES)[number];
+    if (density < ratio) continue;
+    const below = DENSITIES[i - 1];
+    return below !== undefined && Math.sqrt(below * density) > ratio ? below : density;
+  }
+  return DENSITIES[DENSITIES.length - 1] as (typeof DENSITIES)[number];
+}
+
+/** How long a page waits for its first worker to take it over before going on without it. */
+const CONTROL_WAIT_MS = 20_000;
+
+/** Resolves once a service worker serves this page, at once where there is none to wait for. */
+export async function serviceWorkerInControl(): Promise<void> {
+  const workers = globalThis.navigator?.serviceWorker;
+  if (!workers || workers.controller) return;
+  const registration = await workers.getRegistration().catch(() => undefined);
+  // A page before its load event has not registered its worker yet: the build's page always does.
+  if (!registration && !import.meta.env.PROD) return;
+  await new Promise<void>((done) => {
+    const timer = setTimeout(done, CONTROL_WAIT_MS);
+    workers.addEventListener(
+      "controllerchange",
+      () => {
+        clearTimeout(timer);
+        done();
+      },
+      { once: true },
+    );
+  });
+}
+
+/**
+ * Registers the app-shell worker of a production build, telling it which density of the pictures to keep;
+ * failures only cost the quick second start.
+ */
 export function registerServiceWorker(url: string): void {
   if (!("serviceWorker" in navigator)) return;
   window.addEventListener("load", () => {
-    navigator.serviceWorker.register(url).catch((error: unknown) => {
+    const density = pictureDensity(window.devicePixelRatio);
+    navigator.serviceWorker.register(`${url}?density=${density}`).catch((error: unknown) => {
       log("registerServiceWorker", `${errorKind(error)}`);
     });
   });
