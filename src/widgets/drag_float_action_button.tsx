@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { log } from "../lib/log";
+import { coversAny, freeSpot, obstaclesIn } from "./free_spot";
 
 export interface Offset {
   x: number;
@@ -17,7 +18,11 @@ export function clampOffset(offset: Offset, max: Offset): Offset {
   };
 }
 
-/** A button that can be dragged within its parent; a tap without movement runs `onTap`. */
+/**
+ * A button that can be dragged within its parent; a tap without movement runs `onTap`. It starts at the free
+ * place nearest `initialOffset` where it covers no text or control, and moves there again as the content
+ * changes under it, until the person moves it.
+ */
 export function DragFloatActionButton(props: {
   children: ComponentChildren;
   initialOffset: Offset;
@@ -36,23 +41,64 @@ export function DragFloatActionButton(props: {
     moved: boolean;
   } | null>(null);
 
+  const movedByPerson = useRef(false);
+  const initialOffset = useRef(props.initialOffset);
+
   useEffect(() => {
+    let parent: HTMLElement | null = null;
+    let placed = initialOffset.current;
+    const place = () => {
+      const button = self.current;
+      if (!parent || !button || movedByPerson.current) return;
+      const max = bounds.current ?? { x: 0, y: 0 };
+      const size = { width: button.offsetWidth, height: button.offsetHeight };
+      const obstacles = obstaclesIn(parent, button);
+      if (placed !== initialOffset.current && !coversAny(placed, size, obstacles)) return;
+      // Only the part of the parent on screen is a place to start.
+      const visible =
+        document.documentElement.clientHeight - parent.getBoundingClientRect().top - size.height;
+      const area = { x: max.x, y: Math.max(0, Math.min(max.y, visible)) };
+      placed = freeSpot(clampOffset(initialOffset.current, area), size, area, obstacles);
+      setOffset(placed);
+    };
+    let pending = 0;
+    const placeSoon = () => {
+      if (pending) return;
+      pending = requestAnimationFrame(() => {
+        pending = 0;
+        place();
+      });
+    };
+    const content = new MutationObserver(placeSoon);
+    const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(placeSoon);
     const frame = requestAnimationFrame(() => {
       try {
-        const parent = props.parentRef?.current ?? self.current?.offsetParent;
+        const found = props.parentRef?.current ?? self.current?.offsetParent;
         const button = self.current;
-        if (!parent || !button) throw new Error("not laid out");
+        if (!(found instanceof HTMLElement) || !button) throw new Error("not laid out");
+        parent = found;
         const max = {
           x: parent.clientWidth - button.offsetWidth,
           y: parent.clientHeight - button.offsetHeight,
         };
         bounds.current = max;
         setOffset((current) => clampOffset(current, max));
+        place();
+        content.observe(parent, { childList: true, subtree: true, characterData: true, attributes: true });
+        sizes?.observe(parent);
+        // A picture that arrives moves what is under the button without changing the page's nodes.
+        parent.addEventListener("load", placeSoon, true);
       } catch (error) {
         log("DragFloatButtonCatch", error);
       }
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelAnimationFrame(pending);
+      content.disconnect();
+      sizes?.disconnect();
+      parent?.removeEventListener("load", placeSoon, true);
+    };
   }, [props.parentRef]);
 
   const onPointerDown = (event: PointerEvent) => {
@@ -73,6 +119,7 @@ export function DragFloatActionButton(props: {
     const dy = event.clientY - d.startY;
     if (!d.moved && Math.hypot(dx, dy) < TAP_SLOP) return;
     d.moved = true;
+    movedByPerson.current = true;
     // Until the bounds are known the button stays where it is.
     if (!bounds.current) return;
     setOffset(clampOffset({ x: d.origin.x + dx, y: d.origin.y + dy }, bounds.current));
