@@ -1,12 +1,9 @@
 import type { ComponentChildren, JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { log } from "../lib/log";
-import { coversAny, freeSpot, obstaclesIn } from "./free_spot";
+import { coversAny, freeSpot, type Offset, obstaclesIn } from "./free_spot";
 
-export interface Offset {
-  x: number;
-  y: number;
-}
+export type { Offset };
 
 const TAP_SLOP = 6;
 

@@ -1,5 +1,9 @@
 // Where a floating control can rest without hiding anything a person reads or presses.
-import type { Offset } from "./drag_float_action_button";
+
+export interface Offset {
+  x: number;
+  y: number;
+}
 
 export interface Box {
   x: number;
