@@ -80,6 +80,19 @@ test("the tour: the kiosk's page with power 1, its done button, payment of its a
   await expect.poll(() => web.src(TOUCHLESS)).toBe(`${PIER_ORDERING}&power=2`);
   await expect(frame.getByText("Mode: real order", { exact: false })).toBeVisible();
   await expect(web.heading("Order via Touchless")).toHaveCount(0);
+  // The back tab holds its whole label and covers none of the ordering page's heading.
+  const tab = page.getByRole("button", { name: "Zavito Solutions App" });
+  const fits = await tab.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().right <= el.getBoundingClientRect().right - 4;
+  });
+  expect(fits).toBe(true);
+  const [tabBox, headingBox] = [
+    await tab.boundingBox(),
+    await frame.getByRole("heading", { level: 1 }).boundingBox(),
+  ];
+  expect((tabBox?.y ?? 0) + (tabBox?.height ?? 0)).toBeLessThanOrEqual(headingBox?.y ?? 0);
   await page.screenshot({ path: test.info().outputPath("touchless_real.png") });
 });
 

@@ -73,15 +73,15 @@ export default function TouchLessWebFlow(props: { args: TouchlessWebPageArgs }):
         channels: channels.current,
         ...page.viewProps,
       }}
-    >
-      {type === 2 ? UIUtil.floatBackHomeButton() : null}
-    </WebPageBody>
+    />
   );
   return (
     <div class="web-page" ref={stack}>
       {type === 1 ? (
         <CommonAppbar title="Order via Touchless" onBack={page.back} actions={<TourActionWidget />} />
-      ) : null}
+      ) : (
+        <div class="float-back-home-band">{UIUtil.floatBackHomeButton()}</div>
+      )}
       {view}
       {type === 1 ? UIUtil.dragFloatBackButton(stack as RefObject<HTMLElement>) : null}
     </div>
