@@ -98,6 +98,7 @@ export function createBackofficeHandler(deps: BackofficeDeps): Handler {
         status: (code) => ({ status: code, message: `Injected fault: HTTP ${code}.` }),
         envelope: (code) => ({ status: code, message: `Injected fault: status ${code}.` }),
         noStatus: () => ({ message: "Injected fault: no status." }),
+        failed: () => ({ status: 500, message: "Internal error." }),
       },
       handle: async () => {
         if (!authorized(req, accepted)) return json(401, { status: 401, message: "Unauthorized." });

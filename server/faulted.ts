@@ -1,13 +1,14 @@
 // Runs one request of a faulted server: latency, a replaced answer, or a trickled body.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FaultSwitch, FaultTarget } from "./faults";
-import { type Reply, sendReply, sleep } from "./http_util";
+import { errorName, type Reply, sendReply, sleep } from "./http_util";
 
 /** How a server words the bodies of injected answers. */
 export interface FaultBodies {
   status(code: number): unknown; // HTTP error status body
   envelope(code: number): unknown; // HTTP 200 body reporting a failure
   noStatus(): unknown; // HTTP 200 body without the status key
+  failed(): unknown; // HTTP 500 body of a handler that failed on its own, never worded as injected
 }
 
 export class HeldRequests {
@@ -42,9 +43,13 @@ export async function runFaulted(options: {
   if (plan.latencyMs > 0) await sleep(plan.latencyMs);
   if (res.destroyed) return;
   const outcome = plan.outcome;
-  // A handler that fails (a database error, say) answers 500; it never takes the process down.
+  // A handler that fails (a database error, say) answers 500 with one logged line; it never takes the process down.
   const handle = () =>
-    options.handle().catch((): Reply => ({ status: 500, json: options.bodies.status(500) }));
+    options.handle().catch((error: unknown): Reply => {
+      const method = options.req.method ?? "?";
+      console.error(`${options.target} answered 500 to ${method} ${options.path} (${errorName(error)})`);
+      return { status: 500, json: options.bodies.failed() };
+    });
   let reply: Reply | null;
   if (outcome === null) {
     reply = await handle();

@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import { describe, expect, it, vi } from "vitest";
+import { HeldRequests, runFaulted } from "./faulted";
 import { FaultSwitch, FaultSyntaxError, formatFaultRule, parseFaults } from "./faults";
+import { closeServer, listen } from "./http_util";
 import { basicUrlSafe, call, DEMO, field, KIOSK, postJson, signIn, start } from "./test_helpers";
 
 describe("parseFaults", () => {
@@ -213,5 +216,42 @@ describe("faults over HTTP", () => {
 
   it("an invalid initial switch stops the start with the rule named", async () => {
     await expect(start({ faults: "latency=soon" })).rejects.toThrow(/latency=soon/);
+  });
+});
+
+describe("a handler that fails on its own", () => {
+  it("answers 500 in the server's words with one logged line, never as an injected fault", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const bodies = {
+      status: (code: number) => ({ message: `Injected fault: HTTP ${code}.` }),
+      envelope: (code: number) => ({ message: `Injected fault: status ${code}.` }),
+      noStatus: () => ({}),
+      failed: () => ({ message: "Internal error." }),
+    };
+    const server = createServer((req, res) => {
+      void runFaulted({
+        target: "vendor",
+        faults: new FaultSwitch(""),
+        held: new HeldRequests(),
+        req,
+        res,
+        path: "/api/broken",
+        headers: {},
+        bodies,
+        handle: () => Promise.reject(new RangeError("the database said no")),
+      });
+    });
+    const url = `http://127.0.0.1:${await listen(server, 0, "127.0.0.1")}`;
+    try {
+      const answer = await fetch(`${url}/api/broken`, { method: "POST" });
+      expect(answer.status).toBe(500);
+      expect(await answer.json()).toEqual({ message: "Internal error." });
+      expect(errors.mock.calls.map((args) => String(args[0]))).toEqual([
+        "vendor answered 500 to POST /api/broken (RangeError: the database said no)",
+      ]);
+    } finally {
+      errors.mockRestore();
+      await closeServer(server);
+    }
   });
 });

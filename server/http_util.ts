@@ -219,7 +219,7 @@ export function decodeSegment(segment: string): string {
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
 /** The name and message of what was thrown; a request's values (tokens, bodies) are not in it. */
-function errorName(error: unknown): string {
+export function errorName(error: unknown): string {
   if (!(error instanceof Error)) return typeof error;
   return `${error.name}: ${error.message.slice(0, 200)}`;
 }

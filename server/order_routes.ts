@@ -33,6 +33,9 @@ const KIOSK_REFUSED = "The kiosk's credential is missing or wrong.";
 const refused = (status: number, message: string): Reply =>
   json(status, { status_code: status, message, data: null });
 
+const isWholeNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value);
+
 /** The "data" of a successful catalogue answer, or null. */
 export function answerData(reply: Reply): unknown {
   const body = reply.json;
@@ -126,22 +129,22 @@ export function orderRoutes(
     "POST /api/v2/products/favor": (call) =>
       withBody(call, (rep, body) => {
         const { kiosk_id: kioskId, product_id: productId } = body;
-        if (typeof kioskId !== "number" || !Number.isSafeInteger(kioskId) || typeof productId !== "number") {
+        if (!isWholeNumber(kioskId) || !isWholeNumber(productId)) {
           return envelope(400, '"kiosk_id" and "product_id" must be whole numbers.');
         }
         const kiosk = kioskOfId(kioskId);
         if (!kiosk || kiosk.vendorId !== call.kiosk.vendorId)
           return envelope(400, "The kiosk could not be found.");
-        const now = book.toggleFavorite(rep.id, kioskId, productId);
-        return envelope(200, now === 1 ? "Saved to favorites." : "Removed from favorites.", {
-          is_favor: now,
-        });
+        return book.toggleFavorite(rep, kiosk, productId);
       }),
     "POST /api/v2/order/create": (call) =>
       withBody(call, (rep, body) => {
         const requestId = call.url.searchParams.get("request_id");
-        const usable = requestId !== null && /^[A-Za-z0-9-]{1,64}$/.test(requestId) ? requestId : null;
-        return book.create(rep, call.kiosk, body, usable);
+        // An id that cannot be kept would make every retry a new order: refused, never dropped.
+        if (requestId !== null && !/^[A-Za-z0-9-]{1,64}$/.test(requestId)) {
+          return envelope(422, ORDER_MESSAGES.badRequestId);
+        }
+        return book.create(rep, call.kiosk, body, requestId);
       }),
     "POST /api/user/pay": (call) => withBody(call, (rep, body) => book.pay(rep, body.order_no)),
     "PUT /api/sales/account-refill": (call) => withBody(call, (rep, body) => book.refill(rep, body.cent)),

@@ -2,7 +2,7 @@
 // payment and refill of the balance, the order history with paging, and each paid order's progress: it
 // stays paid (2) until its code is read at its kiosk, which then makes it (3, 10), puts it out (4, with its
 // pick-up window) and hands it over (5); each step is pushed to the representative's phone.
-import { randomInt } from "node:crypto";
+import { createHash, randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { KioskFixture } from "./fixtures";
 import { json, type Reply } from "./http_util";
@@ -44,6 +44,9 @@ const SCHEMA = `
   END;
 `;
 
+/** The most favourites one representative keeps, across its vendor's kiosks. */
+const FAVORITES_PER_REPRESENTATIVE = 100;
+
 export const ORDER_MESSAGES = {
   unknownOrder: "The order could not be found.",
   alreadyPaid: "The order has already been paid.",
@@ -53,6 +56,10 @@ export const ORDER_MESSAGES = {
   badPaging: '"page" and "page_size" must be whole numbers (page_size at most 100).',
   created: "Order created.",
   tooMany: "Too many orders are waiting. Please try again later.",
+  unknownDrink: "The drink could not be found.",
+  tooManyFavorites: (cap: number) => `You can keep at most ${cap} favorites. Please remove one first.`,
+  badRequestId: '"request_id" must be 1 to 64 letters, digits or dashes.',
+  requestIdReused: 'This "request_id" was already used for an order with other choices.',
   balanceCap: (cent: number) =>
     `${money(cent)} was not added: a balance can be at most ${money(BALANCE_CAP)}.`,
   // One answer whether the order is unknown, another kiosk's or not ready, so a kiosk learns nothing by guessing.
@@ -100,6 +107,7 @@ export interface OrderDeps {
   push: (message: OrderPush) => void;
   timing?: OrderTiming;
   now?: () => number;
+  favoritesPerRepresentative?: number;
 }
 
 /** What an order keeps beside its status: the catalogue's words and the amounts it was bought at. */
@@ -114,6 +122,8 @@ interface OrderRecord {
   order: CheckedOrder;
   /** When its kiosk read its code (seconds), from which on the kiosk makes it. */
   redeemedAt?: number;
+  /** The body it was created from, to tell a retry from another order under the same request id. */
+  bodyHash?: string;
 }
 
 interface OrderRow {
@@ -156,6 +166,23 @@ function newOrderNo(kioskId: number): string {
   return `M${String(kioskId).padStart(2, "0")}-${randomInt(100_000_000_000, 1_000_000_000_000)}`;
 }
 
+/** The body's digest, the same whatever the order of its keys. */
+function hashOf(body: JsonObject): string {
+  const canonical = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(canonical)
+      : isRecord(value)
+        ? Object.fromEntries(
+            Object.keys(value)
+              .sort()
+              .map((key) => [key, canonical(value[key])]),
+          )
+        : value;
+  return createHash("sha256")
+    .update(JSON.stringify(canonical(body)))
+    .digest("base64url");
+}
+
 export class OrderBook {
   private readonly db: Database;
   private readonly timing: OrderTiming;
@@ -177,6 +204,7 @@ export class OrderBook {
         "SELECT 1 FROM order_favorites WHERE representative_id = ? AND kiosk_id = ? AND product_id = ?",
       ),
       favorites: p("SELECT product_id FROM order_favorites WHERE representative_id = ? AND kiosk_id = ?"),
+      favoriteCount: p("SELECT COUNT(*) AS n FROM order_favorites WHERE representative_id = ?"),
       addFavorite: p(
         "INSERT OR IGNORE INTO order_favorites (representative_id, kiosk_id, product_id) VALUES (?, ?, ?)",
       ),
@@ -235,21 +263,39 @@ export class OrderBook {
     );
   }
 
-  /** Flips the favourite; the new state. */
-  toggleFavorite(repId: number, kioskId: number, productId: number): 0 | 1 {
-    if (this.q.isFavorite.get(repId, kioskId, productId)) {
-      this.q.removeFavorite.run(repId, kioskId, productId);
-      return 0;
+  /**
+   * Flips the favourite and answers its new state. Only a product the kiosk sells is added, up to the cap;
+   * removing always works, also for a product that has since left the catalogue.
+   */
+  toggleFavorite(rep: Representative, kiosk: KioskFixture, productId: number): Reply {
+    const state = (isFavor: 0 | 1) =>
+      envelope(200, isFavor === 1 ? "Saved to favorites." : "Removed from favorites.", { is_favor: isFavor });
+    if (this.q.isFavorite.get(rep.id, kiosk.id, productId)) {
+      this.q.removeFavorite.run(rep.id, kiosk.id, productId);
+      return state(0);
     }
-    this.q.addFavorite.run(repId, kioskId, productId);
-    return 1;
+    if (!this.deps.productDetail(kiosk, productId, rep)) return envelope(400, ORDER_MESSAGES.unknownDrink);
+    const cap = this.deps.favoritesPerRepresentative ?? FAVORITES_PER_REPRESENTATIVE;
+    if (Number((this.q.favoriteCount.get(rep.id) as { n: number }).n) >= cap) {
+      return envelope(409, ORDER_MESSAGES.tooManyFavorites(cap));
+    }
+    this.q.addFavorite.run(rep.id, kiosk.id, productId);
+    return state(1);
   }
 
   /** Creates the order the body describes; a retry with the same `requestId` answers the order made before. */
   create(rep: Representative, kiosk: KioskFixture, body: JsonObject, requestId: string | null): Reply {
+    const bodyHash = hashOf(body);
     if (requestId !== null) {
-      const earlier = this.q.byRequest.get(rep.id, requestId);
-      if (earlier) return envelope(200, ORDER_MESSAGES.created, { order_no: toRow(earlier).orderNo });
+      const found = this.q.byRequest.get(rep.id, requestId);
+      if (found) {
+        const earlier = toRow(found);
+        // A retry sends the same body; another body under the same id is another order, not this one.
+        const same = earlier.record.bodyHash === undefined || earlier.record.bodyHash === bodyHash;
+        return same
+          ? envelope(200, ORDER_MESSAGES.created, { order_no: earlier.orderNo })
+          : envelope(409, ORDER_MESSAGES.requestIdReused);
+      }
     }
     const productId = body.product_id;
     const kioskId = body.kiosk_id;
@@ -262,7 +308,7 @@ export class OrderBook {
     const target = this.deps.store.kioskById(kioskId);
     if (!target || target.vendorId !== kiosk.vendorId) return envelope(400, "The kiosk could not be found.");
     const detail = this.deps.productDetail(target, productId, rep);
-    if (!detail) return envelope(400, "The drink could not be found.");
+    if (!detail) return envelope(400, ORDER_MESSAGES.unknownDrink);
     const checked = checkOrderBody(body, detail);
     if (typeof checked === "string") return envelope(400, checked);
     if (Number((this.q.count.get(rep.id) as { n: number }).n) >= ORDERS_PER_REPRESENTATIVE) {
@@ -277,6 +323,7 @@ export class OrderBook {
       kioskType: Number(detail.kiosk_type),
       location: target.location,
       order: checked,
+      bodyHash,
     };
     const orderNo = this.insert(rep.id, target.id, requestId, 1, this.now(), null, record);
     return envelope(200, ORDER_MESSAGES.created, { order_no: orderNo });

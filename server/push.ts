@@ -162,6 +162,7 @@ export class PushService {
         status: (code) => ({ error: { code, message: `Injected fault: HTTP ${code}.` } }),
         envelope: (code) => ({ error: { code, message: `Injected fault: ${code}.` } }),
         noStatus: () => ({}),
+        failed: () => ({ error: { code: 500, message: "Internal error." } }),
       },
       handle: () => this.route(req, res, url, cors),
     });

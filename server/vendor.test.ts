@@ -25,7 +25,12 @@ beforeEach(() => servers.reset());
 const api = (path: string, authorization?: string, init: RequestInit = {}) =>
   call(`${servers.vendorUrl}${path}`, {
     ...init,
-    headers: { ...(authorization ? { Authorization: authorization } : {}), ...(init.headers ?? {}) },
+    headers: {
+      // The app's bodies are JSON, and the server takes no other.
+      ...(init.body === undefined ? {} : { "Content-Type": "application/json" }),
+      ...(authorization ? { Authorization: authorization } : {}),
+      ...(init.headers ?? {}),
+    },
   });
 
 function decodePart(part: string | undefined): unknown {

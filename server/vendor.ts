@@ -66,6 +66,9 @@ export interface VendorDeps {
 export const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
   json(200, { status_code: statusCode, message, data });
 
+const bodyRefusal = (message: string, status: number): Reply =>
+  status === 400 ? envelope(400, message) : json(status, { status_code: status, message, data: null });
+
 /** A JSON object body, or the answer that refuses it. */
 type Body = { ok: true; value: JsonObject } | { ok: false; reply: Reply };
 
@@ -310,7 +313,9 @@ export function createVendorHandler(deps: VendorDeps): Handler {
     if (!kiosk) return envelope(400, MESSAGES.unknownKiosk);
     let bodyRead: Promise<Body> | null = null;
     const body = () => {
-      bodyRead ??= readObject(req, (message) => envelope(400, message));
+      // JSON only: another site's page can send a form or text body without asking first, never JSON. A body
+      // the call cannot take at all (415, 413) says so in its HTTP status too; a bad JSON body stays an envelope.
+      bodyRead ??= readObject(req, bodyRefusal, { requireJson: true });
       return bodyRead;
     };
     return route({ req, url, kiosk, body, auth: () => authenticate(req, kiosk) });
@@ -351,6 +356,7 @@ export function createVendorHandler(deps: VendorDeps): Handler {
           data: null,
         }),
         noStatus: () => ({ message: "Injected fault: no status_code.", data: null }),
+        failed: () => ({ status_code: 500, message: "Internal error.", data: null }),
       },
       handle: () => handleApi(req, url),
     });
