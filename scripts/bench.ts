@@ -10,17 +10,19 @@ import { type DemoServers, startDemoServers } from "../server/index";
 import { type LoadResult, measureLoad, type ScriptResponse } from "./bench/browser";
 import { buildApp, buildBare } from "./bench/builds";
 import { measureOrderLists } from "./bench/order_list";
-import { type Figures, summarize, writeResults } from "./bench/report";
+import { type Figures, median, summarize, writeResults } from "./bench/report";
 import { appTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
 import { addToResults, benchServers } from "./bench/servers";
 import { createSession, type StoredSession, sealerScript } from "./bench/session";
 import { type StaticServer, serveStatic } from "./bench/static_server";
+import { tapReport, type WalkKind, walkTaps } from "./bench/taps";
 import { measureTouchscreen } from "./bench/touchscreen";
 import { CHROMIUM_MISSING, findChromium } from "./chromium";
 import { makeQrVideo } from "./make_qr_video";
 
 const LOADS = 7;
 const SCANS = 7;
+const WALKS = 3;
 const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
@@ -72,6 +74,8 @@ async function main(): Promise<void> {
   if (process.argv.includes("--servers")) return void (await benchServers(join(root, "bench-results.json")));
   // `npm run bench -- --orders`: the order list's figures alone.
   const ordersOnly = process.argv.includes("--orders");
+  // `npm run bench -- --taps`: the tap walk's figures alone.
+  const tapsOnly = process.argv.includes("--taps");
   const started = Date.now();
   const step = (what: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${what}`);
   const executablePath = findChromium();
@@ -133,6 +137,13 @@ async function main(): Promise<void> {
       handleSIGTERM: false,
     });
     cleanups.push(() => browser.close());
+
+    if (tapsOnly) {
+      const { results, text } = await measureTapWalks(servers, env, executablePath, app.url, sealer);
+      console.log(`\n${text}`);
+      addToResults(join(root, "bench-results.json"), results);
+      return;
+    }
 
     if (ordersOnly) {
       const { results, text } = await measureOrderListsOf(servers, env, executablePath, app.url, sealer);
@@ -196,6 +207,8 @@ async function main(): Promise<void> {
       session: { sealer, stored },
     });
 
+    // After every measure on the stored session: each walk starts from the servers' seeded state.
+    const taps = await measureTapWalks(servers, env, executablePath, app.url, sealer);
     // Last among the browser's measures: each of its sign-ins ends the session the loads above stored.
     const orderLists = await measureOrderListsOf(servers, env, executablePath, app.url, sealer);
 
@@ -211,8 +224,13 @@ async function main(): Promise<void> {
       scan,
     });
     const resultsPath = join(root, "bench-results.json");
-    await writeResults(resultsPath, { ...results, ...touchscreen.results, ...orderLists.results });
-    console.log(`${text}\n\n${touchscreen.text}\n\n${orderLists.text}`);
+    await writeResults(resultsPath, {
+      ...results,
+      ...touchscreen.results,
+      ...taps.results,
+      ...orderLists.results,
+    });
+    console.log(`${text}\n\n${touchscreen.text}\n\n${taps.text}\n\n${orderLists.text}`);
     step("the demo servers under load");
     await benchServers(resultsPath);
     console.log(`\nWrote ${resultsPath}`);
@@ -221,6 +239,50 @@ async function main(): Promise<void> {
     await cleanUp();
     process.off("SIGINT", interrupted);
     process.off("SIGTERM", interrupted);
+  }
+}
+
+/**
+ * The tap walk, installed and on first use in turn, each on a fresh sign-in of the representative with a long
+ * history (the servers' seeded state again first, so every walk pays from the same balance).
+ */
+async function measureTapWalks(
+  servers: DemoServers,
+  env: Record<string, string>,
+  executablePath: string,
+  appUrl: string,
+  sealer: string,
+) {
+  console.log(`the tap walk: every screen change of the three experiences, ${WALKS} times each way`);
+  // A fake camera for the touchless tour's scanner; it shows no code, the tour's own button ends the scan.
+  const browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+  });
+  try {
+    const runs: Record<WalkKind, Awaited<ReturnType<typeof walkTaps>>[]> = { installed: [], "first use": [] };
+    for (let i = 0; i < WALKS; i++) {
+      for (const kind of ["installed", "first use"] as const) {
+        servers.reset();
+        const stored = await createSession({
+          vendorUrl: servers.vendorUrl,
+          backofficeUrl: servers.backofficeUrl,
+          backofficeUser: required(env, "VITE_BACKOFFICE_USER"),
+          backofficePassword: required(env, "VITE_BACKOFFICE_PASSWORD"),
+          representative: { firstName: "Olivia", lastName: "History" },
+        });
+        const steps = await walkTaps(browser, { url: `${appUrl}/`, session: { sealer, stored }, kind });
+        console.log(
+          `  ${kind} walk ${i + 1}: ${steps.map((s) => `${s.step} ${s.ms.toFixed(0)}`).join("; ")}`,
+        );
+        runs[kind].push(steps);
+      }
+    }
+    return tapReport(runs, median);
+  } finally {
+    await browser.close();
   }
 }
 

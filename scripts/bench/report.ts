@@ -187,6 +187,9 @@ export function summarize(figures: Figures): { text: string; results: Results } 
   return { text: lines.join("\n"), results };
 }
 
-export async function writeResults(path: string, results: Results): Promise<void> {
+export async function writeResults(
+  path: string,
+  results: Results & Record<string, number | null>,
+): Promise<void> {
   await writeFile(path, `${JSON.stringify(results, null, 2)}\n`);
 }

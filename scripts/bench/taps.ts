@@ -1,0 +1,347 @@
+// The walk through every screen change of the three experiences on a slowed phone, as a person taps: each step
+// is timed in the page's own clock from the finger's press to the frame that first shows the next screen's
+// content. Once with the app's code installed by the service worker, once on first use (nothing cached).
+import type { Browser, BrowserContext, Frame, Locator, Page } from "playwright-core";
+import { CPU_SLOWDOWN, PHONE, SLOW_4G, storeSession } from "./browser";
+import type { StoredSession } from "./session";
+
+export const TAP_GOALS = { installedMs: 300, firstUseMs: 800 } as const;
+const STEP_TIMEOUT_MS = 30_000;
+
+/** What shows that the next screen is there: every selector matches a visible element (with its text, if given). */
+interface Content {
+  all: { selector: string; text?: string }[];
+}
+
+/** The next screen is a web page in the web view: its first paint inside the frame titled `frameTitle`. */
+interface FrameContent {
+  frameTitle: string;
+}
+
+interface StepTiming {
+  step: string;
+  ms: number;
+}
+
+export type WalkKind = "installed" | "first use";
+
+/**
+ * Installed before the app loads: `__benchArm(spec)` starts watching for the press that begins the step and,
+ * on each frame after it, for the content; `__benchStep` holds the press and the paint, in epoch ms.
+ */
+const WATCHER = `(() => {
+  window.__benchArm = (spec) => {
+    const state = { tap: null, painted: null };
+    window.__benchStep = state;
+    const pressed = (event) => {
+      if (state.tap === null) state.tap = performance.timeOrigin + event.timeStamp;
+    };
+    window.addEventListener("pointerdown", pressed, { capture: true, once: true });
+    if (!spec) return;
+    const shows = ({ selector, text }) => {
+      const pattern = text === undefined ? null : new RegExp(text);
+      for (const el of document.querySelectorAll(selector)) {
+        if (pattern !== null && !pattern.test(el.textContent ?? "")) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && el.checkVisibility({ visibilityProperty: true }))
+          return true;
+      }
+      return false;
+    };
+    const frame = () => {
+      if (state.tap !== null && spec.all.every(shows)) {
+        // The content is in this frame; a task posted from here runs once the frame is drawn.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { state.painted = performance.timeOrigin + performance.now(); };
+        channel.port2.postMessage(0);
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+})();`;
+
+interface StepState {
+  tap: number | null;
+  painted: number | null;
+}
+
+const readStep = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __benchStep: StepState }).__benchStep);
+
+/** Waits until the screen stops moving, as a person waits to see where to tap. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== "running"),
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+}
+
+async function shown(target: Locator, what: string): Promise<void> {
+  try {
+    await target.first().waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+  } catch {
+    throw new Error(`tap walk: ${what} did not show within ${STEP_TIMEOUT_MS} ms`);
+  }
+}
+
+/** The first paint of the frame titled `title`, in epoch ms, once the frame has painted. */
+async function framePaint(page: Page, title: string): Promise<number> {
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    const handle = await page.$(`iframe[title="${title}"]`);
+    const frame: Frame | null = handle ? await handle.contentFrame() : null;
+    const painted = frame
+      ? await frame
+          .evaluate(() => {
+            const entry = performance.getEntriesByName("first-contentful-paint")[0];
+            return entry ? performance.timeOrigin + entry.startTime : null;
+          })
+          .catch(() => null)
+      : null;
+    if (painted !== null && frame?.url().startsWith("http")) return painted;
+    if (Date.now() > deadline) throw new Error(`tap walk: the web view's page "${title}" never painted`);
+    await page.waitForTimeout(50);
+  }
+}
+
+class Walk {
+  readonly steps: StepTiming[] = [];
+
+  constructor(readonly page: Page) {}
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
+  }
+
+  /** Taps `target` as a finger does and times it until `content` is painted. */
+  async step(name: string, target: Locator, content: Content | FrameContent): Promise<void> {
+    await settled(this.page);
+    await shown(target, `the button of "${name}"`);
+    await this.page.evaluate(
+      (spec) => {
+        (window as unknown as { __benchArm: (s: unknown) => void }).__benchArm(spec);
+      },
+      "all" in content ? content : null,
+    );
+    await target.first().tap({ timeout: STEP_TIMEOUT_MS });
+    let state: StepState | null = null;
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    if ("all" in content) {
+      for (;;) {
+        state = await readStep(this.page);
+        if (state.painted !== null) break;
+        if (Date.now() > deadline) {
+          throw new Error(
+            `tap walk: "${name}" showed no ${JSON.stringify(content.all)} in ${STEP_TIMEOUT_MS} ms`,
+          );
+        }
+        await this.page.waitForTimeout(50);
+      }
+    } else {
+      const painted = await framePaint(this.page, content.frameTitle);
+      state = { ...(await readStep(this.page)), painted };
+    }
+    if (state.tap === null || state.painted === null) throw new Error(`tap walk: "${name}" saw no press`);
+    this.steps.push({ step: name, ms: Math.max(0, state.painted - state.tap) });
+  }
+
+  /** The system back action, and the screen it returns to. */
+  async back(to: Locator, what: string): Promise<void> {
+    await settled(this.page);
+    await this.page.goBack();
+    await shown(to, what);
+  }
+}
+
+const region = (name: string) => `section[aria-label="${name}"]`;
+
+async function walkTouchscreen(walk: Walk): Promise<void> {
+  const { page } = walk;
+  await walk.step("main → user page", walk.button("Open my profile"), {
+    all: [{ selector: ".user-page__name", text: "\\S" }],
+  });
+  await walk.back(walk.button("Customer Experiences"), "the main page");
+  await walk.step("main → customer experiences", walk.button("Customer Experiences"), {
+    all: [{ selector: ".customer-experiences__body button" }],
+  });
+  await walk.step("→ touchscreen replay, first screen", walk.button("Order via Touchscreen"), {
+    all: [{ selector: `${region("Select your drink")} button` }],
+  });
+  const tiles = page
+    .getByRole("region", { name: "Select your drink" })
+    .getByRole("button")
+    .filter({ visible: true, hasNotText: /^View More$/ });
+  const first = tiles.first();
+  const name = (await first.getAttribute("aria-label")) ?? "";
+  if (/\$\d/.test(name)) throw new Error("tap walk: the bench's kiosk shows drinks first, not categories");
+  await walk.step("touchscreen: category → drinks", first, {
+    all: [{ selector: `${region("Select your drink")} button[aria-label*="$"]` }],
+  });
+  const drink = page
+    .getByRole("region", { name: "Select your drink" })
+    .getByRole("button", { name: /\$\d/ })
+    .filter({ visible: true });
+  await walk.step("touchscreen: drink → options", drink.first(), {
+    all: [{ selector: `${region("Customize your drink")} label` }],
+  });
+  await walk.back(drink, "the drinks");
+  await walk.back(tiles, "the categories");
+  await walk.back(walk.button("Order via Mobile App"), "customer experiences");
+}
+
+async function walkMobile(walk: Walk): Promise<void> {
+  const { page } = walk;
+  await walk.step("→ mobile ordering menu", walk.button("Order via Mobile App"), {
+    all: [{ selector: ".menu-body .category-tile" }, { selector: ".menu-body__see-all" }],
+  });
+  const tab = (name: string) =>
+    page.getByRole("navigation", { name: "Mobile ordering" }).getByRole("button", { name });
+  await walk.step("Orders tab → order history", tab("Orders"), {
+    all: [{ selector: '[aria-label="Orders"] li' }],
+  });
+  await walk.step(
+    "order → detail",
+    page.getByRole("list", { name: "Orders" }).locator(".order-item__open").filter({ visible: true }),
+    { all: [{ selector: ".order-detail__product" }] },
+  );
+  await walk.back(tab("Menu"), "the order history");
+  await settled(page);
+  await tab("Menu").tap();
+  await walk.step("See all → product list", walk.button(/^See all/), {
+    all: [{ selector: ".product-list-page .product-tile" }],
+  });
+  const tile = page.locator(".product-list-page .product-tile").filter({ visible: true }).first();
+  const drink = (await tile.locator(".product-tile__name").textContent()) ?? "";
+  await walk.step("→ product page", tile.getByRole("button", { name: drink, exact: true }), {
+    all: [{ selector: ".consumables-page__name" }, { selector: ".consumables-page__buy" }],
+  });
+  await walk.step("Buy Now → checkout", walk.button("Buy Now"), {
+    all: [{ selector: "button", text: "^Pay Now \\$" }],
+  });
+  await walk.step("Pay Now → confirmation", walk.button(/^Pay Now \$/), {
+    all: [{ selector: '[role="dialog"]', text: "You are about to pay" }],
+  });
+  await walk.step(
+    "Confirm → pick-up code page",
+    page.getByRole("dialog", { name: "You are about to pay" }).getByRole("button", { name: "Confirm" }),
+    { all: [{ selector: 'img[alt="qr code"]' }] },
+  );
+  // The pop-ups over the code page, whichever of them come, then back to customer experiences.
+  const close = walk.button("Close");
+  for (let i = 0; i < 5; i++) {
+    await settled(page);
+    const popUp = page.getByRole("dialog").getByRole("button", { name: /^(Got it|OK|Not now|Later|Allow)/ });
+    if ((await popUp.count()) === 0) break;
+    await popUp.first().click();
+  }
+  await close.click();
+  await shown(tab("Orders"), "the mobile ordering app after the code page");
+  await walk.back(walk.button("Order via Touchless"), "customer experiences");
+}
+
+async function walkTouchless(walk: Walk): Promise<void> {
+  const { page } = walk;
+  await walk.step("→ the tour question", walk.button("Order via Touchless"), {
+    all: [{ selector: '[role="dialog"] button', text: "Take Me a Tour First" }],
+  });
+  await walk.step("tour → scanner", walk.button("Take Me a Tour First"), {
+    all: [{ selector: "button", text: "Scanning QR Code is done" }],
+  });
+  await walk.step("touchless: scanner done → page in the web view", walk.button("Scanning QR Code is done"), {
+    frameTitle: "Touchless ordering page",
+  });
+  await shown(page.getByRole("heading", { name: "Order via Touchless" }), "the touchless page");
+}
+
+export interface TapWalkOptions {
+  url: string;
+  session: { sealer: string; stored: StoredSession };
+  kind: WalkKind;
+}
+
+async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+/** One walk on a fresh phone context: every step's wait, in the order walked. */
+export async function walkTaps(browser: Browser, options: TapWalkOptions): Promise<StepTiming[]> {
+  const origin = new URL(options.url).origin;
+  const installed = options.kind === "installed";
+  const context = await browser.newContext({
+    ...PHONE,
+    serviceWorkers: installed ? "allow" : "block",
+    permissions: ["geolocation", "camera"],
+    geolocation: { latitude: 37.7749, longitude: -122.4194 },
+  });
+  try {
+    await storeSession(context, origin, options.session);
+    await context.addInitScript({ content: WATCHER });
+    if (installed) {
+      const first = await context.newPage();
+      await first.goto(options.url);
+      const active = await first.evaluate(async () => (await navigator.serviceWorker.ready).active !== null);
+      if (!active) throw new Error("tap walk: the service worker did not become active");
+      await first.close();
+    }
+    const page = await context.newPage();
+    await slowPhone(context, page);
+    await page.goto(options.url);
+    const walk = new Walk(page);
+    await shown(walk.button("Customer Experiences"), "the main page");
+    await walkTouchscreen(walk);
+    await walkMobile(walk);
+    await walkTouchless(walk);
+    return walk.steps;
+  } catch (error) {
+    // What the screen showed when the walk stopped, for whoever reads the failure.
+    const shot = process.env.BENCH_SHOT;
+    if (shot)
+      await context
+        .pages()
+        .at(-1)
+        ?.screenshot({ path: shot })
+        .catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface TapFigures {
+  tap_max_ms: number;
+  tap_max_ms_first_use: number;
+}
+
+/** Each run's steps side by side, and each step's median; the figure is the median of the runs' worst waits. */
+export function tapReport(runs: Record<WalkKind, StepTiming[][]>, median: (v: number[]) => number) {
+  const lines: string[] = [];
+  const worst = (kind: WalkKind) => median(runs[kind].map((steps) => Math.max(...steps.map((s) => s.ms))));
+  const results: TapFigures = {
+    tap_max_ms: Math.round(worst("installed")),
+    tap_max_ms_first_use: Math.round(worst("first use")),
+  };
+  for (const kind of ["installed", "first use"] as const) {
+    const walks = runs[kind];
+    const goal = kind === "installed" ? TAP_GOALS.installedMs : TAP_GOALS.firstUseMs;
+    const figure = kind === "installed" ? results.tap_max_ms : results.tap_max_ms_first_use;
+    lines.push(
+      `Tap walk, ${kind} (CPU ${CPU_SLOWDOWN}x slower, slow 4G): worst wait ${figure} ms (median of ${walks.map((w) => Math.max(...w.map((s) => s.ms)).toFixed(0)).join(", ")}), goal ≤ ${goal} ms  ${figure <= goal ? "PASS" : "FAIL"}`,
+    );
+    const names = walks[0]?.map((s) => s.step) ?? [];
+    const width = Math.max(...names.map((n) => n.length));
+    for (const [i, name] of names.entries()) {
+      const each = walks.map((w) => w[i]?.ms ?? Number.NaN);
+      const mid = median(each);
+      lines.push(
+        `  ${name.padEnd(width)}  ${mid.toFixed(0).padStart(5)} ms  (${each.map((v) => v.toFixed(0)).join(", ")})${mid > goal ? "  over" : ""}`,
+      );
+    }
+  }
+  return { results, text: lines.join("\n") };
+}
