@@ -10,7 +10,7 @@ import { type DemoServers, startDemoServers } from "../server/index";
 import { type LoadResult, measureLoad, type ScriptResponse } from "./bench/browser";
 import { buildApp, buildBare } from "./bench/builds";
 import { measureOrderLists } from "./bench/order_list";
-import { type Figures, median, summarize, writeResults } from "./bench/report";
+import { type Figures, median, scriptKb, summarize, writeResults } from "./bench/report";
 import { appTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
 import { addToResults, benchServers } from "./bench/servers";
 import { createSession, type StoredSession, sealerScript } from "./bench/session";
@@ -23,6 +23,7 @@ import { makeQrVideo } from "./make_qr_video";
 const LOADS = 7;
 const SCANS = 7;
 const WALKS = 3;
+const FIRST_SCANS = 3;
 const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
@@ -179,7 +180,15 @@ async function main(): Promise<void> {
     expectGzip("bare", bareWarm.scripts);
 
     step(`${LOADS} rounds of measured loads: stored session, bare, no session, return visit`);
-    const times = { appFcp: [] as number[], greeting: [] as number[], appLcp: [] as number[] };
+    const times = {
+      appFcp: [] as number[],
+      greeting: [] as number[],
+      appLcp: [] as number[],
+      appTakeover: [] as number[],
+      welcomeTakeover: [] as number[],
+      appJsKb: [] as number[],
+      welcomeJsKb: [] as number[],
+    };
     const welcomeFcp: number[] = [];
     const repeatFcp: number[] = [];
     const bareFcp: number[] = [];
@@ -190,9 +199,14 @@ async function main(): Promise<void> {
       times.appFcp.push(signedIn.fcpMs);
       times.greeting.push(signedIn.greetingMs ?? Number.NaN);
       times.appLcp.push(signedIn.lcpMs ?? Number.NaN);
+      times.appTakeover.push(signedIn.takeoverMs);
+      times.appJsKb.push(scriptKb(signedIn.scripts));
       sessionKept &&= signedIn.sessionKept === true;
       bareFcp.push((await loadBare()).fcpMs);
-      welcomeFcp.push((await loadWelcome()).fcpMs);
+      const welcome = await loadWelcome();
+      welcomeFcp.push(welcome.fcpMs);
+      times.welcomeTakeover.push(welcome.takeoverMs);
+      times.welcomeJsKb.push(scriptKb(welcome.scripts));
       repeatFcp.push((await loadRepeat()).fcpMs);
     }
     if ([...times.greeting, ...times.appLcp].some(Number.isNaN)) {
@@ -330,14 +344,15 @@ async function measureScan(webUrl: string, appUrl: string, executablePath: strin
   const video = join(scratch, "kiosk.y4m");
   await makeQrVideo(text, video, SCAN_VIDEO);
   try {
-    const times = await measureScans({
+    const { times, firstScans } = await measureScans({
       executablePath,
       args: CHROMIUM_ARGS,
       video,
       target: appTarget(appUrl),
       scans: SCANS,
+      firstScans: FIRST_SCANS,
     });
-    return { times, video: `${SCAN_VIDEO.width}x${SCAN_VIDEO.height}` };
+    return { times, firstScans, video: `${SCAN_VIDEO.width}x${SCAN_VIDEO.height}` };
   } catch (error) {
     if (error instanceof ScanFailed) return { error: error.message };
     throw error;

@@ -44,7 +44,12 @@ export interface LoadResult {
   greetingMs: number | null;
   /** The largest contentful paint of the screen, once the load has settled. */
   lcpMs: number | null;
-  /** The scripts whose request started before the first contentful paint. */
+  /**
+   * When the first screen first answers a tap: the end of the task in which the app drew over it (its root
+   * then carries the theme's colours); the first paint for a page with no first screen of its own.
+   */
+  takeoverMs: number;
+  /** The scripts whose request started before the app took the first screen over. */
   scripts: ScriptResponse[];
   /** Whether the stored user was still there once the page settled (the app drops one it cannot read). */
   sessionKept: boolean | null;
@@ -117,7 +122,7 @@ export async function storeSession(
  * Counts requests in flight; an event stream stays open for the whole visit, so it stops counting once
  * its headers arrive.
  */
-function trackNetwork(page: Page) {
+export function trackNetwork(page: Page) {
   const inFlight = new Set<unknown>();
   let lastChange = Date.now();
   const settle = (request: unknown) => {
@@ -153,6 +158,7 @@ interface ProbeState {
   fcp: number | null;
   greeting: number | null;
   lcp: { t: number; inMain: boolean } | null;
+  takeover: number | null;
 }
 
 /**
@@ -163,7 +169,7 @@ interface ProbeState {
 function probeScript(greetingName: string | null): string {
   return `(() => {
   const greetingName = ${JSON.stringify(greetingName)};
-  const state = { screens: [], fcp: null, greeting: null, lcp: null };
+  const state = { screens: [], fcp: null, greeting: null, lcp: null, takeover: null };
   window.__benchProbe = state;
   const classify = () => {
     if (document.querySelector(".main-page")) return "main";
@@ -180,7 +186,15 @@ function probeScript(greetingName: string | null): string {
       heading.textContent.replaceAll("\\u200B", "").includes(greetingName);
   };
   let greetingSeen = false;
+  let takeoverSeen = false;
   new MutationObserver(() => {
+    if (!takeoverSeen && document.querySelector(".app-root[style]")) {
+      takeoverSeen = true;
+      // Its handlers are in place once the drawing's task ends; a tap is handled from then on.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { state.takeover = performance.now(); };
+      channel.port2.postMessage(0);
+    }
     const screen = classify();
     const last = state.screens[state.screens.length - 1];
     if (!last || last.screen !== screen) state.screens.push({ t: performance.now(), screen });
@@ -309,21 +323,25 @@ export async function measureLoad(browser: Browser, options: LoadOptions): Promi
         ].join("\n"),
       );
       console.log(
-        `${options.url} ${options.screen}${options.repeat ? " (return visit)" : ""}: fcp ${fcpMs.toFixed(0)}, greeting ${state.greeting?.toFixed(0) ?? "-"}, lcp ${state.lcp?.t.toFixed(0) ?? "-"}\n${timeline}\n`,
+        `${options.url} ${options.screen}${options.repeat ? " (return visit)" : ""}: fcp ${fcpMs.toFixed(0)}, takeover ${state.takeover?.toFixed(0) ?? "-"}, greeting ${state.greeting?.toFixed(0) ?? "-"}, lcp ${state.lcp?.t.toFixed(0) ?? "-"}\n${timeline}\n`,
       );
     }
+    if (options.screen !== "bare" && state.takeover === null) {
+      throw new WrongScreen(`${options.url}: the app never took the first screen over`);
+    }
+    const takeoverMs = state.takeover ?? fcpMs;
     const scripts = await page.evaluate(
-      (fcp) =>
+      (until) =>
         performance
           .getEntriesByType("resource")
           .map((entry) => entry as PerformanceResourceTiming)
-          .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.startTime <= fcp)
+          .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.startTime <= until)
           .map((entry) => ({
             url: entry.name,
             bodyBytes: entry.encodedBodySize,
             decodedBytes: entry.decodedBodySize,
           })),
-      fcpMs,
+      takeoverMs,
     );
     const sessionKept = options.session
       ? await page.evaluate((key) => localStorage.getItem(key) !== null, PREFERENCES_PREFIX + USER_KEY)
@@ -332,6 +350,7 @@ export async function measureLoad(browser: Browser, options: LoadOptions): Promi
       fcpMs,
       greetingMs: state.greeting,
       lcpMs: state.lcp?.t ?? null,
+      takeoverMs,
       scripts: scripts.map((s) => ({ ...s, encoding: encodings.get(s.url) ?? "identity" })),
       sessionKept,
     };

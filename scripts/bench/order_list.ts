@@ -51,38 +51,50 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * The longest gap between frames while the list scrolls down at a steady speed from `fromPx`. Given as text:
- * the script runner would wrap named functions in a helper the page does not have.
+ * Counts frame gaps from the page's own frames until told to stop; given as text, since the script runner
+ * would wrap named functions in a helper the page does not have.
  */
-const SCROLL_AND_TIME = `(el, { durationMs, pxPerMs, fromPx }) => new Promise((resolve) => {
-  let started = null;
-  let last = 0;
+const START_FRAME_METER = `(el) => {
+  let last = null;
   let gap = 0;
+  let running = true;
+  const from = el.scrollTop;
   const frame = (now) => {
-    if (started === null) started = now;
-    else gap = Math.max(gap, now - last);
+    if (last !== null) gap = Math.max(gap, now - last);
     last = now;
-    el.scrollTop = fromPx + (now - started) * pxPerMs;
-    if (now - started < durationMs) requestAnimationFrame(frame);
-    else resolve([gap, el.scrollTop - fromPx]);
+    if (running) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-})`;
+  window.__benchFrameMeter = () => { running = false; return [gap, el.scrollTop - from]; };
+}`;
 
 /** Where the scrolling passes start, as shares of the list's height: its top, then parts not drawn yet. */
 const PASS_STARTS = [0, 0.4, 0.8];
 const PASS_SETTLE_MS = 500;
 
-async function scrollingFrameGap(page: Page, fromPx: number): Promise<number> {
-  const options = { durationMs: SCROLLING_MS, pxPerMs: SCROLL_PX_PER_MS, fromPx };
-  const [gap, scrolled] = await page.evaluate<[number, number]>(
-    `(${SCROLL_AND_TIME})(document.querySelector(${JSON.stringify(SCROLLER)}), ${JSON.stringify(options)})`,
-  );
+/**
+ * The longest gap between frames while the list is scrolled down at a steady speed by input, as a finger or a
+ * wheel does: the browser's own scrolling, so the list meets the input and the frames a phone would give it.
+ */
+async function scrollingFrameGap(page: Page, cdp: CDPSession): Promise<number> {
+  const list = page.locator(SCROLLER);
+  await list.evaluate(`(${START_FRAME_METER})(document.querySelector(${JSON.stringify(SCROLLER)}))`);
+  const box = await list.boundingBox();
+  if (!box) throw new Error("order list: the list is not on screen");
+  const distance = SCROLLING_MS * SCROLL_PX_PER_MS;
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.8),
+    yDistance: -distance,
+    speed: SCROLL_PX_PER_MS * 1000,
+    // Wheel input: the browser's synthetic touch drag does not scroll this list in the headless browser.
+    gestureSourceType: "mouse",
+    preventFling: true,
+  });
+  const [gap, scrolled] = await page.evaluate<[number, number]>("window.__benchFrameMeter()");
   // A list that did not move measured nothing.
-  if (scrolled < (SCROLLING_MS * SCROLL_PX_PER_MS) / 2) {
-    throw new Error(
-      `order list: the list scrolled ${Math.round(scrolled)} px of ${SCROLLING_MS * SCROLL_PX_PER_MS}`,
-    );
+  if (scrolled < distance / 2) {
+    throw new Error(`order list: the list scrolled ${Math.round(scrolled)} px of ${distance}`);
   }
   return gap;
 }
@@ -91,15 +103,14 @@ const nodeCount = (page: Page) => page.evaluate(() => document.getElementsByTagN
 
 export interface OrderListMeasure {
   figures: OrderListFigures;
-  /** The longest frame gap of each scrolling pass; the figure is their median. */
+  /** The longest frame gap of each scrolling pass; the figure is the worst of them. */
   passGapsMs: number[];
 }
 
 /**
  * On a page that shows the orders tab of a history of `orders` orders: loads every page, then at the slowed
- * CPU lets the countdowns at the top tick for ten seconds and scrolls down for two seconds three times, from
- * the top and from two places further down. One pass's hiccup (a collection, the machine) is not the list's:
- * the median of the passes is its figure.
+ * CPU lets the countdowns at the top tick for ten seconds and the wheel scrolls it down for two seconds three
+ * times, from the top and from two places further down. A person feels the worst stall: that is the figure.
  */
 export async function measureOrderList(page: Page, orders: number): Promise<OrderListMeasure> {
   await page
@@ -130,15 +141,14 @@ export async function measureOrderList(page: Page, orders: number): Promise<Orde
       const fromPx = Math.round(height * share);
       await page.locator(SCROLLER).evaluate((el, top) => el.scrollTo(0, top), fromPx);
       await page.waitForTimeout(PASS_SETTLE_MS);
-      passGapsMs.push(Math.round(await scrollingFrameGap(page, fromPx)));
+      passGapsMs.push(Math.round(await scrollingFrameGap(page, cdp)));
       nodes = Math.max(nodes, await nodeCount(page));
     }
-    const sorted = [...passGapsMs].sort((a, b) => a - b);
     return {
       figures: {
         orders_dom_nodes: nodes,
         orders_busy_percent: Math.round((busy / elapsedSeconds) * 1000) / 10,
-        orders_max_frame_gap_ms: sorted[Math.floor(sorted.length / 2)] ?? 0,
+        orders_max_frame_gap_ms: Math.max(...passGapsMs),
       },
       passGapsMs,
     };
@@ -177,6 +187,9 @@ export async function measureOrderLists(browser: Browser, options: OrderListBenc
     try {
       await storeSession(context, origin, { sealer: options.sealer, stored });
       const page = await context.newPage();
+      // The whole visit at the slowed CPU: the list's pages are drawn on the phone that scrolls them.
+      const slow = await context.newCDPSession(page);
+      await slow.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
       await page.goto(options.url);
       await page.getByRole("button", { name: "Customer Experiences" }).click({ timeout: STEP_TIMEOUT_MS });
       await page.getByRole("button", { name: "Order via Mobile App" }).click({ timeout: STEP_TIMEOUT_MS });
@@ -190,7 +203,7 @@ export async function measureOrderLists(browser: Browser, options: OrderListBenc
       lines.push(
         `  ${history.orders} orders: ${figures.orders_dom_nodes} DOM nodes (goal ≤ ${ORDER_LIST_GOALS.domNodes}) ${pass(figures.orders_dom_nodes <= ORDER_LIST_GOALS.domNodes)}, ` +
           `busy ${figures.orders_busy_percent} % (goal ≤ ${ORDER_LIST_GOALS.busyPercent}) ${pass(figures.orders_busy_percent <= ORDER_LIST_GOALS.busyPercent)}, ` +
-          `longest frame gap ${figures.orders_max_frame_gap_ms} ms (median of ${passGapsMs.join(", ")}; goal ≤ ${ORDER_LIST_GOALS.maxFrameGapMs}) ${pass(figures.orders_max_frame_gap_ms <= ORDER_LIST_GOALS.maxFrameGapMs)}`,
+          `longest frame gap ${figures.orders_max_frame_gap_ms} ms (worst of ${passGapsMs.join(", ")}; goal ≤ ${ORDER_LIST_GOALS.maxFrameGapMs}) ${pass(figures.orders_max_frame_gap_ms <= ORDER_LIST_GOALS.maxFrameGapMs)}`,
       );
     } finally {
       await context.close();

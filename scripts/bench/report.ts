@@ -4,18 +4,20 @@ import { CPU_SLOWDOWN, type ScriptResponse, SLOW_4G } from "./browser";
 
 export const GOALS = {
   initialJsGzipKb: 30,
+  takeoverRatio: 1.3,
   fcpRatio: 1.0,
   fcpRatioWelcome: 1.0,
   greetingRatio: 1.3,
   lcpRatio: 2.0,
   fcpRatioRepeat: 1.0,
   scanToCloseMs: 200,
+  firstScanMs: 1500,
 } as const;
 const KB = 1024;
 
 /** Each measured load's times, in ms from the start of its navigation. */
 export interface Figures {
-  /** Scripts requested before the first paint: with a stored session, without one, and the bare page's. */
+  /** Scripts requested before the app took over (one load's): with a stored session, without one, and the bare page's. */
   appScripts: ScriptResponse[];
   welcomeScripts: ScriptResponse[];
   bareScripts: ScriptResponse[];
@@ -23,12 +25,18 @@ export interface Figures {
   appFcp: number[];
   greeting: number[];
   appLcp: number[];
+  /** When the first screen first answers a tap, with a stored session and without one. */
+  appTakeover: number[];
+  welcomeTakeover: number[];
+  /** Each load's kB of scripts requested before the app took over. */
+  appJsKb: number[];
+  welcomeJsKb: number[];
   welcomeFcp: number[];
   repeatFcp: number[];
   bareFcp: number[];
   sessionKept: boolean;
   /** Each measured scan, or why the page could not scan at all. */
-  scan: { times: number[]; video: string } | { error: string };
+  scan: { times: number[]; firstScans: number[]; video: string } | { error: string };
 }
 
 export function median(values: number[]): number {
@@ -41,7 +49,8 @@ export function median(values: number[]): number {
 }
 
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
-const kb = (scripts: ScriptResponse[]) => scripts.reduce((sum, s) => sum + s.bodyBytes, 0) / KB;
+export const scriptKb = (scripts: ScriptResponse[]) => scripts.reduce((sum, s) => sum + s.bodyBytes, 0) / KB;
+const kb = scriptKb;
 const mark = (pass: boolean) => (pass ? "PASS" : "FAIL");
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
@@ -60,6 +69,10 @@ function table(rows: string[][]): string {
 export interface Results {
   initial_js_gzip_kb: number;
   initial_js_gzip_kb_welcome: number;
+  takeover_ms: number;
+  takeover_ratio: number;
+  takeover_ms_welcome: number;
+  takeover_ratio_welcome: number;
   fcp_ms_app: number;
   fcp_ms_bare: number;
   fcp_ratio: number;
@@ -73,6 +86,8 @@ export interface Results {
   fcp_ratio_repeat: number;
   /** Null when the page could not scan. */
   scan_to_close_ms: number | null;
+  /** The welcome page's scan button to the name page on a fresh phone; null when the page could not scan. */
+  first_scan_ms: number | null;
 }
 
 function scriptLines(label: string, scripts: ScriptResponse[]): string[] {
@@ -92,8 +107,12 @@ export function summarize(figures: Figures): { text: string; results: Results } 
   const ratio = (values: number[]) => round(median(values) / bareMs, 2);
   const scanMs = "times" in figures.scan ? median(figures.scan.times) : null;
   const results: Results = {
-    initial_js_gzip_kb: round(kb(figures.appScripts), 2),
-    initial_js_gzip_kb_welcome: round(kb(figures.welcomeScripts), 2),
+    initial_js_gzip_kb: round(median(figures.appJsKb), 2),
+    initial_js_gzip_kb_welcome: round(median(figures.welcomeJsKb), 2),
+    takeover_ms: round(median(figures.appTakeover), 1),
+    takeover_ratio: ratio(figures.appTakeover),
+    takeover_ms_welcome: round(median(figures.welcomeTakeover), 1),
+    takeover_ratio_welcome: ratio(figures.welcomeTakeover),
     fcp_ms_app: round(median(figures.appFcp), 1),
     fcp_ms_bare: round(bareMs, 1),
     fcp_ratio: ratio(figures.appFcp),
@@ -106,6 +125,7 @@ export function summarize(figures: Figures): { text: string; results: Results } 
     fcp_ms_repeat: round(median(figures.repeatFcp), 1),
     fcp_ratio_repeat: ratio(figures.repeatFcp),
     scan_to_close_ms: scanMs === null ? null : round(scanMs, 1),
+    first_scan_ms: "firstScans" in figures.scan ? round(median(figures.scan.firstScans), 1) : null,
   };
   const n = figures.appFcp.length;
   const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -131,7 +151,7 @@ export function summarize(figures: Figures): { text: string; results: Results } 
     table([
       ["", "app", "ratio", "goal", ""],
       [
-        "initial JS (requested before the first paint), gzip",
+        "initial JS (requested before the app takes over), gzip",
         `${results.initial_js_gzip_kb.toFixed(2)} kB`,
         "",
         `<= ${GOALS.initialJsGzipKb} kB`,
@@ -139,6 +159,18 @@ export function summarize(figures: Figures): { text: string; results: Results } 
       ],
       ["  the same without a session", `${results.initial_js_gzip_kb_welcome.toFixed(2)} kB`, "", "", ""],
       ["  the bare page", `${round(kb(figures.bareScripts), 2).toFixed(2)} kB`, "", "", ""],
+      ratioRow(
+        "first screen answers a tap, stored session",
+        results.takeover_ratio,
+        GOALS.takeoverRatio,
+        results.takeover_ms,
+      ),
+      ratioRow(
+        "first screen answers a tap, no session",
+        results.takeover_ratio_welcome,
+        GOALS.takeoverRatio,
+        results.takeover_ms_welcome,
+      ),
       ratioRow("first paint, stored session", results.fcp_ratio, GOALS.fcpRatio, results.fcp_ms_app),
       ratioRow(
         "first paint, no session",
@@ -166,17 +198,26 @@ export function summarize(figures: Figures): { text: string; results: Results } 
         `<= ${GOALS.scanToCloseMs} ms`,
         mark(results.scan_to_close_ms !== null && results.scan_to_close_ms <= GOALS.scanToCloseMs),
       ],
+      [
+        "first scan on a fresh phone: scan button to the name page",
+        results.first_scan_ms === null ? "none" : ms(results.first_scan_ms),
+        "",
+        `<= ${GOALS.firstScanMs} ms`,
+        mark(results.first_scan_ms !== null && results.first_scan_ms <= GOALS.firstScanMs),
+      ],
     ]),
     "",
     "1 kB = 1024 bytes of compressed body as transferred. Each load was checked to paint the screen it measures.",
     `Loads, ms: first paint ${list(figures.appFcp)}; greeting ${list(figures.greeting)}; largest paint ${list(figures.appLcp)}`,
+    `           answers a tap ${list(figures.appTakeover)}; no session ${list(figures.welcomeTakeover)}`,
+    `           initial JS kB ${figures.appJsKb.map((v) => v.toFixed(2)).join(", ")}; no session ${figures.welcomeJsKb.map((v) => v.toFixed(2)).join(", ")}`,
     `           no session ${list(figures.welcomeFcp)}; return visit ${list(figures.repeatFcp)}; bare ${list(figures.bareFcp)}`,
     "times" in figures.scan
-      ? `Scans, ms (camera ${figures.scan.video}, CPU ${CPU_SLOWDOWN}x slower, decoder cached): ${list(figures.scan.times)}`
+      ? `Scans, ms (camera ${figures.scan.video}, CPU ${CPU_SLOWDOWN}x slower, decoder cached): ${list(figures.scan.times)}; first scans (slow 4G too): ${list(figures.scan.firstScans)}`
       : `Scans: the page could not scan: ${figures.scan.error}`,
     "",
-    ...scriptLines("Scripts before the first paint, stored session", figures.appScripts),
-    ...scriptLines("Scripts before the first paint, no session", figures.welcomeScripts),
+    ...scriptLines("Scripts before the app takes over, stored session", figures.appScripts),
+    ...scriptLines("Scripts before the app takes over, no session", figures.welcomeScripts),
   ];
   if (!figures.sessionKept) {
     lines.push(

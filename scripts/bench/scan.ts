@@ -2,7 +2,8 @@
 // from the scanner opening to its closing on that code, after a warm-up scan has cached the decoder.
 import type { Browser, Page } from "playwright-core";
 import { chromium } from "playwright-core";
-import { CPU_SLOWDOWN, PHONE } from "./browser";
+import { CPU_SLOWDOWN, PHONE, trackNetwork } from "./browser";
+import { slowPhone, WATCHER, Walk } from "./taps";
 
 /** Chromium's fake camera sends the video file's own size, whatever the page asks for. */
 export const SCAN_VIDEO = { width: 640, height: 480 } as const;
@@ -81,9 +82,40 @@ export interface ScanRun {
   video: string;
   target: ScanTarget;
   scans: number;
+  /** How many first scans, each on a fresh phone with the network slowed. */
+  firstScans: number;
 }
 
-export async function measureScans(run: ScanRun): Promise<number[]> {
+export interface ScanTimes {
+  /** Scanner open to close, decoder cached. */
+  times: number[];
+  /** The welcome page's scan button to the name page, on a fresh phone. */
+  firstScans: number[];
+}
+
+/**
+ * A person's very first scan: a fresh phone profile (nothing cached) on a slow network opens the app, waits
+ * until the welcome page has settled, taps the scan button and waits for the name page the kiosk code leads to.
+ */
+async function firstScan(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, permissions: ["camera"] });
+  try {
+    await context.addInitScript({ content: WATCHER });
+    const page = await context.newPage();
+    await slowPhone(context, page);
+    const network = trackNetwork(page);
+    await page.goto(url);
+    const walk = new Walk(page);
+    await walk.button(SCAN_BUTTON).waitFor({ timeout: WARM_UP_TIMEOUT_MS });
+    await network.idle();
+    await walk.step("first scan", walk.button(SCAN_BUTTON), { all: [{ selector: ".welcome-name__submit" }] });
+    return walk.steps[0]?.ms ?? Number.NaN;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureScans(run: ScanRun): Promise<ScanTimes> {
   const browser: Browser = await chromium.launch({
     executablePath: run.executablePath,
     args: [
@@ -96,6 +128,14 @@ export async function measureScans(run: ScanRun): Promise<number[]> {
     handleSIGTERM: false,
   });
   try {
+    const firstScans: number[] = [];
+    for (let i = 0; i < run.firstScans; i++) {
+      firstScans.push(
+        await firstScan(browser, run.target.url).catch((error: unknown) => {
+          throw new ScanFailed(`first scan: ${error instanceof Error ? error.message : String(error)}`);
+        }),
+      );
+    }
     const context = await browser.newContext({ ...PHONE, permissions: ["camera"], serviceWorkers: "block" });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -112,7 +152,7 @@ export async function measureScans(run: ScanRun): Promise<number[]> {
     await scan(WARM_UP_TIMEOUT_MS); // loads and caches the decoder
     const times: number[] = [];
     for (let i = 0; i < run.scans; i++) times.push(await scan(SCAN_TIMEOUT_MS));
-    return times;
+    return { times, firstScans };
   } finally {
     await browser.close();
   }

@@ -29,7 +29,7 @@ export type WalkKind = "installed" | "first use";
  * Installed before the app loads: `__benchArm(spec)` starts watching for the press that begins the step and,
  * on each frame after it, for the content; `__benchStep` holds the press and the paint, in epoch ms.
  */
-const WATCHER = `(() => {
+export const WATCHER = `(() => {
   window.__benchArm = (spec) => {
     const state = { tap: null, painted: null };
     window.__benchStep = state;
@@ -107,7 +107,7 @@ async function framePaint(page: Page, title: string): Promise<number> {
   }
 }
 
-class Walk {
+export class Walk {
   readonly steps: StepTiming[] = [];
 
   constructor(readonly page: Page) {}
@@ -262,7 +262,7 @@ export interface TapWalkOptions {
   kind: WalkKind;
 }
 
-async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
+export async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
