@@ -48,7 +48,7 @@ export interface Session {
   expiresAt: number;
   webAccessToken: string;
   endedAt: number | null;
-  endedReason: "taken_over" | null;
+  endedReason: "taken_over" | "signed_out" | null;
 }
 
 /** A kiosk's binding code given up to a representative: the kiosk is then that representative's. */
@@ -127,7 +127,7 @@ function toSession(value: unknown): Session {
     expiresAt: int(r.expires_at),
     webAccessToken: str(r.web_access_token),
     endedAt: r.ended_at === null ? null : int(r.ended_at),
-    endedReason: r.ended_reason === "taken_over" ? "taken_over" : null,
+    endedReason: r.ended_reason === "taken_over" || r.ended_reason === "signed_out" ? r.ended_reason : null,
   };
 }
 
@@ -313,6 +313,11 @@ export class DemoStore {
       this.prune(rep.id);
       return { rep, session, takenOver };
     })();
+  }
+
+  /** The representative signed out: the session and its tokens (the portal's too) stop working. */
+  signOut(session: Session): void {
+    this.sql.signOut.run(now(), session.id);
   }
 
   /**
@@ -506,6 +511,9 @@ function prepare(db: Database) {
     ),
     endOn: q(
       "UPDATE sessions SET ended_at = ?, ended_reason = 'taken_over' WHERE kiosk_id = ? AND ended_at IS NULL",
+    ),
+    signOut: q(
+      "UPDATE sessions SET ended_at = ?, ended_reason = 'signed_out' WHERE id = ? AND ended_at IS NULL",
     ),
     moveSession: q("UPDATE sessions SET kiosk_id = ? WHERE id = ?"),
     insertRelease: q(

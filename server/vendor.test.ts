@@ -171,6 +171,36 @@ describe("sessions", () => {
     expect(field(answer, "status_code")).toBe(200);
   });
 
+  it("a sign-out ends the session: its token, the portal's and the ordering page's cookie stop working", async () => {
+    const { authorization, answer } = await signIn(servers);
+    const portalUrl = String(field(answer, "data", "staff_login_url"));
+    const portal = () =>
+      call(`${portalUrl}/`, {
+        headers: {
+          cookie: `identity=${String(field(answer, "data", "web_login_data", "identity"))}; ambrette${portalUrl}=${String(field(answer, "data", "web_login_data", "access_token"))}`,
+        },
+      });
+    const ordering = () =>
+      call(`${servers.webUrl}/touchless/harbor-cold?srccode=${KIOSK.srccode}&power=2`, {
+        headers: { cookie: `sessionsAccessToken=${authorization}` },
+      });
+    expect((await portal()).text).toContain('data-signed-in="yes"');
+    expect((await ordering()).text).toContain("Ordering for Ada Lovelace");
+
+    const out = await api(`/api/sales/logout?srccode=${KIOSK.srccode}`, authorization, { method: "POST" });
+    expect(field(out, "status_code")).toBe(200);
+    const after = await api(`/api/user/refresh-balance?srccode=${KIOSK.srccode}`, authorization);
+    expect([field(after, "status_code"), field(after, "message")]).toEqual([401, "Please sign in."]);
+    expect((await portal()).text).toContain('data-signed-in="no"');
+    expect((await ordering()).text).toContain("ordering as a guest");
+    const again = await api(`/api/sales/logout?srccode=${KIOSK.srccode}`, authorization, { method: "POST" });
+    expect(field(again, "status_code")).toBe(401);
+    const state = await call(`${servers.vendorUrl}/admin/state`);
+    expect(field(state, "sessions")).toEqual([
+      expect.objectContaining({ active: false, ended_reason: "signed_out" }),
+    ]);
+  });
+
   const unauthorized: { name: string; header: () => Promise<string | undefined> }[] = [
     { name: "no header", header: async () => undefined },
     { name: "a malformed token", header: async () => "Bearer abc.def" },
@@ -194,6 +224,7 @@ describe("sessions", () => {
   ];
   const endpoints = [
     { method: "GET", path: "/api/user/refresh-balance" },
+    { method: "POST", path: "/api/sales/logout" },
     { method: "GET", path: "/api/v2/promotion/ads?kiosk_id=12" },
     { method: "PUT", path: "/api/v2/device-token" },
   ];

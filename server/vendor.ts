@@ -140,7 +140,8 @@ export function createVendorHandler(deps: VendorDeps): Handler {
     const found =
       token === null ? { state: "invalid" as const } : sessionOfToken(token, deps.jwtSecret, store);
     if (found.state === "invalid") return envelope(401, MESSAGES.signIn);
-    if (found.state === "ended") return envelope(401, MESSAGES.takenOver);
+    if (found.state === "ended")
+      return envelope(401, found.session.endedReason === "signed_out" ? MESSAGES.signIn : MESSAGES.takenOver);
     // Each vendor has its own server in the field, where another vendor's token is simply unknown.
     if (found.rep.vendorId !== kiosk.vendorId) return envelope(401, MESSAGES.signIn);
     return { rep: found.rep, session: found.session };
@@ -204,6 +205,12 @@ export function createVendorHandler(deps: VendorDeps): Handler {
           },
         },
       });
+    },
+    "POST /api/sales/logout": (call) => {
+      const auth = call.auth();
+      if ("status" in auth) return auth;
+      store.signOut(auth.session);
+      return envelope(200, "Signed out.");
     },
     "GET /api/user/refresh-balance": (call) => {
       const auth = call.auth();
