@@ -4,7 +4,7 @@ import { type CameraScreen, cameraTest, expect } from "./fixtures";
 import { LoginPages } from "./pages/login_pages";
 import { TouchscreenPages } from "./pages/touchscreen_pages";
 import { WebViewPages } from "./pages/web_view_pages";
-import { WEB_URL } from "./ports";
+import { VENDOR_URL, WEB_URL } from "./ports";
 
 const test = cameraTest.extend<{ kiosk: TouchscreenPages; web: WebViewPages }>({
   kiosk: async ({ page }, use) => {
@@ -170,7 +170,31 @@ test("back goes back inside the ordering page first, then closes the tour", asyn
   await web.back.click();
   await expect(frame.getByRole("heading", { name: "Pick a drink" })).toBeVisible();
   await expect(web.heading("Order via Touchless")).toBeVisible();
+  expect(await page.evaluate(() => document.cookie)).toContain("sessionsAccessToken");
   await web.back.click();
   await expect(kiosk.experiencesTitle).toBeVisible();
   await kiosk.expectNothingOver();
+  // The session's token stays in no cookie once the page that needed it has closed.
+  await expect.poll(() => page.evaluate(() => document.cookie)).not.toContain("sessionsAccessToken");
+});
+
+test("a forced sign-out on the ordering page removes the session cookie", async ({
+  kiosk,
+  web,
+  page,
+  cameraScreen,
+}) => {
+  await page.clock.resume();
+  await startTour(kiosk, web, cameraScreen);
+  await expect(web.frame(TOUCHLESS).getByText("Ordering for Ada Lovelace's demonstration.")).toBeVisible();
+  expect(await page.evaluate(() => document.cookie)).toContain("sessionsAccessToken");
+  const taken = await fetch(`${VENDOR_URL}/api/sales/login?srccode=HCPIER01`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ serial_number: "HCK240011PIE", first_name: "Omar", last_name: "Haddad" }),
+  });
+  expect(((await taken.json()) as { status_code: number }).status_code).toBe(200);
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("another user who onboarded the current kiosk", { timeout: 15_000 });
+  expect(await page.evaluate(() => document.cookie)).not.toContain("sessionsAccessToken");
 });

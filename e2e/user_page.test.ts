@@ -151,8 +151,10 @@ test.describe("Scan Another Kiosk", () => {
       srccode: "SRLOBBY1",
       vendorId: "202",
     });
-    expect(await requestsTo("vendor")).toEqual([]);
-    // The old vendor's session ended on this phone: a reload opens the welcome page, not the old main page.
+    // The old vendor's session ended at its server and on this phone: a reload opens the welcome page, not the
+    // old main page.
+    await expect.poll(() => requestsTo("vendor")).toEqual(["POST /api/sales/logout"]);
+    await expect.poll(() => sessionKiosks()).toEqual([]);
     await user.page.reload();
     await expect(user.login.scanButton).toBeVisible();
     await expect(user.main.welcomeLine).toHaveCount(0);
@@ -203,8 +205,9 @@ test.describe("Reset Data and Delete My Account", () => {
     await user.expectNothingOver();
   });
 
-  test("No keeps the account; Yes signs out without a request and a reload stays signed out", async ({
+  test("No keeps the account; Yes signs out here and at the server, and a reload stays signed out", async ({
     user,
+    demo,
   }) => {
     await user.action("Delete My Account").click();
     const dialog = user.page.getByRole("dialog", { name: DELETE_ACCOUNT_TITLE });
@@ -230,7 +233,10 @@ test.describe("Reset Data and Delete My Account", () => {
     await user.answer(DELETE_ACCOUNT_TITLE, "Yes");
     await expect(user.login.scanButton).toBeVisible();
     await expect(user.root).toHaveCount(0);
-    expect(await requestsTo("vendor")).toEqual([]);
+    // The session ends at the server too: its token no longer works anywhere a copy of it went.
+    await expect.poll(() => requestsTo("vendor")).toEqual(["POST /api/sales/logout"]);
+    const { sessions } = (await demo.call("state")) as { sessions: { ended_reason: string | null }[] };
+    expect(sessions.map((s) => s.ended_reason)).toEqual(["signed_out"]);
     expect(await requestsTo("backoffice")).toEqual([]);
     // The binding stays; only the session is gone.
     expect((await user.storedMerchant()).sn).toBe(PIER_SERIAL);

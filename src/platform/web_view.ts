@@ -25,6 +25,10 @@ export interface WebViewProps {
   /** The accessible name of the embedded page. */
   title: string;
   initialUrl: string;
+  /**
+   * Set just before the first load and removed when the view goes (or at `clearCookies`); they may carry a
+   * session's token, so none outlives the page that needs it.
+   */
   initialCookies?: readonly WebViewCookie[];
   javascriptMode: "unrestricted" | "disabled";
   /** Each named channel receives the text messages the page sends on it. */
@@ -40,7 +44,12 @@ export interface WebViewProps {
 
 export interface WebViews {
   readonly View: FunctionComponent<WebViewProps>;
+  /** Removes every cookie the web views set (a sign-out: the session's token must not stay behind). */
+  clearCookies(): void;
 }
+
+/** The longest a web view's cookie lives, should the app stop before it can remove it. */
+export const WEB_VIEW_COOKIE_MAX_AGE_S = 3600;
 
 /** A load that has not ended after this long is reported as a load error. */
 export const WEB_VIEW_LOAD_TIMEOUT_MS = 20_000;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServers } from "../../server/index";
 import { bindKiosk } from "../login/bind_kiosk";
 import { signIn } from "../login/sign_in";
@@ -61,6 +61,14 @@ async function signedInOnProfile(first = "main") {
 const stack = () => navigator.stack.map((r) => r.name);
 
 /** The vendor-server calls since sign-in, as "METHOD path serial". */
+/** Why each session the demo server holds ended (null while it stands). */
+async function sessionsEnded(): Promise<(string | null)[]> {
+  const state = (await (await fetch(`${demo.vendorUrl}/admin/state`)).json()) as {
+    sessions: { ended_reason: string | null }[];
+  };
+  return state.sessions.map((s) => s.ended_reason);
+}
+
 async function vendorCalls(): Promise<string[]> {
   const answer = (await (await fetch(`${demo.vendorUrl}/admin/requests?server=vendor`)).json()) as {
     requests: { method: string; path: string; query: Record<string, string> }[];
@@ -118,9 +126,11 @@ describe("scanKiosk", () => {
     expect(await scanKiosk(codes["summit-lobby"], navigator)).toBe("rebound");
     expect(stack()).toEqual(expected);
     expect(Merchant.instance).toMatchObject({ sn: "SRK240021LOB", srccode: "SRLOBBY1", vendorId: "202" });
-    expect(await vendorCalls()).toEqual([]);
-    // The old vendor's session ended on this phone, without the forced sign-out's dialog, so that nothing
-    // stored pairs it with the new vendor's kiosk; the new vendor's client is open for the sign-in.
+    // The old vendor's session ended on this phone and at the old vendor's server, without the forced
+    // sign-out's dialog, so that nothing stored pairs it with the new vendor's kiosk; the new vendor's client is
+    // open for the sign-in.
+    await vi.waitFor(async () => expect(await vendorCalls()).toEqual(["POST /api/sales/logout"]));
+    expect(await sessionsEnded()).toEqual(["signed_out"]);
     expect(User.isLogin).toBe(false);
     await User.instance.flush();
     expect(await fake().preferences.get(USER_KEY)).toBeNull();

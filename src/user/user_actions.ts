@@ -151,9 +151,10 @@ async function rebindVendor(
     return "failed";
   }
   const hasWelcome = navigator.stack.some((r) => r.name === "welcome_scan");
-  // The old vendor's session must never be stored beside the new vendor's kiosk: it ends here first,
-  // quietly (this is no forced sign-out), and the new vendor's client stays open for the next sign-in.
-  User.logout({ switchRoot: false });
+  // The old vendor's session must never be stored beside the new vendor's kiosk: it ends here first, at the
+  // old vendor's server too, quietly (this is no forced sign-out); the new vendor's client stays open for the
+  // next sign-in.
+  User.logout({ switchRoot: false, endSessionAt: previous });
   API.open();
   navigator
     .pushNamedAndRemoveUntil("welcome_name", undefined, (r) => hasWelcome && r.name === "welcome_scan")

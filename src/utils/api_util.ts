@@ -9,7 +9,7 @@ import {
 import { isJsonObject } from "../lib/json_reader";
 import { CommonUtil } from "./common_util";
 import { IndicatorUtil } from "./indicator_util";
-import { Merchant } from "./merchant";
+import { Merchant, type MerchantFields } from "./merchant";
 import { session } from "./session_link";
 import { settings } from "./settings";
 
@@ -100,6 +100,26 @@ export class APIInterceptor implements Interceptor {
   }
 }
 
+/** Hooks of a request sent with a session that is ending: it carries that session, and tells nobody anything. */
+class DetachedInterceptor implements Interceptor {
+  constructor(private readonly authorization: string) {}
+
+  onRequest(request: ApiRequest): void {
+    request.headers.Authorization = this.authorization;
+  }
+
+  onResponse(): "deliver" {
+    return "deliver";
+  }
+
+  onError(): "deliver" {
+    return "deliver";
+  }
+}
+
+/** Where a vendor server answers: the bound kiosk's, or the one the app was bound to before. */
+export type VendorAddress = Pick<MerchantFields, "quarnetUrl" | "srccode">;
+
 /** Hooks of the back-office client. */
 export class QuarnetInterceptor implements Interceptor {
   onRequest(): void {}
@@ -145,6 +165,20 @@ export class API {
   static close(): void {
     API._client?.close();
     API._client = null;
+  }
+
+  /**
+   * A client of its own for one request with the given session: closing the vendor client does not cancel it,
+   * and its hooks neither tell the person nor sign anyone out. Null without an address.
+   */
+  static detached(address: VendorAddress, authorization: string): HttpClient | null {
+    if (address.quarnetUrl === "") return null;
+    return new HttpClient({
+      baseUrl: address.quarnetUrl,
+      defaultQuery: { srccode: address.srccode },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      interceptor: new DetachedInterceptor(authorization),
+    });
   }
 
   /** From now on every change of the merchant reopens the client. */

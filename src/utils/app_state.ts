@@ -17,7 +17,8 @@ function onSessionTakenOver(): void {
     IndicatorUtil.hideProgressIndicator();
     return;
   }
-  User.logout();
+  // The server has ended the session itself.
+  User.logout({ endSessionAt: null });
   // The dialog's code comes with the pages; the first screen's download carries none of it.
   import("./ui_util")
     .then(({ UIUtil }) => UIUtil.handleAutoLogOutMessage())

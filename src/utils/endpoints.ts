@@ -40,6 +40,8 @@ export const Endpoints = {
 
   salesLogin: (body: { serial_number: string; first_name: string; last_name: string }) =>
     vendor("POST", "/api/sales/login", { json: body }),
+  /** Ends the session at the server, so its token stops working wherever a copy of it went. */
+  salesLogout: () => vendor("POST", "/api/sales/logout"),
   refreshBalance: () => vendor("GET", "/api/user/refresh-balance"),
   promotionAds: (kioskId: number | undefined) =>
     vendor("GET", "/api/v2/promotion/ads", { query: { kiosk_id: kioskId } }),

@@ -1,9 +1,16 @@
 // The one sequence every request to the vendor and back-office servers follows: progress indicator
 // on, send, read the answer, tell the person about a refusal, indicator off.
-import { ApiError } from "../lib/http_client";
+import { ApiError, type HttpClient } from "../lib/http_client";
 import { isJsonObject, type JsonObject } from "../lib/json_reader";
 import { errorKind, log } from "../lib/log";
-import { API, type Envelope, QuarnetAPI, readEnvelope, SOMETHING_WENT_WRONG } from "./api_util";
+import {
+  API,
+  type Envelope,
+  QuarnetAPI,
+  readEnvelope,
+  SOMETHING_WENT_WRONG,
+  type VendorAddress,
+} from "./api_util";
 import type { Endpoint } from "./endpoints";
 import { IndicatorUtil } from "./indicator_util";
 
@@ -63,6 +70,30 @@ export async function callVendor(
   if (envelope.ok) return { kind: "ok", answer: envelope };
   if (options.toastRefusal ?? true) IndicatorUtil.showToast(envelope.message);
   return { kind: "refused", answer: envelope };
+}
+
+/**
+ * Sends a request with a session that is ending and waits for nothing (a sign-out): whatever comes of it is only
+ * logged, so that a failure never holds the sign-out up nor reaches the person.
+ */
+export function sendDetached(
+  where: string,
+  endpoint: Endpoint,
+  address: VendorAddress,
+  authorization: string,
+): void {
+  let client: HttpClient | null;
+  try {
+    client = API.detached(address, authorization);
+  } catch (error) {
+    log(where, `no request: ${errorKind(error)}`);
+    return;
+  }
+  client?.send(endpoint.method, endpoint.path, requestParts(endpoint)).then(
+    (answer) => log(where, `answered status_code ${String(readEnvelope(answer.data).statusCode)}`),
+    (error: unknown) =>
+      log(where, `the request ended: ${error instanceof ApiError ? error.kind : errorKind(error)}`),
+  );
 }
 
 /** The back-office answer: "status" 200 is success, the payload keys sit at the top level. */

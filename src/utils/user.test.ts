@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SalesLoginModel } from "../mobile/model/sales_login_model";
 import { UserModel } from "../mobile/model/user_model";
 import { aJwt, aLoginAnswer, aPerson, aUserModel } from "../test/builders";
-import { fake } from "../test/world";
+import { drop, hang, json, type Script, startScriptedServer } from "../test/scripted_server";
+import { captureLogs, fake, recordToasts, signedInOn } from "../test/world";
 import { NOTIFICATION_TOKEN_KEY, NotificationToken } from "./m_notification_token";
 import { USER_KEY, User } from "./user";
 
@@ -120,5 +121,50 @@ describe("User", () => {
     expect(NotificationToken.instance.token).toBe("");
     expect(fake().analytics.calls).toContainEqual({ method: "resetAnalyticsData" });
     expect(fake().push.calls.deleteToken).toBe(1);
+  });
+});
+
+describe("signing out", () => {
+  let server: Awaited<ReturnType<typeof startScriptedServer>>;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, Script, string | null]>([
+    ["that answers", json(200, { status_code: 200, message: "Signed out.", data: null }), "status_code 200"],
+    [
+      "that refuses",
+      json(200, { status_code: 401, message: "Please sign in.", data: null }),
+      "status_code 401",
+    ],
+    ["that fails", json(500, { message: "down" }), "ended: status"],
+    ["that cuts the connection", drop, "ended: network"],
+    ["that never answers", hang, null],
+  ])("ends the session at a server %s, waits for nothing and tells nothing", async (_, script, outcome) => {
+    server.seen.length = 0;
+    server.answer(script);
+    const navigator = signedInOn(server.url);
+    const toasts = recordToasts();
+    const logs = captureLogs();
+    const authorization = User.instance.userModel?.authorization;
+    User.logout();
+    // Signed out at once, whatever the server does.
+    expect(User.isLogin).toBe(false);
+    expect(navigator.stack.map((r) => r.name)).toEqual(["welcome_scan"]);
+    expect(fake().webViews.cookiesCleared).toBe(1);
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    expect(server.seen[0]).toMatchObject({
+      method: "POST",
+      path: "/api/sales/logout",
+      query: { srccode: "S1" },
+      headers: { authorization },
+    });
+    if (outcome !== null)
+      await vi.waitFor(() =>
+        expect(logs.filter((l) => l.includes("User.logout"))).toEqual([expect.stringContaining(outcome)]),
+      );
+    expect(toasts).toEqual([]);
+    expect(navigator.stack.map((r) => r.name)).toEqual(["welcome_scan"]);
   });
 });

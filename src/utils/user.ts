@@ -3,10 +3,13 @@ import { log } from "../lib/log";
 import { UserModel } from "../mobile/model/user_model";
 import { platform } from "../platform/index";
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { API } from "./api_util";
+import { API, type VendorAddress } from "./api_util";
 import { CommonUtil } from "./common_util";
+import { Endpoints } from "./endpoints";
 import { IndicatorUtil } from "./indicator_util";
 import { NotificationToken } from "./m_notification_token";
+import { Merchant } from "./merchant";
+import { sendDetached } from "./requests";
 
 export const USER_KEY = "user_key";
 
@@ -79,10 +82,17 @@ export class User extends ChangeNotifier {
   }
 
   /**
-   * Signs out on this phone: the vendor client closes, the session and the push token are dropped. The
-   * stack becomes the welcome page unless the caller leads elsewhere itself (`switchRoot: false`).
+   * Signs out: the session ends at the vendor server (`endSessionAt`, the bound kiosk's by default; null when the
+   * server ended it already) without waiting for it, the web views' cookies go, the vendor client closes, the
+   * session and the push token are dropped. The stack becomes the welcome page unless the caller leads elsewhere
+   * itself (`switchRoot: false`).
    */
-  static logout(options: { switchRoot?: boolean } = {}): void {
+  static logout(options: { switchRoot?: boolean; endSessionAt?: VendorAddress | null } = {}): void {
+    const authorization = User.instance.userModel?.authorization ?? null;
+    const vendor = options.endSessionAt === undefined ? Merchant.instance : options.endSessionAt;
+    if (authorization !== null && vendor !== null)
+      sendDetached("User.logout", Endpoints.salesLogout(), vendor, authorization);
+    platform().webViews.clearCookies();
     API.close();
     User.instance.userModel = null;
     if (options.switchRoot ?? true) CommonUtil.switchRootPage();

@@ -45,6 +45,11 @@ export class FakeWebViewInstance implements WebViewController {
 
 export class FakeWebViews implements WebViews {
   readonly instances: FakeWebViewInstance[] = [];
+  cookiesCleared = 0;
+
+  clearCookies(): void {
+    this.cookiesCleared += 1;
+  }
 
   get last(): FakeWebViewInstance | null {
     return this.instances.at(-1) ?? null;

@@ -1,7 +1,13 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cookieDomainOf, readChannelMessage, type WebViewController } from "../web_view";
-import { setWebViewCookies, webViews } from "./web_view";
+import {
+  cookieDomainOf,
+  readChannelMessage,
+  WEB_VIEW_COOKIE_MAX_AGE_S,
+  type WebViewController,
+  type WebViewCookie,
+} from "../web_view";
+import { clearWebViewCookies, setWebViewCookies, webViews } from "./web_view";
 
 const PAGE = "http://localhost:8330/vendor/referral?srccode=S";
 const ORIGIN = "http://localhost:8330";
@@ -187,6 +193,56 @@ describe("web view cookies", () => {
     expect(refused).toEqual(["sessionsAccessToken", "bad;name"]);
     expect(document.cookie).toContain("identity=4");
     expect(document.cookie).not.toContain("Bearer");
+  });
+
+  const SESSION: WebViewCookie = {
+    name: "sessionsAccessToken",
+    value: "Bearer t",
+    domain: "localhost",
+    path: "/",
+  };
+  const IDENTITY: WebViewCookie = { name: "identity", value: "42", domain: "localhost", path: "/" };
+  const View = webViews.View;
+  const page = (cookies: WebViewCookie[]) => (
+    <View title="Page" initialUrl={PAGE} javascriptMode="unrestricted" initialCookies={cookies} />
+  );
+
+  it("live while a view that set them is open, and go with the last of them or at a sign-out", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("")),
+    );
+    clearWebViewCookies();
+    const first = render(page([SESSION]));
+    expect(document.cookie).toContain("sessionsAccessToken=Bearer t");
+    const second = render(page([SESSION, IDENTITY]));
+    await act(async () => {
+      first.unmount();
+    });
+    expect(document.cookie).toContain("sessionsAccessToken=Bearer t");
+    await act(async () => {
+      second.unmount();
+    });
+    expect(document.cookie).not.toContain("sessionsAccessToken");
+    expect(document.cookie).not.toContain("identity=42");
+
+    const open = render(page([SESSION, IDENTITY]));
+    webViews.clearCookies();
+    expect(document.cookie).not.toContain("sessionsAccessToken");
+    expect(document.cookie).not.toContain("identity=42");
+    await act(async () => {
+      open.unmount();
+    });
+  });
+
+  it("expire on their own should the app stop with the page open", () => {
+    const written = vi.spyOn(Document.prototype, "cookie", "set");
+    setWebViewCookies([SESSION], "localhost");
+    expect(written).toHaveBeenCalledWith(
+      `sessionsAccessToken=Bearer t; path=/; Max-Age=${WEB_VIEW_COOKIE_MAX_AGE_S}; SameSite=Lax`,
+    );
+    written.mockRestore();
+    clearWebViewCookies();
   });
 
   it.each([

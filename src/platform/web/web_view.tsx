@@ -8,6 +8,7 @@ import {
   HISTORY_CHANNEL,
   readChannelMessage,
   UNLOAD_CHANNEL,
+  WEB_VIEW_COOKIE_MAX_AGE_S,
   WEB_VIEW_LOAD_TIMEOUT_MS,
   type WebViewController,
   type WebViewCookie,
@@ -25,24 +26,73 @@ function originOf(url: string): string | null {
   }
 }
 
-/** Sets the cookies the browser lets this page set for `domain`; returns the names it could not. */
+/** The cookies set and not yet removed, by their name, path and domain, with how many views hold each. */
+const held = new Map<string, number>();
+
+const cookieKey = (name: string, attributes: string) => `${name}=; ${attributes}`;
+
+function writeCookie(text: string): void {
+  // biome-ignore lint/suspicious/noDocumentCookie: set synchronously, before the frame is given its address; the Cookie Store API is not in every phone browser.
+  document.cookie = text;
+}
+
+/** Removes one held cookie: an empty value that has already expired, with the attributes it was set with. */
+function removeCookie(key: string): void {
+  writeCookie(`${key}; Max-Age=0`);
+}
+
+/**
+ * Sets the cookies the browser lets this page set for `domain`; returns the names it could not. Each is held
+ * until `releaseWebViewCookies` or `clearWebViewCookies` and lives an hour at most.
+ */
 export function setWebViewCookies(cookies: readonly WebViewCookie[], host = location.hostname): string[] {
   const refused: string[] = [];
   for (const cookie of cookies) {
-    const domain = cookie.domain.toLowerCase();
-    const ownHost = domain === host.toLowerCase();
-    const parentDomain = !ownHost && domain !== "" && host.toLowerCase().endsWith(`.${domain}`);
-    // A cookie for another site cannot be set from here; the native web view's cookie manager can.
-    if ((!ownHost && !parentDomain) || /[;\s=]/.test(cookie.name) || /[;\r\n]/.test(cookie.value)) {
+    const attributes = cookieAttributes(cookie, host);
+    if (attributes === null || /[;\s=]/.test(cookie.name) || /[;\r\n]/.test(cookie.value)) {
       refused.push(cookie.name);
       continue;
     }
-    const path = cookie.path.startsWith("/") ? cookie.path : "/";
-    const domainPart = parentDomain ? `; domain=${domain}` : "";
-    // biome-ignore lint/suspicious/noDocumentCookie: set synchronously, before the frame is given its address; the Cookie Store API is not in every phone browser.
-    document.cookie = `${cookie.name}=${cookie.value}; path=${path}${domainPart}; SameSite=Lax`;
+    const key = cookieKey(cookie.name, attributes);
+    writeCookie(
+      `${cookie.name}=${cookie.value}; ${attributes}; Max-Age=${WEB_VIEW_COOKIE_MAX_AGE_S}; SameSite=Lax`,
+    );
+    held.set(key, (held.get(key) ?? 0) + 1);
   }
   return refused;
+}
+
+/** The path and domain part of a cookie this page may set; null for another site's. */
+function cookieAttributes(cookie: WebViewCookie, host: string): string | null {
+  const domain = cookie.domain.toLowerCase();
+  const ownHost = domain === host.toLowerCase();
+  const parentDomain = !ownHost && domain !== "" && host.toLowerCase().endsWith(`.${domain}`);
+  // A cookie for another site cannot be set from here; the native web view's cookie manager can.
+  if (!ownHost && !parentDomain) return null;
+  const path = cookie.path.startsWith("/") ? cookie.path : "/";
+  return `path=${path}${parentDomain ? `; domain=${domain}` : ""}`;
+}
+
+/** A view that set `cookies` is gone: each is removed once no other view holds it. */
+export function releaseWebViewCookies(cookies: readonly WebViewCookie[], host = location.hostname): void {
+  for (const cookie of cookies) {
+    const attributes = cookieAttributes(cookie, host);
+    if (attributes === null) continue;
+    const key = cookieKey(cookie.name, attributes);
+    const count = held.get(key);
+    if (count === undefined) continue;
+    if (count > 1) held.set(key, count - 1);
+    else {
+      held.delete(key);
+      removeCookie(key);
+    }
+  }
+}
+
+/** Removes every cookie the web views hold. */
+export function clearWebViewCookies(): void {
+  for (const key of held.keys()) removeCookie(key);
+  held.clear();
 }
 
 function IframeWebView(props: WebViewProps): JSX.Element {
@@ -148,8 +198,10 @@ function IframeWebView(props: WebViewProps): JSX.Element {
       },
     };
     latest.current.onCreated?.(controller);
+    const cookies = latest.current.initialCookies ?? [];
     return () => {
       gone = true;
+      releaseWebViewCookies(cookies);
       clearTimeout(timer);
       el.removeEventListener("load", onLoad);
       window.removeEventListener("message", onMessage);
@@ -169,4 +221,4 @@ function IframeWebView(props: WebViewProps): JSX.Element {
   );
 }
 
-export const webViews = { View: IframeWebView } satisfies WebViews;
+export const webViews = { View: IframeWebView, clearCookies: clearWebViewCookies } satisfies WebViews;
