@@ -84,7 +84,11 @@ test("the code page shows one pop-up at a time, explains the location once and w
   await kiosk.goto(`${WEB_URL}/kiosks/harbor-pier`);
   await kiosk.getByLabel("Pick-up code").fill(code);
   await kiosk.getByRole("button", { name: "Pick up" }).click();
-  await expect(kiosk.getByRole("status")).toContainText("has been picked up");
+  // The kiosk makes the drink first, step by step, and the customer takes it.
+  await expect(kiosk.getByRole("list", { name: "Order progress" }).getByRole("listitem").last()).toHaveText(
+    "Completed",
+    { timeout: 30_000 },
+  );
   await kiosk.close();
   await expect(congratulations).toContainText("has been picked up");
   await congratulations.getByRole("button", { name: "Got it" }).click();
