@@ -311,6 +311,39 @@ test.describe("the mobile ordering app's balance and history", () => {
     await expect(page.getByRole("heading", { name: "Pick Up Time Out", exact: true })).toBeVisible();
   });
 
+  test("a failed load of an order's detail or of its Order Again says why", async ({ page, mobile }) => {
+    await mobile.open("Olivia", "History");
+    await mobile.tab("Orders").click();
+    const list = page.getByRole("list", { name: "Orders" });
+    const completed = list.getByRole("article").filter({ hasText: "Completed" }).first();
+    await completed.locator(".order-item__open").click();
+    const title = page.getByRole("heading", { name: "Completed", exact: true });
+    await expect(title).toBeVisible();
+
+    // The vendor server out of reach: a pull keeps the order on screen, and so does Order Again.
+    await page.route(/\/api\/v2\/order\//, (route) => route.abort("connectionrefused"));
+    await page.getByRole("button", { name: "Refresh" }).last().dispatchEvent("click");
+    await expect(page.getByText("Please check your internet.")).toBeVisible();
+    await expect(title).toBeVisible();
+    await expect(page.getByText("Enjoy your drink. Please visit us again!")).toBeVisible();
+    await page.getByRole("button", { name: "Order Again" }).click();
+    await expect(page.getByText("Please check your internet.")).toBeVisible();
+    await expect(title).toBeVisible();
+    await expect(mobile.button("Buy Now")).toHaveCount(0);
+
+    // An answer without a readable order, as the detail first opens: it closes with the reason.
+    await page.unroute(/\/api\/v2\/order\//);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.route(/\/api\/v2\/order\/detail/, (route) =>
+      route.fulfill({ json: { status_code: 200, message: "ok", data: { order_no: 5 } } }),
+    );
+    await completed.locator(".order-item__open").click();
+    await expect(
+      page.getByText("Oops, something went wrong in the system, please refresh again later."),
+    ).toBeVisible();
+    await expect(list).toBeVisible();
+  });
+
   test("each order's detail shows its status's banner; Order Again falls back to the first size on sale", async ({
     page,
     mobile,

@@ -1,10 +1,13 @@
 import type { JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { log } from "../../lib/log";
 import { PlaceOrderPageArgs, type SelectConsumablesPageArgs } from "../../route_args";
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Spinner } from "../../toolkit/spinner";
+import { SOMETHING_WENT_WRONG } from "../../utils/api_util";
 import { imagePath } from "../../utils/image_path";
+import { IndicatorUtil } from "../../utils/indicator_util";
 import { useAppNavigator } from "../../utils/navigation";
 import { UIUtil } from "../../utils/ui_util";
 import { User } from "../../utils/user";
@@ -43,8 +46,12 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
         if (loaded) setDetail(loaded);
         else navigator.removeRoute(route);
       })
-      .catch(() => {
-        if (alive) navigator.removeRoute(route);
+      .catch((error: unknown) => {
+        log("SelectConsumablesPage.load", error);
+        if (!alive) return;
+        // Not a failure of a request, which the client tells: nobody has said why yet.
+        IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
+        navigator.removeRoute(route);
       });
     return () => {
       alive = false;

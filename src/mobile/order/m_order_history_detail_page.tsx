@@ -11,6 +11,7 @@ import {
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
+import { SOMETHING_WENT_WRONG } from "../../utils/api_util";
 import { CommonUtil } from "../../utils/common_util";
 import { Endpoints } from "../../utils/endpoints";
 import { imagePath } from "../../utils/image_path";
@@ -32,8 +33,13 @@ import "./m_order_history_detail_page.css";
 export const ORDER_CODE_COPIED = "Order code has been copied.";
 export const ORDER_CODE_NOT_COPIED = "The order code could not be copied.";
 
-/** The order, or null when the page is to close (the person has been told why where there is a why). */
-async function fetchDetail(orderNo: string): Promise<OrderHistoryDetailModel | null | "noKiosk"> {
+/**
+ * The order, or why there is none: "refused" (the server's message has been shown), "failed" (the person has
+ * been told why), "noKiosk" or "cancelled" (nothing to tell).
+ */
+async function fetchDetail(
+  orderNo: string,
+): Promise<OrderHistoryDetailModel | "refused" | "failed" | "noKiosk" | "cancelled"> {
   const outcome = await callVendor(
     "OrderHistoryDetailPage._getHistoryDetail",
     Endpoints.orderDetail(orderNo),
@@ -42,14 +48,14 @@ async function fetchDetail(orderNo: string): Promise<OrderHistoryDetailModel | n
       toastNoKiosk: false,
     },
   );
-  if (outcome.kind === "noKiosk") return "noKiosk";
-  if (outcome.kind !== "ok") return null;
+  if (outcome.kind !== "ok") return outcome.kind;
   try {
     return OrderHistoryDetailModel.fromJson(outcome.answer.data, "data");
   } catch (error) {
     if (!(error instanceof JsonReadError)) throw error;
     log("OrderHistoryDetailPage._getHistoryDetail", error);
-    return null;
+    IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
+    return "failed";
   }
 }
 
@@ -142,13 +148,18 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
   const alive = useRef(true);
   const orderNo = props.args.orderNo;
 
+  const shown = useRef(false);
+
   const load = async () => {
     const loaded = await fetchDetail(orderNo);
-    if (!alive.current || loaded === "noKiosk") return;
-    if (loaded === null) {
+    if (!alive.current || loaded === "noKiosk" || loaded === "cancelled") return;
+    // A reload that never got a usable answer keeps the order on screen; the person has been told why.
+    if (loaded === "failed" && shown.current) return;
+    if (typeof loaded === "string") {
       navigator.removeRoute(route);
       return;
     }
+    shown.current = true;
     setOrder(loaded);
   };
 
