@@ -216,7 +216,7 @@ test.describe("Reset Data and Delete My Account", () => {
       "background-color",
       "rgb(198, 40, 40)",
     );
-    // A tap shows no focus ring; the keyboard shows one, in the theme's gold.
+    // A tap shows no focus ring; the keyboard shows one, in the theme's dark gold (3:1 and more on white).
     const ring = () =>
       user.page.evaluate(() => {
         const style = getComputedStyle(document.activeElement as Element);
@@ -224,7 +224,7 @@ test.describe("Reset Data and Delete My Account", () => {
       });
     expect(await ring()).toMatch(/^none/);
     await user.page.keyboard.press("Tab");
-    expect(await ring()).toBe("solid rgb(214, 164, 97)");
+    expect(await ring()).toBe("solid rgb(127, 97, 57)");
     await user.answer(DELETE_ACCOUNT_TITLE, "No");
     await expect(user.name("Marta", "Kowalski")).toBeVisible();
 

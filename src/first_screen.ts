@@ -6,7 +6,7 @@ import { parseJsonObject } from "./lib/json_reader";
 import { log } from "./lib/log";
 import { UserModel } from "./mobile/model/user_model";
 import type { PreferenceStore, SecureStore } from "./platform/types";
-import { userInitials } from "./utils/initials";
+import { profileButtonLabel, userInitials } from "./utils/initials";
 
 /** The preference key of the stored user (utils/user.ts's USER_KEY, which comes with the app). */
 export const STORED_USER_KEY = "user_key";
@@ -43,6 +43,7 @@ export async function showStoredName(
     heading.textContent = greetingText(user.firstName, user.lastName);
     heading.setAttribute("aria-label", `Hi, ${user.firstName} ${user.lastName}`);
     initials.textContent = userInitials(user.firstName, user.lastName);
+    initials.setAttribute("aria-label", profileButtonLabel(initials.textContent));
   } catch (error) {
     log("showStoredName", error);
   }

@@ -14,7 +14,7 @@ export class MainPageObject {
   }
 
   get profileButton(): Locator {
-    return this.page.getByRole("button", { name: "Open my profile" });
+    return this.page.getByRole("button", { name: /open my profile$/i });
   }
 
   get customerExperiences(): Locator {

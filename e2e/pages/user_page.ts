@@ -16,8 +16,11 @@ export class UserPageObject {
     this.login = new LoginPages(page);
   }
 
+  /** The page's main landmark, known by its first action; covered pages are hidden, their landmarks too. */
   get root(): Locator {
-    return this.page.getByRole("main", { name: "My profile" });
+    return this.page
+      .getByRole("main")
+      .filter({ has: this.page.getByRole("button", { name: "Edit My Name", exact: true }) });
   }
 
   name(firstName: string, lastName: string): Locator {

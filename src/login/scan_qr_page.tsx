@@ -159,6 +159,7 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
           <OvalSolidButton
             label="Scanning QR Code is done"
             color={colors.secondaryColor.css}
+            textColor={colors.onSecondaryColor.css}
             onTap={() => close("scan_done")}
           />
         </div>

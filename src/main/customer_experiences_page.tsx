@@ -97,7 +97,7 @@ export default function CustomerExperiencesPage(): JSX.Element {
   return (
     <div class="customer-experiences">
       <CommonAppbar title="Customer Experiences" />
-      <main class="customer-experiences__body">
+      <div class="customer-experiences__body">
         <p class="customer-experiences__intro">Major experiences here for customer ordering.</p>
         <PictureButton
           picture="order_via_touchscreen"
@@ -114,7 +114,7 @@ export default function CustomerExperiencesPage(): JSX.Element {
           caption="Order via Mobile App"
           onPress={() => openRoute(navigator, "CustomerExperiencesPage", "mobile_main")}
         />
-      </main>
+      </div>
     </div>
   );
 }

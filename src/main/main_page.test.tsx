@@ -58,16 +58,17 @@ describe("MainPage", () => {
   it("greets the user with the name and the initials, and redraws when the user changes", async () => {
     mount();
     expect(screen.getByRole("heading", { name: "Hi, ann lee" })).toBeVisible();
-    expect(screen.getByRole("button", { name: "Open my profile" })).toHaveTextContent("AL");
+    // The name holds the initials it shows, so that what is said matches what is seen.
+    expect(screen.getByRole("button", { name: "AL, open my profile" })).toHaveTextContent("AL");
     await act(() => {
       User.instance.userModel = aUserModel({ firstName: "😀", lastName: "ray" });
     });
-    expect(screen.getByRole("button", { name: "Open my profile" })).toHaveTextContent("ME");
+    expect(screen.getByRole("button", { name: "ME, open my profile" })).toHaveTextContent("ME");
     expect(screen.getByRole("heading", { name: "Hi, 😀 ray" })).toBeVisible();
   });
 
   it.each([
-    ["Open my profile", "user"],
+    [/, open my profile$/, "user"],
     ["Customer Experiences", "customer_experiences"],
     ["Vendor Administration", "vendor_administration"],
   ])("%s pushes %s, and says so while that page is not there", async (name, route) => {

@@ -4,7 +4,7 @@ import { errorKind, log } from "../lib/log";
 import { platform } from "../platform/index";
 import { CommonUtil } from "../utils/common_util";
 import { imagePath, webpSrcset } from "../utils/image_path";
-import { userInitials } from "../utils/initials";
+import { profileButtonLabel, userInitials } from "../utils/initials";
 import { NotificationToken } from "../utils/m_notification_token";
 import { openRoute, useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
@@ -88,8 +88,9 @@ export default function MainPage(): JSX.Element {
 
   const firstName = user?.firstName ?? "";
   const lastName = user?.lastName ?? "";
+  const initials = userInitials(firstName, lastName);
   return (
-    <main class="main-page">
+    <div class="main-page">
       <header class="main-page__header">
         <div class="main-page__greeting">
           <h1 class="main-page__name" aria-label={user ? `Hi, ${firstName} ${lastName}` : "Hi,"}>
@@ -100,10 +101,10 @@ export default function MainPage(): JSX.Element {
         <button
           type="button"
           class="main-page__initials"
-          aria-label="Open my profile"
+          aria-label={profileButtonLabel(initials)}
           onClick={() => open("user")}
         >
-          {userInitials(firstName, lastName)}
+          {initials}
         </button>
       </header>
       <p class="main-page__intro">
@@ -119,6 +120,6 @@ export default function MainPage(): JSX.Element {
         caption="Vendor Administration"
         onPress={() => open("vendor_administration")}
       />
-    </main>
+    </div>
   );
 }

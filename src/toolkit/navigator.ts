@@ -14,4 +14,4 @@ export {
   type RouteTable,
   type WillPopHandler,
 } from "./navigator_core";
-export { NavigatorView, useNavigator, useRoute, useWillPop } from "./navigator_view";
+export { NavigatorView, useNavigator, useRoute, useRouteTitleId, useWillPop } from "./navigator_view";

@@ -1,11 +1,20 @@
 import { type ComponentChild, createContext, type JSX } from "preact";
-import { useContext, useEffect, useErrorBoundary, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import {
+  useContext,
+  useEffect,
+  useErrorBoundary,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "preact/hooks";
 import { useListenable } from "./change_notifier";
 import type { Navigator, Route, RouteEntry, WillPopHandler } from "./navigator_core";
 import "./navigator.css";
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
+const RouteTitleContext = createContext<((id: string | null) => void) | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -18,6 +27,22 @@ export function useRoute(): Route {
   const route = useContext(RouteContext);
   if (!route) throw new Error("useRoute: called outside a route of a NavigatorView");
   return route;
+}
+
+/**
+ * The id for the calling page's title element: the page's main landmark is named by it, so that it stays
+ * distinct from the main landmark of a page framed inside it. Undefined outside a page route.
+ */
+export function useRouteTitleId(): string | undefined {
+  const route = useContext(RouteContext);
+  const register = useContext(RouteTitleContext);
+  const id = route && register ? `tk-route-title-${route.id}` : undefined;
+  useLayoutEffect(() => {
+    if (!register || !id) return;
+    register(id);
+    return () => register(null);
+  }, [register, id]);
+  return id;
 }
 
 /** Asked on the system back action while this component's route is on top: true allows the pop, false refuses or handles it. */
@@ -100,10 +125,11 @@ function RouteFrame(props: {
 }) {
   const { route, navigator, standing, initial } = props;
   const frame = useRef<HTMLDivElement>(null);
-  const focusTarget = useRef<HTMLDivElement>(null);
+  const focusTarget = useRef<HTMLElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   const firstRun = useRef(true);
   const isTop = standing === "top";
+  const [titleId, setTitleId] = useState<string | null>(null);
 
   // Focus follows the top route: into a new page or pop-up, and back to where it was when the route is on top again.
   useLayoutEffect(() => {
@@ -140,9 +166,10 @@ function RouteFrame(props: {
         aria-hidden={hidden ? "true" : undefined}
         onFocusIn={onFocusIn}
       >
-        <div ref={focusTarget} class="tk-route__body" tabIndex={-1}>
-          {content}
-        </div>
+        {/* Each page is the document's one main landmark while it is on top; covered pages are hidden. */}
+        <main ref={focusTarget} class="tk-route__body" tabIndex={-1} aria-labelledby={titleId ?? undefined}>
+          <RouteTitleContext.Provider value={setTitleId}>{content}</RouteTitleContext.Provider>
+        </main>
       </div>
     );
   }
@@ -173,7 +200,7 @@ function RouteFrame(props: {
 }
 
 function PopupBox(props: {
-  boxRef: { current: HTMLDivElement | null };
+  boxRef: { current: HTMLElement | null };
   label: string | undefined;
   children: ComponentChild;
 }) {
@@ -188,7 +215,14 @@ function PopupBox(props: {
     box.setAttribute("aria-labelledby", heading.id);
   }, [label]);
   return (
-    <div ref={boxRef} class="tk-popup" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+    <div
+      ref={boxRef as { current: HTMLDivElement | null }}
+      class="tk-popup"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      tabIndex={-1}
+    >
       {props.children}
     </div>
   );

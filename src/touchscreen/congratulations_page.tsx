@@ -40,7 +40,7 @@ export default function CongratulationsPage(props: { args: CongratulationsPageAr
   return (
     <div class="congratulations-page" ref={stack}>
       <CommonAppbar title={touchless ? TOUCHLESS_TITLE : TOUCHSCREEN_TITLE} actions={<TourActionWidget />} />
-      <main class="congratulations-page__body">
+      <div class="congratulations-page__body">
         <img class="congratulations-page__check" src={imagePath("green_check")} alt="" />
         <h2 class="congratulations-page__title">{`Hey ${user?.firstName ?? ""},\ncongratulations!`}</h2>
         <p class="congratulations-page__message">{props.args.message}</p>
@@ -56,7 +56,7 @@ export default function CongratulationsPage(props: { args: CongratulationsPageAr
             No, I'll do it later.
           </button>
         ) : null}
-      </main>
+      </div>
       {UIUtil.dragFloatBackButton(stack as RefObject<HTMLElement>)}
     </div>
   );

@@ -92,7 +92,7 @@ describe("UserPage: what it shows", () => {
 
   it("offers the six actions in order and redraws when the user changes", async () => {
     await openProfile();
-    const main = screen.getByRole("main", { name: "My profile" });
+    const main = screen.getByRole("main");
     expect(
       within(main)
         .getAllByRole("button")

@@ -91,7 +91,7 @@ export default function UserPage(): JSX.Element {
   const { alive, onScanPressed } = useCameraGate(navigator, scan);
 
   return (
-    <main class="user-page" aria-label="My profile">
+    <div class="user-page">
       <div class={`user-page__header${pictureFailed ? " user-page__header--plain" : ""}`}>
         <img
           class="user-page__background"
@@ -114,6 +114,6 @@ export default function UserPage(): JSX.Element {
           </button>
         ))}
       </div>
-    </main>
+    </div>
   );
 }

@@ -35,7 +35,54 @@ export class AppColors {
   readonly textFouthColor = new AppColor(0xffff3100);
   readonly textFifthfColor = new AppColor(0xff10242c);
 
+  // The brand colours above stay for fills, pictures and large headings. Small text gets these darker
+  // shades, which reach 4.5:1 on every background in `textPairs`; the focus ring reaches 3:1 on them.
+  readonly hintTextColor = new AppColor(0xff666666);
+  readonly secondaryTextColor = new AppColor(0xff7f6139);
+  readonly onSecondaryColor = this.primaryColor;
+  readonly successTextColor = new AppColor(0xff15703d);
+  readonly alertTextColor = new AppColor(0xffc42500);
+  readonly focusRingColor = this.secondaryTextColor;
+
+  // The light backgrounds that text is drawn on.
+  readonly pageBackground = new AppColor(0xffffffff);
+  readonly greyPageBackground = new AppColor(0xfff7f7f8);
+  readonly fieldBackground = new AppColor(0xfff1f2f5);
+  readonly tileBackground = new AppColor(0xffe4e7ec);
+  readonly bannerBackground = new AppColor(0xfff4efe9);
+  readonly supportRowBackground = new AppColor(0xfff9f6f0);
+  readonly alertBackground = new AppColor(0xffffeae6);
+
   private constructor() {}
+
+  /** Every text colour with each background it is drawn on, by the names a test can report. */
+  textPairs(): [string, AppColor, AppColor][] {
+    const light: [string, AppColor][] = [
+      ["page", this.pageBackground],
+      ["grey page", this.greyPageBackground],
+      ["field", this.fieldBackground],
+      ["tile", this.tileBackground],
+      ["banner", this.bannerBackground],
+      ["support row", this.supportRowBackground],
+    ];
+    const on = (name: string, text: AppColor, backgrounds: [string, AppColor][]) =>
+      backgrounds.map(([where, background]): [string, AppColor, AppColor] => [
+        `${name} on ${where}`,
+        text,
+        background,
+      ]);
+    return [
+      ...on("primary text", this.textPrimaryColor, light),
+      ...on("secondary text", this.textSecondaryColor, light),
+      ...on("hint text", this.hintTextColor, light),
+      ...on("gold text", this.secondaryTextColor, light),
+      ...on("heading", this.primaryColor, light),
+      ...on("success text", this.successTextColor, light),
+      ...on("alert text", this.alertTextColor, [...light, ["alert strip", this.alertBackground]]),
+      ["text on gold", this.onSecondaryColor, this.secondaryColor],
+      ["text on primary", this.pageBackground, this.primaryColor],
+    ];
+  }
 
   /** The colours as CSS custom properties, installed on the document root by the theme. */
   cssVariables(): Record<string, string> {
@@ -49,6 +96,12 @@ export class AppColors {
       "--text-thirdy-color": this.textThirdyColor.css,
       "--text-fouth-color": this.textFouthColor.css,
       "--text-fifthf-color": this.textFifthfColor.css,
+      "--text-hint-color": this.hintTextColor.css,
+      "--secondary-text-color": this.secondaryTextColor.css,
+      "--on-secondary-color": this.onSecondaryColor.css,
+      "--success-text-color": this.successTextColor.css,
+      "--alert-text-color": this.alertTextColor.css,
+      "--focus-ring-color": this.focusRingColor.css,
       "--tk-primary": this.primaryColor.css,
       "--tk-accent": this.secondaryColor.css,
     };

@@ -14,3 +14,8 @@ export function userInitials(firstName: string, lastName: string): string {
   if (startsWithEmoji(firstName) || startsWithEmoji(lastName)) return "ME";
   return `${firstCharacter(firstName)}${firstCharacter(lastName)}`.toUpperCase();
 }
+
+/** The profile button's accessible name: it holds the initials the button shows, where there are any. */
+export function profileButtonLabel(initials: string): string {
+  return initials ? `${initials}, open my profile` : "Open my profile";
+}

@@ -79,6 +79,8 @@ export function OptionalConsumablesWidget(props: {
             key={a.id}
             aria-label={a.name}
             class={`consumables-row${usable ? "" : " consumables-row--unusable"}${greyed ? " consumables-row--greyed" : ""}`}
+            // A row that offers nothing to do is inactive as a whole, its greyed name and price with it.
+            disabled={greyed && a.count === 0}
           >
             <span class="consumables-row__name">{a.name}</span>
             <span class="consumables-row__price">{`+${formatCents(a.surcharge)}`}</span>

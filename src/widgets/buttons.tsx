@@ -2,10 +2,11 @@ import type { ComponentChildren, JSX } from "preact";
 import { AppColors } from "../utils/app_colors";
 import "./buttons.css";
 
-/** A full-width pill, 44 high, filled with `color`. */
+/** A full-width pill, 44 high, filled with `color`; its label is white unless `textColor` says otherwise. */
 export function OvalSolidButton(props: {
   label: ComponentChildren;
   color?: string;
+  textColor?: string;
   margin?: string;
   onTap: () => void;
 }): JSX.Element {
@@ -13,7 +14,11 @@ export function OvalSolidButton(props: {
     <button
       type="button"
       class="oval-solid-button"
-      style={{ background: props.color ?? AppColors.instance.primaryColor.css, margin: props.margin ?? 0 }}
+      style={{
+        background: props.color ?? AppColors.instance.primaryColor.css,
+        ...(props.textColor ? { color: props.textColor } : {}),
+        margin: props.margin ?? 0,
+      }}
       onClick={props.onTap}
     >
       {props.label}

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import { Icon, IconCodes } from "../toolkit/icons";
-import { useNavigator } from "../toolkit/navigator";
+import { useNavigator, useRouteTitleId } from "../toolkit/navigator";
 import "./common_appbar.css";
 
 /** The back glyph; without `onBack` it closes the current page. */
@@ -27,12 +27,15 @@ export function CommonAppbar(props: {
   showBackLeading?: boolean;
 }): JSX.Element {
   const showBack = props.showBackLeading ?? true;
+  const titleId = useRouteTitleId();
   return (
     <header class="common-appbar">
       <div class="common-appbar__leading">
         {showBack ? <BackButton {...(props.onBack ? { onBack: props.onBack } : {})} /> : props.leading}
       </div>
-      <h1 class="common-appbar__title">{props.title}</h1>
+      <h1 class="common-appbar__title" id={titleId}>
+        {props.title}
+      </h1>
       <div class="common-appbar__actions">{props.actions}</div>
     </header>
   );
