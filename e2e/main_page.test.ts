@@ -65,7 +65,7 @@ test.describe("the main page", () => {
 
     await demo.call("push", { kind: "order_status", order_status: 5, order_no: "D100" });
     const dialog = page.getByRole("dialog", { name: "Congratulations" });
-    await expect(dialog.getByRole("heading")).toHaveText("Hey Marta,\ncongratulations!");
+    await expect(dialog.getByRole("heading")).toHaveText("Hey Marta,\nenjoy your drink!");
     await expect.poll(shown).toContainEqual(expect.objectContaining({ title: "Enjoy your drink" }));
     await dialog.getByRole("button", { name: "Got it" }).click();
     await expect(dialog).toHaveCount(0);
