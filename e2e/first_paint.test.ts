@@ -94,6 +94,30 @@ async function differingPixels(
   return differing;
 }
 
+/** The fonts each element's text is really drawn in, and how many lines it takes. */
+async function drawnFonts(
+  page: Page,
+  selectors: string[],
+): Promise<Record<string, { fonts: string[]; lines: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("DOM.enable");
+  await cdp.send("CSS.enable");
+  const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+  const drawn: Record<string, { fonts: string[]; lines: number }> = {};
+  for (const selector of selectors) {
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    const lines = await page.locator(selector).evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    drawn[selector] = { fonts: fonts.map((f) => f.familyName), lines };
+  }
+  await cdp.detach();
+  return drawn;
+}
+
 test.describe("the first screen without a session", () => {
   test("is the welcome page before any script, and the app takes it over unchanged", async ({
     page,
@@ -104,6 +128,9 @@ test.describe("the first screen without a session", () => {
     const { shot, watch } = await shootTakenOver(page, testInfo);
     expect(await differingPixels(before, shot)).toBe(0);
     expect(watch).toEqual({ removed: [], shifts: 0 });
+    expect(await drawnFonts(page, [".welcome-scan__button span"])).toEqual({
+      ".welcome-scan__button span": { fonts: ["Noto Sans"], lines: 1 },
+    });
     // Nobody is signed in: nothing had a reason to open the session key's database.
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
   });
@@ -130,6 +157,9 @@ cameraTest.describe("the first screen with a session", () => {
       expect(boxes).toHaveLength(2);
       expect(await differingPixels(before, shot, boxes)).toBe(0);
       expect(watch).toEqual({ removed: [], shifts: 0 });
+      const drawn = await drawnFonts(page, [".main-page__name", ".main-page__welcome", ".main-page__intro"]);
+      for (const [selector, { fonts }] of Object.entries(drawn))
+        expect(fonts, selector).toEqual(["Noto Sans"]);
     },
   );
 });

@@ -41,6 +41,33 @@ export async function chooserScript(welcomeFiles: readonly string[]): Promise<st
   return code.trim();
 }
 
+/** Where the first screen's style sheet names a font file of the app's: "/first-screen-font/<file>.woff2". */
+const FONT_ADDRESS = /\/first-screen-font\/([\w-]+\.woff2)/g;
+
+/**
+ * The address of each font the first screen names: in a build the app's own hashed file (one download serves
+ * both), in development the package's file.
+ */
+function fontAddresses(
+  css: string,
+  bundle: Rollup.OutputBundle | undefined,
+  base: string,
+): Map<string, string> {
+  const files = bundle ? Object.keys(bundle) : [];
+  const found = new Map<string, string>();
+  for (const [, name = ""] of css.matchAll(FONT_ADDRESS)) {
+    const stem = name.replace(/\.woff2$/, "");
+    if (!bundle) {
+      found.set(name, `/node_modules/@fontsource/${stem.replace(/-latin-.*$/, "")}/files/${name}`);
+      continue;
+    }
+    const file = files.find((f) => new RegExp(`(^|/)${stem}-[\\w-]+\\.woff2$`).test(f));
+    if (!file) throw new Error(`first screen: the build has no font file ${name}`);
+    found.set(name, base + file);
+  }
+  return found;
+}
+
 async function inlineStyles(options: FirstScreenOptions): Promise<string> {
   const result = await build({
     entryPoints: [options.css],
@@ -95,8 +122,15 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
         const script = await chooserScript(
           context.bundle ? welcomeFiles(context.bundle, options.welcomeModule, base) : [],
         );
+        let css = await inlineStyles(options);
+        const fonts = fontAddresses(css, context.bundle, base);
+        css = css.replace(FONT_ADDRESS, (_, name: string) => fonts.get(name) ?? "");
+        // Fetched at once, not when the first text needs them, so that they hold back its paint least.
+        const preloads = [...fonts.values()]
+          .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`)
+          .join("");
         let page = tightenTemplates(html)
-          .replace(STYLE_MARK, `<style>${await inlineStyles(options)}</style>`)
+          .replace(STYLE_MARK, `${preloads}<style>${css}</style>`)
           .replace(SCRIPT_MARK, `<script>${script}</script>`);
         // The app's own sheet must not hold back the first paint; the app applies it when it starts.
         if (building) {
