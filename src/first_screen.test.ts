@@ -4,13 +4,14 @@ import { act } from "@testing-library/preact";
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  KEPT_TAP_ATTRIBUTE as BUILD_KEPT_TAP,
   MAIN_SCREEN_ID,
   SEALED_PREFIX,
   STORED_SESSION_KEY,
   tightenTemplates,
   WELCOME_SCREEN_ID,
 } from "../scripts/vite/first_screen_markup";
-import { greetingText, STORED_USER_KEY, showStoredName } from "./first_screen";
+import { greetingText, KEPT_TAP_ATTRIBUTE, STORED_USER_KEY, showStoredName } from "./first_screen";
 import { PREFERENCES_PREFIX } from "./platform/web/preferences";
 import { SEALED_PREFIX as STORE_PREFIX } from "./platform/web/secure_store";
 import { appRoutes } from "./routes";
@@ -115,6 +116,26 @@ describe("index.html's first screen", () => {
     expect(container.querySelector(".main-page")).toBeNull();
   });
 
+  it.each([
+    [
+      "a tap on the main page's Customer Experiences",
+      MAIN_SCREEN_ID,
+      "Customer Experiences",
+      ".customer-experiences, .lazy-page",
+    ],
+    ["a name no button has", MAIN_SCREEN_ID, "Nothing here", null],
+  ])("acts once on a tap kept from before the app took over: %s", async (_, id, name, opened) => {
+    await storeUser("Ann", "Lee");
+    const container = firstScreen(id);
+    container.setAttribute(KEPT_TAP_ATTRIBUTE, name);
+    containers.push(container);
+    await act(() => load({ env: import.meta.env, routes: appRoutes, container, initPlatform: () => fake() }));
+    expect(container.hasAttribute(KEPT_TAP_ATTRIBUTE)).toBe(false);
+    const pages = container.querySelectorAll(".tk-route--page");
+    expect(pages).toHaveLength(opened ? 2 : 1);
+    if (opened) expect(pages[1]?.querySelector(opened)).not.toBeNull();
+  });
+
   it("leaves a page the app has drawn to the app", async () => {
     await storeUser("Ann", "Lee");
     const container = firstScreen(MAIN_SCREEN_ID);
@@ -129,5 +150,6 @@ describe("the first screen's chooser", () => {
     expect(STORED_SESSION_KEY).toBe(PREFERENCES_PREFIX + USER_KEY);
     expect(STORED_USER_KEY).toBe(USER_KEY);
     expect(SEALED_PREFIX).toBe(STORE_PREFIX);
+    expect(KEPT_TAP_ATTRIBUTE).toBe(BUILD_KEPT_TAP);
   });
 });

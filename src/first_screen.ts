@@ -11,6 +11,23 @@ import { profileButtonLabel, userInitials } from "./utils/initials";
 /** The preference key of the stored user (utils/user.ts's USER_KEY, which comes with the app). */
 export const STORED_USER_KEY = "user_key";
 
+/** The container's attribute where index.html's first screen keeps the name of a button tapped too early. */
+export const KEPT_TAP_ATTRIBUTE = "data-kept-tap";
+
+/**
+ * Acts on a tap the first screen kept from before the app took over (see index.html's chooser): the
+ * button of that name, now the app's own, is pressed once. Call right after the app's first drawing.
+ */
+export function actOnKeptTap(container: HTMLElement): void {
+  const name = container.getAttribute(KEPT_TAP_ATTRIBUTE);
+  container.removeAttribute(KEPT_TAP_ATTRIBUTE);
+  if (!name) return;
+  const button = [...container.querySelectorAll("button")].find(
+    (b) => (b.getAttribute("aria-label") || (b.textContent ?? "").trim()) === name,
+  );
+  button?.click();
+}
+
 /** MainPage's heading text for a name: a zero-width space after each character of the first name lets it wrap anywhere. */
 export function greetingText(firstName: string, lastName: string): string {
   let first = "";

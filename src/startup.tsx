@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { MyApp } from "./app";
+import { actOnKeptTap } from "./first_screen";
 import { loadTransport } from "./lib/http_client";
 import { log } from "./lib/log";
 import {
@@ -130,6 +131,7 @@ export async function load(options: {
   performance.mark("load:first-page");
   render(<MyApp routes={options.routes} />, options.container);
   performance.mark("load:rendered");
+  actOnKeptTap(options.container);
   // Fetch what the first request will need while the person looks at the first screen.
   setTimeout(() => {
     loadTransport().catch(() => {});

@@ -3,7 +3,13 @@ import { join } from "node:path";
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { chooserScript } from "./first_screen";
-import { SEALED_PREFIX, STORED_SESSION_KEY, tightenTemplates } from "./first_screen_markup";
+import {
+  KEPT_TAP_ATTRIBUTE,
+  SEALED_PREFIX,
+  STORED_SESSION_KEY,
+  TAKEN_OVER_CLASS,
+  tightenTemplates,
+} from "./first_screen_markup";
 
 const page = tightenTemplates(readFileSync(join(import.meta.dirname, "..", "..", "index.html"), "utf8"));
 const WELCOME_FILES = ["/assets/welcome.js", "/assets/welcome.css"];
@@ -23,7 +29,12 @@ async function choose(stored: string | null, options: { drawn?: boolean; native?
       ? "welcome"
       : "none";
   const links = [...window.document.head.querySelectorAll("link[rel=modulepreload], link[rel=stylesheet]")];
-  return { shown, fetched: links.map((l) => `${l.getAttribute("rel")} ${l.getAttribute("href")}`) };
+  return {
+    shown,
+    fetched: links.map((l) => `${l.getAttribute("rel")} ${l.getAttribute("href")}`),
+    app,
+    window,
+  };
 }
 
 describe("the first screen's chooser", () => {
@@ -45,6 +56,31 @@ describe("the first screen's chooser", () => {
     ["a container the app has drawn into", { drawn: true }],
     ["a native shell, whose session this script cannot read", { native: true }],
   ])("leaves %s to the app", async (_, options) => {
-    expect(await choose(`${SEALED_PREFIX}c2VhbGVk`, options)).toEqual({ shown: "none", fetched: [] });
+    expect(await choose(`${SEALED_PREFIX}c2VhbGVk`, options)).toMatchObject({ shown: "none", fetched: [] });
   });
+
+  it.each([
+    [
+      "main",
+      `${SEALED_PREFIX}c2VhbGVk`,
+      ".main-page__role[aria-label='Customer Experiences'] img",
+      "Customer Experiences",
+    ],
+    ["welcome", null, ".welcome-scan__button span", "Scan QR Code of Machine"],
+  ])(
+    "keeps the name of a button tapped on the %s screen before the app takes over, and only then",
+    async (_, stored, target, name) => {
+      const { app } = await choose(stored);
+      const tap = () => (app.querySelector(target) as HTMLElement).click();
+      // A tap beside the buttons keeps nothing.
+      (app.querySelector("p, h1") as HTMLElement).click();
+      expect(app.getAttribute(KEPT_TAP_ATTRIBUTE)).toBeNull();
+      tap();
+      expect(app.getAttribute(KEPT_TAP_ATTRIBUTE)).toBe(name);
+      app.removeAttribute(KEPT_TAP_ATTRIBUTE);
+      app.querySelector(`.${TAKEN_OVER_CLASS}`)?.setAttribute("style", "--primary-color: red");
+      tap();
+      expect(app.getAttribute(KEPT_TAP_ATTRIBUTE)).toBeNull();
+    },
+  );
 });

@@ -7,11 +7,13 @@ import { build, transform } from "esbuild";
 import type { IndexHtmlTransformContext, Plugin, Rollup } from "vite";
 import {
   CONTAINER_ID,
+  KEPT_TAP_ATTRIBUTE,
   MAIN_SCREEN_ID,
   SCRIPT_MARK,
   SEALED_PREFIX,
   STORED_SESSION_KEY,
   STYLE_MARK,
+  TAKEN_OVER_CLASS,
   tightenTemplates,
   WELCOME_SCREEN_ID,
 } from "./first_screen_markup.ts";
@@ -36,6 +38,8 @@ export async function chooserScript(welcomeFiles: readonly string[]): Promise<st
     container: CONTAINER_ID,
     mainScreen: MAIN_SCREEN_ID,
     welcomeScreen: WELCOME_SCREEN_ID,
+    keptTapAttribute: KEPT_TAP_ATTRIBUTE,
+    takenOverClass: TAKEN_OVER_CLASS,
   })});`;
   const { code } = await transform(source, { minify: true, target: "es2017", format: "iife" });
   return code.trim();

@@ -18,6 +18,18 @@ function chooseFirstScreen(settings) {
   const app = document.getElementById(settings.container);
   if (!screen || !app || app.firstChild) return;
   app.appendChild(screen.content.cloneNode(true));
+  // A tap before the app has taken the screen over is kept, by its button's name, for the app to act on.
+  app.addEventListener(
+    "click",
+    (event) => {
+      if (app.querySelector(`.${settings.takenOverClass}[style]`)) return;
+      const button = event.target instanceof Element ? event.target.closest("button") : null;
+      if (!button) return;
+      const name = button.getAttribute("aria-label") || (button.textContent || "").trim();
+      app.setAttribute(settings.keptTapAttribute, name);
+    },
+    true,
+  );
   if (signedIn) return;
   // The welcome page's code comes apart from the first download: fetch it now, beside that download.
   for (const file of settings.welcomeFiles) {

@@ -8,6 +8,11 @@ export const WELCOME_SCREEN_ID = "first-screen-welcome";
 export const STYLE_MARK = "<!-- first screen: styles -->";
 export const SCRIPT_MARK = "<!-- first screen: script -->";
 
+/** The container's attribute that holds the name of a button tapped before the app took over. */
+export const KEPT_TAP_ATTRIBUTE = "data-kept-tap";
+/** The app's root element, which carries the theme's colours (a style attribute) once the app has drawn it. */
+export const TAKEN_OVER_CLASS = "app-root";
+
 /** Where the web preferences keep the session (their prefix and the user's key), and how a sealed value starts. */
 export const STORED_SESSION_KEY = "CapacitorStorage.user_key";
 export const SEALED_PREFIX = "v1.";

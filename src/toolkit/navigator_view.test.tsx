@@ -238,3 +238,25 @@ describe("useWillPop", () => {
     expect(nav.top?.name).toBe("first");
   });
 });
+
+describe("a press that began before its route came on top", () => {
+  it.each([
+    ["a tap begun while the page before showed", true, 1, "second count 0"],
+    ["a tap begun on the new page", false, 1, "second count 1"],
+    ["a keyboard or script click", true, 0, "second count 1"],
+  ])("%s: the new page takes it or not", async (_case, pressedBefore, detail, shown) => {
+    const { nav } = mount();
+    const first = screen.getByRole("button", { name: "first count 0" });
+    // The first tap opens the page once its data has come; the second finger comes down meanwhile.
+    fireEvent.pointerDown(first);
+    if (pressedBefore) fireEvent.pointerDown(first);
+    await act(async () => {
+      void nav.push("second");
+      await Promise.resolve();
+    });
+    const counter = screen.getByRole("button", { name: "second count 0" });
+    if (!pressedBefore) fireEvent.pointerDown(counter);
+    fireEvent.click(counter, { detail });
+    expect(screen.getByRole("button", { name: shown })).toBeTruthy();
+  });
+});

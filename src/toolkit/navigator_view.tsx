@@ -57,6 +57,12 @@ export function useWillPop(handler: WillPopHandler): void {
   }, [route]);
 }
 
+/** Presses (pointer downs) so far, anywhere in the document: a route notes the count it was shown at. */
+let presses = 0;
+if (typeof document !== "undefined") {
+  document.addEventListener("pointerdown", () => presses++, { capture: true, passive: true });
+}
+
 /** Where a route stands: on top (interactive), shown under a pop-up (visible, inert), or covered (hidden). */
 type Standing = "top" | "underPopup" | "covered";
 
@@ -130,6 +136,18 @@ function RouteFrame(props: {
   const firstRun = useRef(true);
   const isTop = standing === "top";
   const [titleId, setTitleId] = useState<string | null>(null);
+  const pressesWhenShown = useRef(presses);
+  useLayoutEffect(() => {
+    if (isTop) pressesWhenShown.current = presses;
+  }, [isTop]);
+  // A press that began before this route came on top (the second tap of a quick double tap, landing on
+  // what the first one opened) is not a tap on it. Keyboard and script clicks carry no press (detail 0).
+  const onClickCapture = (e: MouseEvent) => {
+    if (e.detail > 0 && presses > 0 && presses === pressesWhenShown.current) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
 
   // Focus follows the top route: into a new page or pop-up, and back to where it was when the route is on top again.
   useLayoutEffect(() => {
@@ -165,6 +183,7 @@ function RouteFrame(props: {
         inert={hidden}
         aria-hidden={hidden ? "true" : undefined}
         onFocusIn={onFocusIn}
+        onClickCapture={onClickCapture}
       >
         {/* Each page is the document's one main landmark while it is on top; covered pages are hidden. */}
         <main ref={focusTarget} class="tk-route__body" tabIndex={-1} aria-labelledby={titleId ?? undefined}>
@@ -184,6 +203,7 @@ function RouteFrame(props: {
       inert={hidden}
       aria-hidden={hidden ? "true" : undefined}
       onFocusIn={onFocusIn}
+      onClickCapture={onClickCapture}
       onKeyDown={(e) => {
         if (e.key === "Escape" && barrierDismissible) {
           e.stopPropagation();
