@@ -19,6 +19,19 @@ import {
   WebViewPageArgs,
 } from "./route_args";
 import { instanceOf, type RouteTable } from "./toolkit/navigator";
+import { type Endpoint, Endpoints } from "./utils/endpoints";
+import { askEarly } from "./utils/requests";
+import { User } from "./utils/user";
+
+/** The signed-in representative's kiosk, which the catalogue's reads name. */
+const kioskId = () => User.instance.userModel?.kioskId;
+/** A screen's first read, sent as the screen opens so that it travels with the screen's code. */
+const asks =
+  <A,>(endpoint: (args: A) => Endpoint | null) =>
+  (args: A) => {
+    const first = endpoint(args);
+    if (first) askEarly(first);
+  };
 
 /** Every route name of the app; their argument records are in AppRouteArgs. */
 export const RouteNames = {
@@ -96,75 +109,111 @@ const CongratulationsPage = lazyPage(() => import("./touchscreen/congratulations
 export const appRoutes: RouteTable<AppRouteArgs> = {
   [RouteNames.main]: { build: () => <MainPage /> },
   [RouteNames.welcomeScan]: { build: () => <WelcomeScanPage />, preload: WelcomeScanPage.preload },
-  [RouteNames.welcomeName]: { build: () => <WelcomeNamePage /> },
-  [RouteNames.user]: { build: () => <UserPage /> },
-  [RouteNames.editName]: { build: () => <EditNamePage /> },
+  [RouteNames.welcomeName]: { build: () => <WelcomeNamePage />, preload: WelcomeNamePage.preload },
+  [RouteNames.user]: { build: () => <UserPage />, preload: UserPage.preload },
+  [RouteNames.editName]: { build: () => <EditNamePage />, preload: EditNamePage.preload },
   [RouteNames.myQrCode]: {
     accepts: instanceOf(MyQRCodePageArgs),
     build: (args: MyQRCodePageArgs) => <MyQRCodePage args={args} />,
+    preload: MyQRCodePage.preload,
   },
   [RouteNames.scanQr]: {
     accepts: instanceOf(ScanQRPageArgs),
     build: (args: ScanQRPageArgs) => <ScanQRPage args={args} />,
+    preload: ScanQRPage.preload,
   },
-  [RouteNames.vendorAdministration]: { build: () => <VendorAdministrationPage /> },
+  [RouteNames.vendorAdministration]: {
+    build: () => <VendorAdministrationPage />,
+    preload: VendorAdministrationPage.preload,
+  },
   [RouteNames.vendorWebPortal]: {
     accepts: instanceOf(VendorWebPortalArgs),
     build: (args: VendorWebPortalArgs) => <VendorWebPortalPage args={args} />,
+    preload: VendorWebPortalPage.preload,
   },
   [RouteNames.webView]: {
     accepts: instanceOf(WebViewPageArgs),
     build: (args: WebViewPageArgs) => <WebViewPage args={args} />,
+    preload: WebViewPage.preload,
   },
   [RouteNames.touchlessWebFlow]: {
     accepts: instanceOf(TouchlessWebPageArgs),
     build: (args: TouchlessWebPageArgs) => <TouchLessWebFlow args={args} />,
+    preload: TouchLessWebFlow.preload,
   },
-  [RouteNames.mobileMain]: { build: () => <MobileMainPage ordersBody={<OrderPageBody />} /> },
+  [RouteNames.mobileMain]: {
+    build: () => <MobileMainPage ordersBody={<OrderPageBody />} />,
+    // The orders tab's code after the menu's: it draws only once that tab is shown.
+    preload: () => MobileMainPage.preload().then(() => OrderPageBody.preload()),
+  },
   [RouteNames.orderHistoryDetail]: {
     accepts: instanceOf(OrderHistoryDetailPageArgs),
     build: (args: OrderHistoryDetailPageArgs) => <OrderHistoryDetailPage args={args} />,
+    prepare: asks((args: OrderHistoryDetailPageArgs) => Endpoints.orderDetail(args.orderNo)),
+    preload: OrderHistoryDetailPage.preload,
   },
   [RouteNames.menuProductList]: {
     accepts: instanceOf(CategoryListModel),
     build: (category: CategoryListModel) => <MenuProductList category={category} />,
+    prepare: asks((category: CategoryListModel) => Endpoints.productLists(kioskId(), category.id)),
+    preload: MenuProductList.preload,
   },
   [RouteNames.selectConsumables]: {
     accepts: instanceOf(SelectConsumablesPageArgs),
     build: (args: SelectConsumablesPageArgs) => <SelectConsumablesPage args={args} />,
+    prepare: asks((args: SelectConsumablesPageArgs) =>
+      args.productId === undefined ? null : Endpoints.productDetail(args.productId, args.kioskId),
+    ),
+    preload: SelectConsumablesPage.preload,
   },
   [RouteNames.placeOrder]: {
     accepts: instanceOf(PlaceOrderPageArgs),
     build: (args: PlaceOrderPageArgs) => <PlaceOrderPage args={args} />,
+    preload: PlaceOrderPage.preload,
   },
   [RouteNames.orderNo]: {
     kind: "fullscreenDialog",
     accepts: instanceOf(OrderNoPageArgs),
     build: (args: OrderNoPageArgs) => <OrderNoPage args={args} />,
+    preload: OrderNoPage.preload,
   },
-  [RouteNames.refillAccount]: { build: () => <RefillAccountPage /> },
-  [RouteNames.customerExperiences]: { build: () => <CustomerExperiencesPage /> },
+  [RouteNames.refillAccount]: { build: () => <RefillAccountPage />, preload: RefillAccountPage.preload },
+  [RouteNames.customerExperiences]: {
+    build: () => <CustomerExperiencesPage />,
+    preload: CustomerExperiencesPage.preload,
+  },
   [RouteNames.selectDrink]: {
     accepts: instanceOf(SelectDrinkPageArgs),
     build: (args: SelectDrinkPageArgs) => <SelectDrinkPage args={args} />,
+    preload: SelectDrinkPage.preload,
   },
   [RouteNames.selectDrinkProduct]: {
     accepts: instanceOf(CategoryListModel, { optional: true }),
+    prepare: asks((category: CategoryListModel | undefined) =>
+      Endpoints.productLists(kioskId(), category?.id ?? 0),
+    ),
     build: (category: CategoryListModel | undefined) => (
       <SelectDrinkProductPage {...(category ? { category } : {})} />
     ),
+    preload: SelectDrinkProductPage.preload,
   },
   [RouteNames.customizeDrink]: {
     accepts: instanceOf(ProductModel),
     build: (product: ProductModel) => <CustomizeDrinkPage product={product} />,
+    prepare: asks((product: ProductModel) => Endpoints.productDetail(product.id, kioskId())),
+    preload: CustomizeDrinkPage.preload,
   },
-  [RouteNames.emailReceipt]: { build: () => <EmailReceiptPage /> },
-  [RouteNames.placeCup]: { build: () => <PlaceCupPage /> },
-  [RouteNames.payOrder]: { build: () => <PayOrderPage /> },
-  [RouteNames.paymentSuccessful]: { build: () => <PaymentSuccessfulPage /> },
-  [RouteNames.coffeeDone]: { build: () => <CoffeeDonePage /> },
+  [RouteNames.emailReceipt]: { build: () => <EmailReceiptPage />, preload: EmailReceiptPage.preload },
+  [RouteNames.placeCup]: { build: () => <PlaceCupPage />, preload: PlaceCupPage.preload },
+  [RouteNames.payOrder]: { build: () => <PayOrderPage />, preload: PayOrderPage.preload },
+  [RouteNames.paymentSuccessful]: {
+    build: () => <PaymentSuccessfulPage />,
+    preload: PaymentSuccessfulPage.preload,
+  },
+  [RouteNames.coffeeDone]: { build: () => <CoffeeDonePage />, preload: CoffeeDonePage.preload },
   [RouteNames.congratulations]: {
     accepts: instanceOf(CongratulationsPageArgs),
     build: (args: CongratulationsPageArgs) => <CongratulationsPage args={args} />,
+    preload: CongratulationsPage.preload,
   },
 };

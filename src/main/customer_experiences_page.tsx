@@ -49,6 +49,8 @@ export default function CustomerExperiencesPage(): JSX.Element {
   const getCategoryLists = useExclusive(async () => {
     // Read now: a kiosk-change message may have moved the representative since the page opened.
     const kioskId = User.instance.userModel?.kioskId;
+    // Either screen's code comes while the categories are asked for.
+    navigator.prefetch("select_drink", "select_drink_product");
     const loaded = await fetchCategories("CustomerExperiencesPage._getCategoryLists", kioskId);
     if (loaded.kind === "unreadable") IndicatorUtil.showToast(UNREADABLE_MENU);
     if (loaded.kind !== "ok" || !alive.current) return;

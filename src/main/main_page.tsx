@@ -2,6 +2,8 @@ import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { errorKind, log } from "../lib/log";
 import { platform } from "../platform/index";
+import type { AppRouteName } from "../route_args";
+import { whenIdle } from "../toolkit/idle";
 import { CommonUtil } from "../utils/common_util";
 import { imagePath, webpSrcset } from "../utils/image_path";
 import { profileButtonLabel, userInitials } from "../utils/initials";
@@ -46,6 +48,35 @@ function RoleButton(props: { picture: string; caption: string; onPress: () => vo
   );
 }
 
+/** Every screen a tap on the main page can lead to, nearest first: their code comes while the page is idle. */
+const REACHABLE: readonly AppRouteName[] = [
+  "customer_experiences",
+  "user",
+  "vendor_administration",
+  "select_drink",
+  "select_drink_product",
+  "customize_drink",
+  "mobile_main",
+  "menu_product_list",
+  "select_consumables",
+  "place_order",
+  "order_no",
+  "order_history_detail_page",
+  "scan_qr",
+  "touchless_web_flow",
+  "email_receipt",
+  "place_cup",
+  "pay_order",
+  "payment_successful",
+  "coffee_done",
+  "congratulations",
+  "edit_name",
+  "my_qr_code",
+  "refill_account",
+  "web_view",
+  "vendor_web_portal",
+];
+
 /** The hub a signed-in representative lands on; while it exists it also receives the push messages. */
 export default function MainPage(): JSX.Element {
   const user = useUser();
@@ -82,6 +113,15 @@ export default function MainPage(): JSX.Element {
       release?.();
     };
   }, []);
+
+  useEffect(
+    () =>
+      whenIdle(() => {
+        navigator.prefetch(...REACHABLE);
+        platform().qrImage.prepare?.();
+      }),
+    [navigator],
+  );
 
   const open = (route: "user" | "customer_experiences" | "vendor_administration") =>
     openRoute(navigator, "MainPage.open", route);

@@ -6,4 +6,6 @@ export interface QrImage {
    * the text is too long for any version or the encoder cannot be loaded.
    */
   svg(text: string, options: { size: number }): Promise<string>;
+  /** Starts loading the encoder ahead of the first code, e.g. while the order that gets one is paid. */
+  prepare?(): void;
 }

@@ -360,3 +360,32 @@ describe("maybePop", () => {
     expect(names(nav)).toEqual(["home", "list"]);
   });
 });
+
+describe("prefetch", () => {
+  it("starts loading the code of each named route that has some, and leaves the stack alone", async () => {
+    const loaded: string[] = [];
+    const preload =
+      (name: string, fails = false) =>
+      () => {
+        loaded.push(name);
+        return fails ? Promise.reject(new Error("offline")) : Promise.resolve();
+      };
+    const nav = new Navigator({
+      routes: {
+        home: { build: () => null },
+        list: { build: () => null, preload: preload("list") },
+        broken: { build: () => null, preload: preload("broken", true) },
+        detail: { accepts: instanceOf(DetailArgs), build: () => null, preload: preload("detail") },
+      },
+    });
+    nav.start("home");
+    const listener = vi.fn();
+    nav.subscribe(listener);
+    nav.prefetch("list", "home", "nowhere", "broken", "detail");
+    // A failed load is no error here: the push that needs the page shows its own.
+    await Promise.resolve();
+    expect(loaded).toEqual(["list", "broken", "detail"]);
+    expect(names(nav)).toEqual(["home"]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

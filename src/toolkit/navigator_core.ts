@@ -21,6 +21,11 @@ interface RouteShape<A> {
   build: (args: A) => ComponentChild;
   /** Starts loading the page's code ahead of its first push (pages whose code is split out). */
   preload?: () => Promise<unknown>;
+  /**
+   * Run as the route is created, with its accepted argument: starts what the page asks for first (its data)
+   * together with its code, rather than once the code has arrived. Its failures are the page's to tell.
+   */
+  prepare?: (args: A) => void;
 }
 
 /**
@@ -168,6 +173,14 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
   canPop(): boolean {
     const top = this.#stack.at(-1);
     return top !== undefined && this.#isPoppable(top);
+  }
+
+  /**
+   * Starts loading the code of the named routes' pages, so that a later push finds it there: called when a
+   * screen's data is asked for (both travel together) or when the app is idle. Unknown names are skipped.
+   */
+  prefetch(...names: RouteNameOf<M>[]): void {
+    for (const name of names) this.#routes[name]?.preload?.()?.catch(() => {});
   }
 
   /** Makes the named route the only one; a bad name or argument leaves an empty stack and `startError`. */
@@ -403,6 +416,12 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
       throw new RouteError(name, `The route “${name}” does not accept the argument it was given.`);
     }
     const accepted = definition.accepts ? args : undefined;
+    definition.preload?.()?.catch(() => {});
+    try {
+      definition.prepare?.(accepted);
+    } catch (error) {
+      console.error(`Navigator: preparing “${name}” failed`, error);
+    }
     return new RouteEntry(name, accepted, definition.kind ?? "page", () => definition.build(accepted));
   }
 

@@ -4,7 +4,7 @@ import { recordToasts, signedInOn } from "../test/world";
 import type { Navigator } from "../toolkit/navigator";
 import { API } from "./api_util";
 import { Endpoints } from "./endpoints";
-import { type CallOptions, callVendor, SCAN_KIOSK_FIRST } from "./requests";
+import { askEarly, type CallOptions, callVendor, SCAN_KIOSK_FIRST } from "./requests";
 import { User } from "./user";
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -112,5 +112,31 @@ describe("callVendor", () => {
     expect((await pending).kind).toBe("cancelled");
     expect(toasts).toEqual([]);
     expect(navigator.stack.map((r) => r.name)).toEqual(["main"]);
+  });
+});
+
+describe("askEarly", () => {
+  const ok = (data: unknown) => json(200, { status_code: 200, message: "", data });
+
+  it("sends a read once: the screen's own call of the same endpoint takes its answer, a later one asks again", async () => {
+    server.answer(ok({ n: 1 }));
+    askEarly(Endpoints.productDetail(5, 11));
+    const first = await callVendor("test", Endpoints.productDetail(5, 11));
+    const second = await callVendor("test", Endpoints.productDetail(5, 11));
+    expect([first, second]).toMatchObject([{ kind: "ok" }, { kind: "ok" }]);
+    expect(server.seen.map((r) => r.path)).toEqual(["/api/v2/products/detail", "/api/v2/products/detail"]);
+  });
+
+  it("is taken only by a call of the very same read; a failed early answer is told once", async () => {
+    server.answer(drop);
+    askEarly(Endpoints.productDetail(5, 11));
+    askEarly(Endpoints.vendorReset({ vendor_id: 101, serial_number: "SN1" }));
+    await new Promise((done) => setTimeout(done, 50));
+    server.answer(ok({}));
+    expect((await callVendor("test", Endpoints.productDetail(6, 11))).kind).toBe("ok");
+    expect((await callVendor("test", Endpoints.productDetail(5, 11))).kind).toBe("failed");
+    expect(toasts).toEqual(["Please check your internet."]);
+    // The change was never sent early; the two reads were.
+    expect(server.seen.map((r) => r.path)).toEqual(["/api/v2/products/detail", "/api/v2/products/detail"]);
   });
 });

@@ -51,6 +51,34 @@ export async function withProgress<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How long an answer asked for ahead of its page waits for that page's own call. */
+const EARLY_ANSWER_MS = 10_000;
+const earlyAnswers = new Map<string, { at: number; client: unknown; answer: Promise<{ data: unknown }> }>();
+const endpointKey = (endpoint: Endpoint) =>
+  JSON.stringify([endpoint.server, endpoint.method, endpoint.path, endpoint.query ?? null]);
+
+/**
+ * Sends a read of the vendor server as a screen is opened, so that it travels together with the screen's
+ * code: the screen's own `callVendor` of the same endpoint then takes this answer (once) instead of asking
+ * again, and tells about it as it would about its own. Only reads: nothing is changed twice or early.
+ */
+export function askEarly(endpoint: Endpoint): void {
+  const client = API.client;
+  if (!client || endpoint.method !== "GET") return;
+  const answer = client.send(endpoint.method, endpoint.path, requestParts(endpoint));
+  // Read, and told about, by the call that takes it; one nobody takes is dropped.
+  answer.catch(() => {});
+  earlyAnswers.set(endpointKey(endpoint), { at: Date.now(), client, answer });
+}
+
+function takeEarlyAnswer(endpoint: Endpoint, client: unknown): Promise<{ data: unknown }> | null {
+  const key = endpointKey(endpoint);
+  const early = earlyAnswers.get(key);
+  earlyAnswers.delete(key);
+  if (!early || early.client !== client || Date.now() - early.at > EARLY_ANSWER_MS) return null;
+  return early.answer;
+}
+
 /** A request to the vendor server through the current vendor client, judged by its envelope. */
 export async function callVendor(
   where: string,
@@ -62,8 +90,12 @@ export async function callVendor(
     if (options.toastNoKiosk ?? true) IndicatorUtil.showToast(SCAN_KIOSK_FIRST);
     return { kind: "noKiosk" };
   }
-  const sent = await exchange(where, options, () =>
-    client.send(endpoint.method, endpoint.path, requestParts(endpoint)),
+  const sent = await exchange(
+    where,
+    options,
+    () =>
+      takeEarlyAnswer(endpoint, client) ??
+      client.send(endpoint.method, endpoint.path, requestParts(endpoint)),
   );
   if (sent.kind !== "ok") return sent;
   const envelope = readEnvelope(sent.answer);

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { log } from "../../lib/log";
 import { platform } from "../../platform/index";
 import { Icon, IconCodes } from "../../toolkit/icons";
@@ -11,12 +11,15 @@ import { applyNotificationBalance, NOTIFICATION_BALANCE_KEY } from "./notificati
 import "./m_main_page.css";
 
 /**
- * The customer's ordering app: the menu and the orders, two tabs built once and kept while the other
- * shows. An order created or opened elsewhere brings the orders tab forward; a return to the foreground
+ * The customer's ordering app: the menu and the orders, two tabs each built when first shown and kept while
+ * the other shows. An order created or opened elsewhere brings the orders tab forward; a return to the foreground
  * takes the balance a push left behind, or asks for a fresh one.
  */
 export default function MobileMainPage(props: { ordersBody?: ComponentChildren }): JSX.Element {
   const [tab, setTab] = useState(0);
+  // The orders tab draws the first time it is shown, not with the menu it hides behind.
+  const ordersShown = useRef(false);
+  if (tab === 1) ordersShown.current = true;
 
   useEffect(() => {
     void CommonCheck.refreshBalance();
@@ -38,7 +41,7 @@ export default function MobileMainPage(props: { ordersBody?: ComponentChildren }
           <MenuPageBody />
         </div>
         <div class="mobile-main__tab" hidden={tab !== 1}>
-          {props.ordersBody}
+          {ordersShown.current ? props.ordersBody : null}
         </div>
       </div>
       <nav class="mobile-main__nav" aria-label="Mobile ordering">

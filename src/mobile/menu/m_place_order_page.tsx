@@ -1,6 +1,7 @@
 import type { JSX, RefObject } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
 import { log } from "../../lib/log";
+import { platform } from "../../platform/index";
 import { OrderNoPageArgs, type PlaceOrderPageArgs } from "../../route_args";
 import { useExclusive } from "../../toolkit/exclusive";
 import { useRoute } from "../../toolkit/navigator";
@@ -96,6 +97,9 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
   };
 
   const createAndPay = async () => {
+    // The code page and its encoder load while the order is made and paid.
+    navigator.prefetch("order_no");
+    platform().qrImage.prepare?.();
     const orderNo = await createOrder(detail, emailReceipt, requestId.current);
     if (orderNo === null) return;
     // This attempt is done: another press is another order.
