@@ -36,11 +36,23 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS orders_by_representative ON orders (representative_id, created_at);
   CREATE UNIQUE INDEX IF NOT EXISTS orders_by_request ON orders (representative_id, request_id)
     WHERE request_id IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS orders_by_kiosk ON orders (kiosk_id, created_at);
+  -- The top-ups, for the vendor's back office; the balance itself is the representative's.
+  CREATE TABLE IF NOT EXISTS refills (
+    id INTEGER PRIMARY KEY,
+    representative_id INTEGER NOT NULL,
+    cents INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS refills_by_representative ON refills (representative_id, id);
   -- A representative's orders and favourites go with it (a reset, a prune), so that a later one given the same
   -- id starts with none.
   CREATE TRIGGER IF NOT EXISTS orders_follow_representatives AFTER DELETE ON representatives BEGIN
     DELETE FROM orders WHERE representative_id = OLD.id;
     DELETE FROM order_favorites WHERE representative_id = OLD.id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS refills_follow_representatives AFTER DELETE ON representatives BEGIN
+    DELETE FROM refills WHERE representative_id = OLD.id;
   END;
 `;
 
@@ -87,6 +99,7 @@ export const ORDER_TIMING: OrderTiming = {
 /** The app adds this many seconds to the window; the server waits as long before it times an order out. */
 const GRACE_SECONDS = 5;
 const ORDERS_PER_REPRESENTATIVE = 6000;
+const REFILLS_PER_REPRESENTATIVE = 200;
 /** The most a balance may hold, in cents. */
 const BALANCE_CAP = 100_000_000;
 
@@ -226,6 +239,11 @@ export class OrderBook {
       markRedeemed: p("UPDATE orders SET record = json_set(record, '$.redeemedAt', ?) WHERE order_no = ?"),
       clear: p("DELETE FROM orders WHERE representative_id = ? AND kiosk_id = ?"),
       clearFavorites: p("DELETE FROM order_favorites WHERE representative_id = ? AND kiosk_id = ?"),
+      addRefill: p("INSERT INTO refills (representative_id, cents, at) VALUES (?, ?, ?)"),
+      pruneRefills: p(
+        `DELETE FROM refills WHERE representative_id = ? AND id NOT IN
+           (SELECT id FROM refills WHERE representative_id = ? ORDER BY id DESC LIMIT ${REFILLS_PER_REPRESENTATIVE})`,
+      ),
     };
     for (const value of this.q.moving.all()) this.schedule(toRow(value));
   }
@@ -234,6 +252,7 @@ export class OrderBook {
     this.db.exec(`
       DELETE FROM orders WHERE representative_id NOT IN (SELECT id FROM representatives);
       DELETE FROM order_favorites WHERE representative_id NOT IN (SELECT id FROM representatives);
+      DELETE FROM refills WHERE representative_id NOT IN (SELECT id FROM representatives);
     `);
   }
 
@@ -386,6 +405,8 @@ export class OrderBook {
     }
     const balance = this.deps.store.addToBalance(rep.id, cent, BALANCE_CAP);
     if (balance === null) return envelope(400, ORDER_MESSAGES.balanceCap(cent));
+    this.q.addRefill.run(rep.id, cent, this.now());
+    this.q.pruneRefills.run(rep.id, rep.id);
     return envelope(200, `${money(cent)} has been added to your account.`, { balance });
   }
 
@@ -718,3 +739,112 @@ const HISTORIES = new Map<string, HistoryFixture>([
   ["bench thousand", { orders: 1000, statuses: [4, 5, 6, 7, 5], waiting: 200 }],
   ["bench fivethousand", { orders: 5000, statuses: [4, 5, 6, 7, 5], waiting: 200 }],
 ]);
+
+/** The statuses of an order that was paid and not given back: what counts as a sale. */
+export const SOLD_STATUSES: readonly number[] = [2, 3, 4, 5, 6, 9, 10];
+
+export interface LedgerOrder {
+  orderNo: string;
+  kioskId: number;
+  status: number;
+  createdAt: number;
+  updatedAt: number;
+  cents: number;
+  productId: number;
+  productName: string;
+}
+
+/**
+ * What a vendor's back office reads of the order book: sums by day and product, the newest orders, the top-ups.
+ * Read-only, over the same tables, so it shows each order as its kiosk moves it on.
+ */
+export class SalesLedger {
+  private readonly q;
+
+  constructor(db: Database) {
+    db.exec(SCHEMA);
+    const p = (sql: string) => db.prepare(sql);
+    // A vendor's kiosks come as one JSON list of ids.
+    const ofKiosks = "kiosk_id IN (SELECT value FROM json_each(?))";
+    const sold = `status IN (${SOLD_STATUSES.join(", ")})`;
+    this.q = {
+      byDay: p(
+        `SELECT (created_at + CAST(? AS INTEGER)) / 86400 AS day, kiosk_id, COUNT(*) AS orders,
+                SUM(json_extract(record, '$.order.total')) AS cents
+         FROM orders WHERE ${ofKiosks} AND created_at >= ? AND ${sold} GROUP BY day, kiosk_id`,
+      ),
+      byProduct: p(
+        `SELECT json_extract(record, '$.productId') AS product_id, COUNT(*) AS orders,
+                SUM(json_extract(record, '$.order.total')) AS cents
+         FROM orders WHERE ${ofKiosks} AND created_at >= ? AND ${sold} GROUP BY product_id`,
+      ),
+      byStatus: p(
+        `SELECT status, COUNT(*) AS orders FROM orders WHERE ${ofKiosks} AND created_at >= ? GROUP BY status`,
+      ),
+      newest: p(
+        `SELECT order_no, kiosk_id, status, created_at, updated_at, json_extract(record, '$.order.total') AS cents,
+                json_extract(record, '$.productId') AS product_id, json_extract(record, '$.productName') AS product_name
+         FROM orders WHERE ${ofKiosks} AND (? = -1 OR status = ?) ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ),
+      refills: p(
+        `SELECT f.cents, f.at, r.first_name, r.last_name FROM refills f JOIN representatives r ON r.id = f.representative_id
+         WHERE r.vendor_id = ? ORDER BY f.id DESC LIMIT ?`,
+      ),
+    };
+  }
+
+  /** Sold orders and their sum by day (whole days since 1970, shifted by `offsetSeconds`) and kiosk. */
+  byDay(kioskIds: readonly number[], since: number, offsetSeconds: number) {
+    return this.q.byDay.all(offsetSeconds, JSON.stringify(kioskIds), since).map((value: unknown) => {
+      const r = value as Record<string, unknown>;
+      return {
+        day: Number(r.day),
+        kioskId: Number(r.kiosk_id),
+        orders: Number(r.orders),
+        cents: Number(r.cents),
+      };
+    });
+  }
+
+  byProduct(kioskIds: readonly number[], since: number) {
+    return this.q.byProduct.all(JSON.stringify(kioskIds), since).map((value: unknown) => {
+      const r = value as Record<string, unknown>;
+      return { productId: Number(r.product_id), orders: Number(r.orders), cents: Number(r.cents) };
+    });
+  }
+
+  byStatus(kioskIds: readonly number[], since: number): Map<number, number> {
+    const rows = this.q.byStatus.all(JSON.stringify(kioskIds), since) as Record<string, unknown>[];
+    return new Map(rows.map((r) => [Number(r.status), Number(r.orders)]));
+  }
+
+  /** The newest orders, of one status when `status` is given. */
+  newest(kioskIds: readonly number[], limit: number, status?: number): LedgerOrder[] {
+    const only = status ?? -1;
+    return this.q.newest.all(JSON.stringify(kioskIds), only, only, limit).map((value: unknown) => {
+      const r = value as Record<string, unknown>;
+      return {
+        orderNo: String(r.order_no),
+        kioskId: Number(r.kiosk_id),
+        status: Number(r.status),
+        createdAt: Number(r.created_at),
+        updatedAt: Number(r.updated_at),
+        cents: Number(r.cents),
+        productId: Number(r.product_id),
+        productName: String(r.product_name),
+      };
+    });
+  }
+
+  refills(vendorId: string, limit: number) {
+    return this.q.refills.all(vendorId, limit).map((value: unknown) => {
+      const r = value as Record<string, unknown>;
+      return {
+        cents: Number(r.cents),
+        at: Number(r.at),
+        firstName: String(r.first_name),
+        lastName: String(r.last_name),
+      };
+    });
+  }
+}

@@ -1,10 +1,17 @@
 // The pages of the outside web that talk to the app through a web view: the kiosk's touchless ordering page,
 // the vendor portal (signed in by cookies) and the vendor's web pages that call the app's script channels.
+import { readFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { transformSync } from "esbuild";
 import { bearerToken, sessionOfToken } from "./access_token";
 import type { Fixtures, KioskFixture } from "./fixtures";
-import type { Reply } from "./http_util";
-import { type Addresses, type DemoStore, resolveAddress } from "./store";
+import { json, type Reply } from "./http_util";
+import { SalesLedger } from "./orders";
+import { portalData } from "./portal_data";
+import { type Addresses, type DemoStore, type Representative, resolveAddress } from "./store";
 
 const HEADERS = {
   // Scripts only from this server; no inline script, so a value shown on a page can never run.
@@ -57,9 +64,43 @@ nav.portal { display: flex; flex-wrap: wrap; gap: 6px; margin-bottom: 14px; }
 nav.portal a { padding: 4px 10px; border-radius: 999px; background: #f0e3cf; color: var(--ink); text-decoration: none; font-size: 0.85rem; }
 nav.portal a[aria-current="page"] { background: var(--gold); }
 section.portal-page[hidden] { display: none; }
+section.portal-page > h2 { margin: 4px 0 2px; font-size: 1.25rem; }
+p.lead { margin: 0 0 12px; color: #4f5a66; font-size: 0.92rem; }
+p.updated { margin: 0 0 10px; font-size: 0.8rem; color: #2f6a45; }
+p.updated.failed { color: #8f2a1a; }
+.card h3 { margin: 0 0 8px; font-size: 1rem; }
+.card h4 { margin: 10px 0 2px; font-size: 0.92rem; }
+.figures { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 8px; margin-bottom: 14px; }
+.figure { background: #fff; border-radius: 12px; padding: 10px; box-shadow: 0 2px 10px rgb(38 55 71 / 0.1); font-size: 0.75rem; color: #4f5a66; }
+.figure .label { display: block; font-weight: 600; color: var(--ink); }
+.figure strong { display: block; font-size: 1.15rem; color: var(--ink); margin: 2px 0; }
+.chart { min-height: 200px; }
+ul.rows { list-style: none; margin: 0; padding: 0; }
+ul.rows li { display: flex; justify-content: space-between; align-items: center; gap: 10px; padding: 9px 0; border-bottom: 1px solid #ece8e1; }
+ul.rows li:last-child { border-bottom: 0; }
+ul.rows .main { display: block; font-weight: 600; }
+.detail, ul.rows .detail { display: block; color: #4f5a66; font-size: 0.82rem; }
+ul.rows .side { text-align: right; font-weight: 600; white-space: nowrap; }
+.badge { display: inline-block; padding: 2px 9px; border-radius: 999px; font-size: 0.78rem; font-weight: 600; white-space: nowrap; }
+.badge.done { background: #e3f1e7; color: #1d5631; }
+.badge.busy { background: #fcefd9; color: #6e4209; }
+.badge.open { background: #e3ebf6; color: #1f4470; }
+.badge.bad { background: #fbe4e0; color: #8a2616; }
+.badge.quiet { background: #eceff2; color: #3a4652; }
+.chips { display: flex; flex-wrap: wrap; gap: 6px; margin-bottom: 12px; }
+dl.facts { display: grid; grid-template-columns: max-content 1fr; gap: 4px 12px; margin: 8px 0 0; font-size: 0.9rem; }
+dl.facts dt { color: #4f5a66; }
+dl.facts dd { margin: 0; font-weight: 600; }
+.empty { color: #4f5a66; margin: 0; }
 `;
 
-function page(title: string, subtitle: string, body: string, scripts: string[] = []): Reply {
+function page(
+  title: string,
+  subtitle: string,
+  body: string,
+  scripts: string[] = [],
+  extra: { styles?: string[]; bodyAttributes?: string } = {},
+): Reply {
   const tags = scripts
     .map((s) => {
       const [src, channels] = s.split("#");
@@ -73,9 +114,9 @@ function page(title: string, subtitle: string, body: string, scripts: string[] =
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title>
-<link rel="stylesheet" href="/assets/web-pages.css">
+${(extra.styles ?? []).map((href) => `<link rel="stylesheet" href="${esc(href)}">\n`).join("")}<link rel="stylesheet" href="/assets/web-pages.css">
 </head>
-<body>
+<body${extra.bodyAttributes ?? ""}>
 <header><h1>${esc(title)}</h1><p>${subtitle}</p></header>
 <main>
 ${body}
@@ -210,24 +251,38 @@ const PORTAL_PAGES: [string, string, string][] = [
   ["#/kiosk_management/kiosk_report", "Kiosk errors and warnings", "What the kiosks reported, newest first."],
 ];
 
-const PORTAL_JS = `(function () {
-  function show() {
-    var hash = location.hash || "#/product_management/product_list";
-    var found = false;
-    document.querySelectorAll("section.portal-page").forEach(function (s) {
-      var on = s.getAttribute("data-route") === hash;
-      s.hidden = !on;
-      if (on) found = true;
-    });
-    if (!found) document.querySelector("section.portal-page").hidden = false;
-    document.querySelectorAll("nav.portal a").forEach(function (a) {
-      if (a.getAttribute("href") === hash) a.setAttribute("aria-current", "page"); else a.removeAttribute("aria-current");
-    });
-  }
-  window.addEventListener("hashchange", show);
-  show();
-})();
-`;
+const here = dirname(fileURLToPath(import.meta.url));
+const fromModules = createRequire(import.meta.url);
+
+/** The portal's page script, written in TypeScript beside this file, as the browser runs it. */
+const portalScript = once(() => {
+  const source = readFileSync(join(here, "portal_page.ts"), "utf8");
+  return transformSync(source, { loader: "ts", format: "iife", target: "es2020" }).code;
+});
+/** The chart library, from the installed package: only the portal's pages load it. */
+const chartFile = (name: string) =>
+  once(() => readFileSync(fromModules.resolve(`uplot/dist/${name}`), "utf8"));
+const CHART_FILES: Record<string, { text: () => string; type: string }> = {
+  "/assets/uplot/uPlot.iife.min.js": {
+    text: chartFile("uPlot.iife.min.js"),
+    type: "text/javascript; charset=utf-8",
+  },
+  "/assets/uplot/uPlot.min.css": { text: chartFile("uPlot.min.css"), type: "text/css; charset=utf-8" },
+};
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => {
+    made ??= { value: make() };
+    return made.value;
+  };
+}
+
+/** The offset east of UTC the page's figures are drawn in, in minutes; 0 when it names none that can be. */
+function offsetMinutes(url: URL): number {
+  const tz = Number(url.searchParams.get("tz") ?? "0");
+  return Number.isInteger(tz) && Math.abs(tz) <= 14 * 60 ? tz : 0;
+}
 
 export function createVendorPages(deps: {
   fixtures: Fixtures;
@@ -287,9 +342,8 @@ ${hint("the customer scanned the kiosk's code and picks a drink on their own pho
       [scriptTag("completeScanQRCodeDone")],
     );
 
-  const portal = (req: IncomingMessage, vendorId: string): Reply | null => {
-    const vendor = fixtures.vendors.find((v) => v.id === vendorId);
-    if (!vendor) return null;
+  /** The representative the portal's two cookies sign in, when both are the session's own. */
+  const portalRep = (req: IncomingMessage, vendorId: string): Representative | null => {
     const cookies = readCookies(req.headers.cookie);
     const identity = cookies.get("identity");
     // The app names the token's cookie after the portal's whole address.
@@ -300,19 +354,48 @@ ${hint("the customer scanned the kiosk's code and picks a drink on their own pho
       : undefined;
     const rep = session ? store.representative(session.representativeId) : undefined;
     // The identity must be the session's own: a token does not sign in whoever a cookie claims to be.
-    const signedIn = rep !== undefined && rep.vendorId === vendorId && identity === String(rep.webIdentity);
-    const status = signedIn
+    return rep !== undefined && rep.vendorId === vendorId && identity === String(rep.webIdentity)
+      ? rep
+      : null;
+  };
+
+  const portal = (req: IncomingMessage, vendorId: string): Reply | null => {
+    const vendor = fixtures.vendors.find((v) => v.id === vendorId);
+    if (!vendor) return null;
+    const rep = portalRep(req, vendorId);
+    const status = rep
       ? `<p class="status signed-in" data-signed-in="yes">Signed in as ${esc(rep.firstName)} ${esc(rep.lastName)} (identity ${esc(rep.webIdentity)}).</p>`
       : `<p class="status signed-out" data-signed-in="no">Not signed in: the portal's sign-in cookies are missing or no longer valid.</p>`;
     const nav = `<nav class="portal" aria-label="Portal pages">${PORTAL_PAGES.map(([href, title]) => `<a href="${esc(href)}">${esc(title)}</a>`).join("")}</nav>`;
     const sections = PORTAL_PAGES.map(
       ([href, title, text]) =>
-        `<section class="portal-page card" data-route="${esc(href)}" hidden><h2>${esc(title)}</h2><p>${esc(text)}</p></section>`,
+        `<section class="portal-page" data-route="${esc(href)}" aria-label="${esc(title)}" hidden><h2>${esc(title)}</h2><p class="lead">${esc(text)}</p><div class="view"></div></section>`,
     ).join("\n");
-    return page(`${vendor.name} back office`, "Vendor portal", `${status}\n${nav}\n${sections}`, [
-      scriptTag(""),
-      "/assets/portal.js",
-    ]);
+    const live = rep ? `<p id="updated" class="updated" role="status">Loading the figures…</p>` : "";
+    return page(
+      `${vendor.name} back office`,
+      "Vendor portal",
+      `${status}\n${nav}\n${live}\n${sections}`,
+      [scriptTag(""), ...(rep ? ["/assets/uplot/uPlot.iife.min.js"] : []), "/assets/portal.js"],
+      {
+        styles: rep ? ["/assets/uplot/uPlot.min.css"] : [],
+        bodyAttributes: rep
+          ? ` data-portal-data="/portal/${esc(encodeURIComponent(vendorId))}/data.json"`
+          : "",
+      },
+    );
+  };
+
+  let ledger: SalesLedger | null = null;
+  /** The portal's figures, for its page script: only with both cookies, only the signed-in vendor's. */
+  const portalFigures = (req: IncomingMessage, vendorId: string, url: URL): Reply | null => {
+    const vendor = fixtures.vendors.find((v) => v.id === vendorId);
+    if (!vendor) return null;
+    const headers = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
+    const rep = portalRep(req, vendorId);
+    if (!rep) return { ...json(401, { message: "Sign in to the portal from the app." }), headers };
+    ledger ??= new SalesLedger(store.database);
+    return { ...json(200, portalData(store, ledger, vendor, rep, offsetMinutes(url))), headers };
   };
 
   const button = (label: string, channel: string, message: string, extra = "") =>
@@ -388,7 +471,15 @@ ${button("Order here now", "orderHereNow", "")}</section>`,
     if (path === "/assets/webview-channels.js") return script(CHANNELS_JS);
     if (path === "/assets/vendor-pages.js") return script(VENDOR_JS);
     if (path === "/assets/touchless.js") return script(TOUCHLESS_JS);
-    if (path === "/assets/portal.js") return script(PORTAL_JS);
+    if (path === "/assets/portal.js") return script(portalScript());
+    const chartFile = CHART_FILES[path];
+    if (chartFile)
+      return {
+        status: 200,
+        raw: chartFile.text(),
+        contentType: chartFile.type,
+        headers: { "Cache-Control": "no-cache" },
+      };
     const bySlug = (slug: string | undefined) => fixtures.kiosks.find((k) => k.slug === slug);
     let m = /^\/touchless\/([a-z0-9-]+)(\/about)?$/.exec(path);
     if (m) {
@@ -398,6 +489,8 @@ ${button("Order here now", "orderHereNow", "")}</section>`,
     }
     m = /^\/portal\/([A-Za-z0-9-]+)\/?$/.exec(path);
     if (m) return portal(req, m[1] ?? "");
+    m = /^\/portal\/([A-Za-z0-9-]+)\/data\.json$/.exec(path);
+    if (m) return portalFigures(req, m[1] ?? "", url);
     m = /^\/vendor\/([a-z]*)$/.exec(path);
     if (m) {
       const name = m[1] ?? "";
