@@ -2,6 +2,7 @@ import { videos } from "./camera";
 import { cameraTest, expect } from "./fixtures";
 import { LoginPages } from "./pages/login_pages";
 import { MainPageObject } from "./pages/main_page";
+import { placePaidOrder } from "./pages/vendor_orders";
 import { WebViewPages } from "./pages/web_view_pages";
 import { BACKOFFICE_URL, WEB_URL } from "./ports";
 
@@ -41,7 +42,7 @@ test.describe("the vendor portal", () => {
       await page.getByRole("button", { name: tile }).click();
       const portal = web.frame("Vendor portal");
       await expect(portal.getByText(/Signed in as Ada Lovelace \(identity \d+\)/)).toBeVisible();
-      await expect(portal.getByRole("heading", { name: title })).toBeVisible();
+      await expect(portal.getByRole("heading", { name: title, exact: true })).toBeVisible();
       expect(await web.src("Vendor portal")).toMatch(
         new RegExp(`/portal/101/${hash.replaceAll("/", "\\/")}$`),
       );
@@ -60,22 +61,61 @@ test.describe("the vendor portal", () => {
     await main.vendorAdministration.click();
     await page.getByRole("button", { name: "Sales Reports" }).click();
     const portal = web.frame("Vendor portal");
-    await expect(portal.getByRole("heading", { name: "Sales summary" })).toBeVisible();
+    await expect(portal.getByRole("heading", { name: "Sales summary", exact: true })).toBeVisible();
     await portal.getByRole("link", { name: "Orders" }).click();
-    await expect(portal.getByRole("heading", { name: "Orders" })).toBeVisible();
+    await expect(portal.getByRole("heading", { name: "Orders", exact: true })).toBeVisible();
     await portal.getByRole("link", { name: "Kiosks" }).click();
-    await expect(portal.getByRole("heading", { name: "Kiosks" })).toBeVisible();
+    await expect(portal.getByRole("heading", { name: "Kiosks", exact: true })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("vendor_portal.png") });
 
     await web.back.click();
-    await expect(portal.getByRole("heading", { name: "Orders" })).toBeVisible();
+    await expect(portal.getByRole("heading", { name: "Orders", exact: true })).toBeVisible();
     // The browser's own back, as a phone's back gesture in the browser.
     await page.evaluate(() => history.back());
-    await expect(portal.getByRole("heading", { name: "Sales summary" })).toBeVisible();
+    await expect(portal.getByRole("heading", { name: "Sales summary", exact: true })).toBeVisible();
     await expect(web.heading("Vendor Administration")).toBeVisible();
     await web.back.click();
     await expect(page.getByRole("button", { name: "Sales Reports" })).toBeVisible();
     await expect(web.iframe("Vendor portal")).toHaveCount(0);
+  });
+});
+
+test.describe("the vendor portal's figures", () => {
+  test("the sales report shows today's sales in figures and a chart, and the orders page each order's status, live", async ({
+    main,
+    web,
+    page,
+  }) => {
+    await main.signIn("Ada", "Lovelace");
+    const first = await placePaidOrder("Grace", "Hopper");
+    const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+    await main.vendorAdministration.click();
+    await page.getByRole("button", { name: "Sales Reports" }).click();
+    const portal = web.frame("Vendor portal");
+    const today = portal
+      .getByRole("region", { name: "Sales summary" })
+      .locator(".figure", { hasText: "Sales today" });
+    await expect(today).toContainText(money(first.cents));
+    await expect(today).toContainText("1 order");
+    const chart = portal.getByRole("img", { name: /^Sales of the last 7 days: .*Today \$/ });
+    await expect(chart).toHaveAccessibleName(new RegExp(`Today \\${money(first.cents)}$`));
+    // The library drew its bars on a canvas of the chart's width.
+    await expect(chart.locator("canvas")).toBeVisible();
+    expect((await chart.locator("canvas").boundingBox())?.width).toBeGreaterThan(250);
+    await page.screenshot({ path: test.info().outputPath("portal_sales.png") });
+
+    await portal.getByRole("link", { name: "Orders" }).click();
+    const orders = portal.getByRole("list", { name: "Orders" });
+    await expect(orders.getByRole("listitem").filter({ hasText: first.orderNo })).toContainText("Order Paid");
+    // An order paid while the page is open, by another customer of the vendor, appears without a reload.
+    const second = await placePaidOrder("Grace", "Hopper");
+    await expect(orders.getByRole("listitem").filter({ hasText: second.orderNo })).toContainText(
+      "Order Paid",
+      {
+        timeout: 20_000,
+      },
+    );
+    await page.screenshot({ path: test.info().outputPath("portal_orders.png") });
   });
 });
 

@@ -83,7 +83,21 @@ export interface PortalData {
 
 const dateOf = (day: number) => new Date(day * DAY * 1000).toISOString().slice(0, 10);
 const shortName = (first: string, last: string) => `${first} ${[...last][0] ?? ""}.`.trim();
-const isOn = (o: JsonObject) => o.status !== 0 && o.available !== 0;
+/** An option the kiosk offers (status 1) but has none of (available 0) has run out. */
+const offered = (o: JsonObject) => o.status !== 0;
+const runOut = (o: JsonObject) => offered(o) && o.available === 0;
+
+/** Counts by status, one entry per status text (three codes read "Cancelled"), under the first code. */
+function byText(counts: [number, number][]): PortalData["statuses"] {
+  const entries = new Map<string, PortalData["statuses"][number]>();
+  for (const [status, orders] of counts) {
+    const text = statusText(status);
+    const entry = entries.get(text);
+    if (entry) entry.orders += orders;
+    else entries.set(text, { status, text, orders });
+  }
+  return [...entries.values()];
+}
 
 /** The portal's figures for one vendor; `offsetMinutes` east of UTC draws the days in the page's time zone. */
 export function portalData(
@@ -126,10 +140,10 @@ export function portalData(
       for (const product of category.products) {
         for (const group of product.options) {
           for (const choice of Array.isArray(group.complements) ? (group.complements as JsonObject[]) : []) {
-            if (!isOn(choice)) outOfStock.add(String(choice.name));
+            if (runOut(choice)) outOfStock.add(String(choice.name));
           }
         }
-        for (const addOn of product.addOns) if (!isOn(addOn)) outOfStock.add(String(addOn.name));
+        for (const addOn of product.addOns) if (runOut(addOn)) outOfStock.add(String(addOn.name));
       }
     }
     return {
@@ -159,13 +173,13 @@ export function portalData(
         week: { orders: sold.get(p.id)?.orders ?? 0, cents: sold.get(p.id)?.cents ?? 0 },
         options: p.options.map((group) => ({
           group: String(group.name),
-          choices: (Array.isArray(group.complements) ? (group.complements as JsonObject[]) : []).map((c) => ({
-            name: String(c.name),
-            surcharge: Number(c.surcharge),
-            available: isOn(c),
-          })),
+          choices: (Array.isArray(group.complements) ? (group.complements as JsonObject[]) : [])
+            .filter(offered)
+            .map((c) => ({ name: String(c.name), surcharge: Number(c.surcharge), available: !runOut(c) })),
         })),
-        addOns: p.addOns.map((a) => ({ name: String(a.name), surcharge: Number(a.surcharge) })),
+        addOns: p.addOns
+          .filter(offered)
+          .map((a) => ({ name: String(a.name), surcharge: Number(a.surcharge) })),
       })),
     })),
   }));
@@ -216,9 +230,7 @@ export function portalData(
     now,
     today: week[WEEK_DAYS - 1] ?? { orders: 0, cents: 0 },
     week,
-    statuses: [...ledger.byStatus(ids, firstDay * DAY - offset)]
-      .sort(([a], [b]) => a - b)
-      .map(([status, orders]) => ({ status, text: statusText(status), orders })),
+    statuses: byText([...ledger.byStatus(ids, firstDay * DAY - offset)].sort(([a], [b]) => a - b)),
     orders: ledger.newest(ids, NEWEST_ORDERS).map((o) => ({
       orderNo: o.orderNo,
       product: o.productName,
@@ -236,6 +248,6 @@ export function portalData(
       at: r.at,
       who: shortName(r.firstName, r.lastName),
     })),
-    alerts: [...stock, ...alerts],
+    alerts: [...alerts, ...stock],
   };
 }

@@ -296,7 +296,7 @@ const VIEWS: Record<string, (data: PortalData) => Child[]> = {
                 p.options
                   .map(
                     (g) =>
-                      `${g.group}: ${g.choices.map((ch) => `${ch.name}${ch.surcharge > 0 ? ` +${money(ch.surcharge)}` : ""}`).join(", ")}`,
+                      `${g.group}: ${g.choices.map((ch) => `${ch.name}${ch.surcharge > 0 ? ` +${money(ch.surcharge)}` : ""}${ch.available ? "" : " (out)"}`).join(", ")}`,
                   )
                   .join(" · ") || "No options",
               side:

@@ -16,7 +16,7 @@ import { type Addresses, type DemoStore, type Representative, resolveAddress } f
 const HEADERS = {
   // Scripts only from this server; no inline script, so a value shown on a page can never run.
   "Content-Security-Policy":
-    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'self'",
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'self'",
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
   "Cache-Control": "no-store",
