@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       // Before the policy's plugin, which hashes the inline script and style this one writes.
       firstScreenPlugin({
-        css: resolve(import.meta.dirname, "src/first_screen.css"),
+        css: resolve(import.meta.dirname, "src/first_screen_inline.css"),
         rootVariables: AppColors.instance.cssVariables(),
         welcomeModule: resolve(import.meta.dirname, "src/login/welcome_scan_page.tsx"),
       }),

@@ -1,5 +1,5 @@
 // index.html's first screen: the markup of both first pages sits in the page as <template>s, their
-// styles are inlined from src/first_screen.css, and a small inline script shows the right one before
+// styles are inlined from src/first_screen_inline.css, and a small inline script shows the right one before
 // anything paints. The app then takes those very elements over (src/startup.tsx).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
