@@ -225,6 +225,13 @@ test.describe("the vendor's web pages", () => {
     await frame.getByRole("link", { name: "Top up" }).click();
     await frame.getByRole("button", { name: "Pay", exact: true }).click();
     await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
+    // The page shows each call it made and what the app does on it; with nobody signed in the app stays as it was.
+    const calls = frame.getByRole("list", { name: "Calls to the app" }).getByRole("listitem");
+    await expect(calls).toHaveText([
+      /^showLoadingForApp.*shows its loading indicator/,
+      /^completePayment \{"status":1,"balance":5000\}.*shows the balance \$50\.00 and goes back to its main page; with nobody signed in it keeps everything as it was\.$/,
+    ]);
+    await page.screenshot({ path: test.info().outputPath("top_up_calls.png") });
     await frame.getByRole("button", { name: "Pay with an expired sign-in" }).click();
     await expect(login.scanButton).toBeVisible();
   });

@@ -92,6 +92,10 @@ dl.facts { display: grid; grid-template-columns: max-content 1fr; gap: 4px 12px;
 dl.facts dt { color: #4f5a66; }
 dl.facts dd { margin: 0; font-weight: 600; }
 .empty { color: #4f5a66; margin: 0; }
+ol.sent { margin: 0; padding-left: 20px; }
+ol.sent li { padding: 6px 0; border-bottom: 1px solid #ece8e1; }
+ol.sent li.empty { list-style: none; margin-left: -20px; }
+ol.sent code { display: block; font-size: 0.8rem; color: #3a4652; word-break: break-all; }
 `;
 
 function page(
@@ -177,23 +181,6 @@ const CHANNELS_JS = `(function () {
 const CHANNEL_NAMES =
   "completeReferral,copyReferral,completePayment,completeBindCard,showLoadingForApp,orderHereNow";
 
-/** Buttons of the vendor pages: each sends one message on one channel (data-then: a second one after it). */
-const VENDOR_JS = `(function () {
-  document.querySelectorAll("button[data-channel]").forEach(function (button) {
-    button.addEventListener("click", function () {
-      var channel = window[button.getAttribute("data-channel")];
-      if (!channel) { document.getElementById("outside").hidden = false; return; }
-      var message = button.getAttribute("data-message") || "";
-      var input = button.getAttribute("data-balance-from");
-      if (input) message = JSON.stringify({ status: 1, balance: Number(document.getElementById(input).value) });
-      channel.postMessage(message);
-      var then = button.getAttribute("data-then");
-      if (then) setTimeout(function () { window[then].postMessage(button.getAttribute("data-then-message") || ""); }, 400);
-    });
-  });
-})();
-`;
-
 const DRINKS = [
   { name: "Americano", cents: 325 },
   { name: "Latte", cents: 450 },
@@ -254,11 +241,14 @@ const PORTAL_PAGES: [string, string, string][] = [
 const here = dirname(fileURLToPath(import.meta.url));
 const fromModules = createRequire(import.meta.url);
 
-/** The portal's page script, written in TypeScript beside this file, as the browser runs it. */
-const portalScript = once(() => {
-  const source = readFileSync(join(here, "portal_page.ts"), "utf8");
-  return transformSync(source, { loader: "ts", format: "iife", target: "es2020" }).code;
-});
+/** A page script written in TypeScript beside this file, as the browser runs it. */
+const pageScript = (file: string) =>
+  once(() => {
+    const source = readFileSync(join(here, file), "utf8");
+    return transformSync(source, { loader: "ts", format: "iife", target: "es2020" }).code;
+  });
+const portalScript = pageScript("portal_page.ts");
+const vendorScript = pageScript("vendor_page.ts");
 /** The chart library, from the installed package: only the portal's pages load it. */
 const chartFile = (name: string) =>
   once(() => readFileSync(fromModules.resolve(`uplot/dist/${name}`), "utf8"));
@@ -405,6 +395,8 @@ ${hint("the customer scanned the kiosk's code and picks a drink on their own pho
       title,
       "Vendor web pages",
       `${body}\n<p id="outside" hidden>These pages talk to the app: open them from the app.</p>
+<section class="card" aria-labelledby="sent-title"><h2 id="sent-title">Calls to the app</h2>
+<ol id="sent" class="sent" aria-labelledby="sent-title" aria-live="polite"><li class="empty">None yet: each call a button makes shows here, with what the app does on it.</li></ol></section>
 <p><a class="action" href="/vendor/">All vendor pages</a></p>`,
       [scriptTag(CHANNEL_NAMES), "/assets/vendor-pages.js"],
     );
@@ -469,7 +461,7 @@ ${button("Order here now", "orderHereNow", "")}</section>`,
         headers: { "Cache-Control": "no-cache" },
       };
     if (path === "/assets/webview-channels.js") return script(CHANNELS_JS);
-    if (path === "/assets/vendor-pages.js") return script(VENDOR_JS);
+    if (path === "/assets/vendor-pages.js") return script(vendorScript());
     if (path === "/assets/touchless.js") return script(TOUCHLESS_JS);
     if (path === "/assets/portal.js") return script(portalScript());
     const chartFile = CHART_FILES[path];
