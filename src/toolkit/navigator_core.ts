@@ -81,7 +81,7 @@ export interface DialogOptions<T> {
   name?: string;
   /** Tapping the dimmed barrier or pressing Escape closes the pop-up. Default true. */
   barrierDismissible?: boolean;
-  /** The system back action may close the pop-up. Default true. */
+  /** The system back action, and so Escape too, may close the pop-up. Default true. */
   canPop?: boolean;
   /** Accessible name of the pop-up; without it the pop-up is named by its first heading. */
   label?: string;

@@ -150,7 +150,7 @@ describe("redrawing", () => {
 });
 
 describe("pop-ups", () => {
-  function openDialog(nav: Navigator, options: { barrierDismissible?: boolean } = {}) {
+  function openDialog(nav: Navigator, options: { barrierDismissible?: boolean; canPop?: boolean } = {}) {
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       result = nav.showDialog<string>({
@@ -186,18 +186,21 @@ describe("pop-ups", () => {
   });
 
   it.each([
-    { dismissible: true, gone: true },
-    { dismissible: false, gone: false },
+    { dismissible: true, canPop: true, byTap: true, byEscape: true },
+    { dismissible: true, canPop: false, byTap: true, byEscape: true },
+    // The back action may close it, so the keyboard's Escape may too.
+    { dismissible: false, canPop: true, byTap: false, byEscape: true },
+    { dismissible: false, canPop: false, byTap: false, byEscape: false },
   ])(
-    "with barrierDismissible $dismissible close on a barrier tap and on Escape: $gone",
-    async ({ dismissible, gone }) => {
+    "with barrierDismissible $dismissible and canPop $canPop: a barrier tap closes it $byTap, Escape $byEscape",
+    async ({ dismissible, canPop, byTap, byEscape }) => {
       const { nav } = mount();
-      for (const dismiss of [
-        () => fireEvent.click(document.querySelector(".tk-barrier") as Element),
-        () => fireEvent.keyDown(screen.getByRole("button", { name: "Yes" }), { key: "Escape" }),
-      ]) {
-        const result = openDialog(nav, { barrierDismissible: dismissible });
-        act(() => {
+      for (const [dismiss, gone] of [
+        [() => fireEvent.click(document.querySelector(".tk-barrier") as Element), byTap],
+        [() => fireEvent.keyDown(screen.getByRole("button", { name: "Yes" }), { key: "Escape" }), byEscape],
+      ] as const) {
+        const result = openDialog(nav, { barrierDismissible: dismissible, canPop });
+        await act(async () => {
           dismiss();
         });
         expect(screen.queryByRole("dialog") === null).toBe(gone);

@@ -63,6 +63,27 @@ if (typeof document !== "undefined") {
   document.addEventListener("pointerdown", () => presses++, { capture: true, passive: true });
 }
 
+const FOCUSABLE = "[autofocus], input, button, [href], [tabindex]:not([tabindex='-1'])";
+
+/**
+ * A control as a person knows it: its own label or text, and the labels of the landmarks, groups and
+ * items around it ("Order M12-3 > QR"). A page that draws a row anew gets the same signature for it.
+ */
+function focusSignature(element: HTMLElement, root: HTMLElement): string {
+  const parts: string[] = [];
+  for (let e: HTMLElement | null = element; e && e !== root; e = e.parentElement) {
+    const label = e.getAttribute("aria-label") ?? (e === element ? (e.textContent ?? "").trim() : null);
+    if (label) parts.push(`${e.tagName}:${label}`);
+  }
+  return parts.join("<");
+}
+
+function findBySignature(root: HTMLElement, signature: string): HTMLElement | null {
+  for (const candidate of root.querySelectorAll<HTMLElement>(FOCUSABLE))
+    if (focusSignature(candidate, root) === signature) return candidate;
+  return null;
+}
+
 /** Where a route stands: on top (interactive), shown under a pop-up (visible, inert), or covered (hidden). */
 type Standing = "top" | "underPopup" | "covered";
 
@@ -133,6 +154,7 @@ function RouteFrame(props: {
   const frame = useRef<HTMLDivElement>(null);
   const focusTarget = useRef<HTMLElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
+  const lastSignature = useRef<string | null>(null);
   const firstRun = useRef(true);
   const isTop = standing === "top";
   const [titleId, setTitleId] = useState<string | null>(null);
@@ -149,22 +171,26 @@ function RouteFrame(props: {
     }
   };
 
-  // Focus follows the top route: into a new page or pop-up, and back to where it was when the route is on top again.
+  // Focus follows the top route: into a new page or pop-up, and back to the control that had it when a route
+  // was pushed over this one, or to the one the page drew in its place meanwhile.
   useLayoutEffect(() => {
     const skip = firstRun.current && initial;
     firstRun.current = false;
-    if (!isTop || skip) return;
     const root = frame.current;
-    if (!root || root.contains(document.activeElement)) return;
+    if (!isTop) {
+      const last = lastFocused.current;
+      lastSignature.current = last && root?.contains(last) ? focusSignature(last, root) : null;
+      return;
+    }
+    if (skip || !root || root.contains(document.activeElement)) return;
     const previous = lastFocused.current;
     const target =
       previous?.isConnected && root.contains(previous)
         ? previous
-        : route.popup
-          ? (root.querySelector<HTMLElement>(
-              "[autofocus], input, button, [href], [tabindex]:not([tabindex='-1'])",
-            ) ?? focusTarget.current)
-          : focusTarget.current;
+        : ((lastSignature.current ? findBySignature(root, lastSignature.current) : null) ??
+          (route.popup
+            ? (root.querySelector<HTMLElement>(FOCUSABLE) ?? focusTarget.current)
+            : focusTarget.current));
     target?.focus({ preventScroll: true });
   }, [isTop]);
 
@@ -192,7 +218,7 @@ function RouteFrame(props: {
       </div>
     );
   }
-  const { barrierDismissible, label } = route.popup;
+  const { barrierDismissible, canPop, label } = route.popup;
   const dismiss = () => {
     if (barrierDismissible) navigator.removeRoute(route);
   };
@@ -205,10 +231,11 @@ function RouteFrame(props: {
       onFocusIn={onFocusIn}
       onClickCapture={onClickCapture}
       onKeyDown={(e) => {
-        if (e.key === "Escape" && barrierDismissible) {
-          e.stopPropagation();
-          dismiss();
-        }
+        // Escape is the keyboard's back: it closes what a barrier tap or the back action would.
+        if (e.key !== "Escape" || !(barrierDismissible || canPop)) return;
+        e.stopPropagation();
+        if (barrierDismissible) dismiss();
+        else void navigator.maybePop();
       }}
     >
       <div class="tk-barrier" aria-hidden="true" onClick={dismiss} />

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { useListenable } from "./change_notifier";
 import type { ToastMessenger } from "./toast_messenger";
 import "./toast_host.css";
@@ -26,28 +26,95 @@ function liftAbove(host: HTMLElement): number {
   return lift;
 }
 
-/** The live region where the messenger's toasts appear, floating 20 px from the screen edges. */
+const TABBABLE = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/** The control the Tab key reaches after `from` in its page, or null at the page's end. */
+function nextTabbable(from: HTMLElement, skip: HTMLElement): HTMLElement | null {
+  const scope = from.closest("main") ?? from.ownerDocument.body;
+  const all = [...scope.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (e) => !skip.contains(e) && !e.matches(":disabled") && (e.checkVisibility?.() ?? true),
+  );
+  return all[all.indexOf(from) + 1] ?? null;
+}
+
+/**
+ * The live region where the messenger's toasts appear, floating 20 px from the screen edges. A toast with
+ * an action comes next in the Tab order after the control that was focused when it appeared, and focus goes
+ * back to that control when the toast closes from inside.
+ */
 export function ToastHost({ messenger }: { messenger: ToastMessenger }): JSX.Element {
   useListenable(messenger);
   const toast = messenger.current;
   const host = useRef<HTMLDivElement>(null);
+  const action = useRef<HTMLButtonElement>(null);
+  const trigger = useRef<HTMLElement | null>(null);
+  const focusInside = useRef(false);
 
   useLayoutEffect(() => {
     const element = host.current;
     if (!element) return;
+    const doc = element.ownerDocument;
+    const returnTo = trigger.current;
+    if (focusInside.current) {
+      focusInside.current = false;
+      if (!element.contains(doc.activeElement) && returnTo?.isConnected)
+        returnTo.focus({ preventScroll: true });
+    }
+    const active = doc.activeElement;
+    trigger.current =
+      active instanceof HTMLElement && active !== doc.body && !element.contains(active) ? active : null;
     element.style.removeProperty("bottom");
     if (!toast) return;
     const lift = liftAbove(element);
     if (lift > 0) element.style.bottom = `${lift}px`;
   }, [toast]);
 
+  useEffect(() => {
+    const element = host.current;
+    if (!toast?.action || !element) return;
+    const doc = element.ownerDocument;
+    const onKeyDown = (e: KeyboardEvent) => {
+      const from = trigger.current;
+      const button = action.current;
+      if (e.key !== "Tab" || !from || !button) return;
+      const target = doc.activeElement;
+      let next: HTMLElement | null = null;
+      if (target === from && !e.shiftKey) next = button;
+      else if (target === button) next = e.shiftKey ? from : nextTabbable(from, element);
+      if (!next?.isConnected) return;
+      e.preventDefault();
+      next.focus();
+    };
+    doc.addEventListener("keydown", onKeyDown, true);
+    return () => doc.removeEventListener("keydown", onKeyDown, true);
+  }, [toast]);
+
   return (
-    <div class="tk-toast-host" role="status" aria-live="polite" ref={host}>
+    <div
+      class="tk-toast-host"
+      role="status"
+      aria-live="polite"
+      ref={host}
+      onFocusIn={() => {
+        focusInside.current = true;
+        messenger.hold("focus");
+      }}
+      onFocusOut={(e) => {
+        const to = e.relatedTarget;
+        if (to instanceof Node && host.current?.contains(to)) return;
+        // Focus that goes nowhere (the focused action removed with its toast) is given back on the redraw.
+        if (to instanceof Node) focusInside.current = false;
+        messenger.release("focus");
+      }}
+      onPointerEnter={() => messenger.hold("pointer")}
+      onPointerLeave={() => messenger.release("pointer")}
+    >
       {toast && (
         <div class="tk-toast" key={toast}>
           <span class="tk-toast__text">{toast.text}</span>
           {toast.action && (
             <button
+              ref={action}
               type="button"
               class="tk-toast__action"
               onClick={() => {

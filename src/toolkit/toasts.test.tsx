@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastHost, ToastMessenger } from "./toasts";
 
@@ -78,5 +78,82 @@ describe("ToastMessenger with ToastHost", () => {
     act(() => screen.getByRole("button", { name: "UNDO" }).click());
     expect(undo).toHaveBeenCalledTimes(1);
     expect(status).toHaveTextContent("next");
+  });
+
+  describe("a toast with an action, for the keyboard and the pointer", () => {
+    /** A page of three buttons; the middle one shows the toast, as a star does. */
+    function mountPage() {
+      const messenger = new ToastMessenger();
+      render(
+        <>
+          <main>
+            <button type="button">before</button>
+            <button
+              type="button"
+              onClick={() =>
+                messenger.show({
+                  text: "Removed from favorites.",
+                  action: { label: "UNDO", onPress: () => {} },
+                })
+              }
+            >
+              star
+            </button>
+            <button type="button">after</button>
+          </main>
+          <ToastHost messenger={messenger} />
+        </>,
+      );
+      const button = (name: string) => screen.getByRole("button", { name });
+      const star = button("star");
+      act(() => {
+        star.focus();
+        star.click();
+      });
+      const tab = (shiftKey = false) =>
+        act(() => {
+          const target = document.activeElement ?? document.body;
+          // What the browser does on a Tab the page leaves alone: the next control in the document.
+          if (fireEvent.keyDown(target, { key: "Tab", shiftKey }))
+            (target.nextElementSibling as HTMLElement)?.focus();
+        });
+      const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+      return { messenger, button, star, tab, advance };
+    }
+
+    it("comes next after the control that showed it, and Tab goes on from there", () => {
+      const { button, star, tab } = mountPage();
+      tab();
+      expect(document.activeElement).toBe(button("UNDO"));
+      tab(true);
+      expect(document.activeElement).toBe(star);
+      tab();
+      tab();
+      expect(document.activeElement).toBe(button("after"));
+    });
+
+    it("waits while it has the focus or the pointer, then stays its full time", () => {
+      const { messenger, button, advance } = mountPage();
+      act(() => button("UNDO").focus());
+      advance(10_000);
+      expect(messenger.current?.text).toBe("Removed from favorites.");
+      fireEvent.pointerEnter(screen.getByRole("status"));
+      act(() => button("after").focus());
+      advance(10_000);
+      expect(messenger.current).not.toBeNull();
+      fireEvent.pointerLeave(screen.getByRole("status"));
+      advance(1999);
+      expect(messenger.current).not.toBeNull();
+      advance(1);
+      expect(messenger.current).toBeNull();
+    });
+
+    it("gives the focus back to the control that showed it once its action ran", () => {
+      const { button, star, tab } = mountPage();
+      tab();
+      act(() => button("UNDO").click());
+      expect(screen.queryByRole("button", { name: "UNDO" })).toBeNull();
+      expect(document.activeElement).toBe(star);
+    });
   });
 });

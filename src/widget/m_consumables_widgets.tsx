@@ -1,4 +1,5 @@
 import type { JSX } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { ProductDetailModel } from "../mobile/model/m_product_detail_model";
 import {
   addFirst,
@@ -62,8 +63,24 @@ export function OptionalConsumablesWidget(props: {
   onChange: () => void;
 }): JSX.Element | null {
   const { detail } = props;
+  const rows = useRef(new Map<number, HTMLFieldSetElement>());
+  const acted = useRef<number | null>(null);
+  // A press that replaces its button ("Add" by the stepper) or disables it ("Add one" at the maximum)
+  // leaves the focus on the same row's stepper rather than dropping it.
+  useLayoutEffect(() => {
+    const id = acted.current;
+    acted.current = null;
+    const row = id === null ? undefined : rows.current.get(id);
+    const active = document.activeElement;
+    if (!row || (active instanceof HTMLButtonElement && row.contains(active) && !active.disabled)) return;
+    const next = ["Add one", "Remove one", "Add"]
+      .map((label) => row.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]:not(:disabled)`))
+      .find((button) => button !== null);
+    next?.focus();
+  });
   if (detail.consumables_selectable.length === 0) return null;
-  const act = (change: () => void) => () => {
+  const act = (id: number, change: () => void) => () => {
+    acted.current = id;
     change();
     props.onChange();
   };
@@ -77,6 +94,10 @@ export function OptionalConsumablesWidget(props: {
         return (
           <fieldset
             key={a.id}
+            ref={(row) => {
+              if (row) rows.current.set(a.id, row);
+              else rows.current.delete(a.id);
+            }}
             aria-label={a.name}
             class={`consumables-row${usable ? "" : " consumables-row--unusable"}${greyed ? " consumables-row--greyed" : ""}`}
             // A row that offers nothing to do is inactive as a whole, its greyed name and price with it.
@@ -90,7 +111,7 @@ export function OptionalConsumablesWidget(props: {
                 class="addon-button addon-button--add"
                 aria-label="Add"
                 disabled={!canAdd(a)}
-                onClick={act(() => addFirst(detail, a))}
+                onClick={act(a.id, () => addFirst(detail, a))}
               >
                 +
               </button>
@@ -101,7 +122,7 @@ export function OptionalConsumablesWidget(props: {
                   class="addon-button"
                   aria-label="Remove one"
                   disabled={!canMinus(a)}
-                  onClick={act(() => removeOne(detail, a))}
+                  onClick={act(a.id, () => removeOne(detail, a))}
                 >
                   −
                 </button>
@@ -113,7 +134,7 @@ export function OptionalConsumablesWidget(props: {
                   class="addon-button"
                   aria-label="Add one"
                   disabled={!canPlus(a)}
-                  onClick={act(() => addOne(a))}
+                  onClick={act(a.id, () => addOne(a))}
                 >
                   +
                 </button>
