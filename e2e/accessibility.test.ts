@@ -17,6 +17,16 @@ class Audit {
 
   /** With AUDIT_SCREENSHOTS set to a folder, each state audited is kept there as a picture to look at. */
   async at(state: string): Promise<void> {
+    // A page sliding in or a toast fading in is seen through: its colours count once it has come to rest.
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== "running" ||
+            a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
     const folder = process.env.AUDIT_SCREENSHOTS;
     if (folder) {
       mkdirSync(folder, { recursive: true });
@@ -165,7 +175,7 @@ test.describe("every page the journeys reach passes the contrast and landmark au
         .getByText(/^Tour: /)
         .first(),
     ).toBeVisible();
-    await web.loaded();
+    // Its content is what counts: after the held and resumed clock the bar may take long to end.
     await audit.at("touchless page");
   });
 
