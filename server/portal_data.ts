@@ -4,7 +4,7 @@ import { catalogueOf } from "./catalogue";
 import type { KioskFixture, VendorFixture } from "./fixtures";
 import type { JsonObject } from "./json_read";
 import type { LedgerOrder, SalesLedger } from "./orders";
-import type { DemoStore, Representative } from "./store";
+import type { DemoStore } from "./store";
 
 const DAY = 86_400;
 const WEEK_DAYS = 7;
@@ -33,7 +33,6 @@ export interface PortalFigures {
 
 export interface PortalData {
   vendor: string;
-  signedInAs: string;
   now: number;
   today: PortalFigures;
   /** The last seven days, oldest first, each named by its date ("2025-01-31") in the page's time zone. */
@@ -104,7 +103,6 @@ export function portalData(
   store: DemoStore,
   ledger: SalesLedger,
   vendor: VendorFixture,
-  rep: Representative,
   offsetMinutes: number,
   now = Math.floor(Date.now() / 1000),
 ): PortalData {
@@ -226,7 +224,6 @@ export function portalData(
 
   return {
     vendor: vendor.name,
-    signedInAs: `${rep.firstName} ${rep.lastName}`,
     now,
     today: week[WEEK_DAYS - 1] ?? { orders: 0, cents: 0 },
     week,

@@ -385,7 +385,7 @@ ${hint("the customer scanned the kiosk's code and picks a drink on their own pho
     const rep = portalRep(req, vendorId);
     if (!rep) return { ...json(401, { message: "Sign in to the portal from the app." }), headers };
     ledger ??= new SalesLedger(store.database);
-    return { ...json(200, portalData(store, ledger, vendor, rep, offsetMinutes(url))), headers };
+    return { ...json(200, portalData(store, ledger, vendor, offsetMinutes(url))), headers };
   };
 
   const button = (label: string, channel: string, message: string, extra = "") =>
