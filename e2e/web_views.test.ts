@@ -2,7 +2,7 @@ import { videos } from "./camera";
 import { cameraTest, expect } from "./fixtures";
 import { LoginPages } from "./pages/login_pages";
 import { MainPageObject } from "./pages/main_page";
-import { placePaidOrder } from "./pages/vendor_orders";
+import { placePaidOrder, refill } from "./pages/vendor_orders";
 import { WebViewPages } from "./pages/web_view_pages";
 import { BACKOFFICE_URL, WEB_URL } from "./ports";
 
@@ -88,6 +88,9 @@ test.describe("the vendor portal's figures", () => {
   }) => {
     await main.signIn("Ada", "Lovelace");
     const first = await placePaidOrder("Grace", "Hopper");
+    // A name is shown as the text it is, never as markup.
+    const marked = await placePaidOrder("<i>Ida</i>", "Hopper");
+    await refill(marked.auth, 1500);
     const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
     await main.vendorAdministration.click();
     await page.getByRole("button", { name: "Sales Reports" }).click();
@@ -95,10 +98,13 @@ test.describe("the vendor portal's figures", () => {
     const today = portal
       .getByRole("region", { name: "Sales summary" })
       .locator(".figure", { hasText: "Sales today" });
-    await expect(today).toContainText(money(first.cents));
-    await expect(today).toContainText("1 order");
+    await expect(today).toContainText(money(first.cents + marked.cents));
+    await expect(today).toContainText("2 orders");
+    const refills = portal.getByRole("list", { name: "Account refills" });
+    await expect(refills.getByRole("listitem")).toHaveText([/^<i>Ida<\/i> H\..*\+\$15\.00$/]);
+    await expect(refills.locator("i")).toHaveCount(0);
     const chart = portal.getByRole("img", { name: /^Sales of the last 7 days: .*Today \$/ });
-    await expect(chart).toHaveAccessibleName(new RegExp(`Today \\${money(first.cents)}$`));
+    await expect(chart).toHaveAccessibleName(new RegExp(`Today \\${money(first.cents + marked.cents)}$`));
     // The library drew its bars on a canvas of the chart's width.
     await expect(chart.locator("canvas")).toBeVisible();
     expect((await chart.locator("canvas").boundingBox())?.width).toBeGreaterThan(250);

@@ -26,7 +26,7 @@ async function vendorCall(path: string, init: RequestInit, authorization?: strin
 export async function placePaidOrder(
   firstName: string,
   lastName: string,
-): Promise<{ orderNo: string; cents: number }> {
+): Promise<{ orderNo: string; cents: number; auth: string }> {
   const login = await vendorCall("/api/sales/login", {
     method: "POST",
     body: JSON.stringify({ serial_number: KIOSK.serial, first_name: firstName, last_name: lastName }),
@@ -69,5 +69,14 @@ export async function placePaidOrder(
   );
   const orderNo = String((created.data as JsonObject).order_no);
   await vendorCall("/api/user/pay", { method: "POST", body: JSON.stringify({ order_no: orderNo }) }, auth);
-  return { orderNo, cents: Number(body.payment_amount) };
+  return { orderNo, cents: Number(body.payment_amount), auth };
+}
+
+/** Tops up the balance of the representative `auth` signs in. */
+export async function refill(auth: string, cents: number): Promise<void> {
+  await vendorCall(
+    "/api/sales/account-refill",
+    { method: "PUT", body: JSON.stringify({ cent: cents }) },
+    auth,
+  );
 }
