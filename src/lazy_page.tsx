@@ -3,9 +3,9 @@ import { useEffect, useState } from "preact/hooks";
 import { log } from "./lib/log";
 import { Spinner } from "./toolkit/progress";
 import { TOAST_ABOVE } from "./toolkit/toasts";
-import { imagePath } from "./utils/image_path";
 import { CommonAppbar } from "./widgets/common_appbar";
 import "./widgets/buttons.css";
+import { Picture } from "./utils/picture";
 
 export const PAGE_NOT_LOADED = "This page could not be loaded. Please check your internet.";
 
@@ -23,7 +23,7 @@ function PageLoadFailed(props: { onRetry: () => void }): JSX.Element {
     <div class="lazy-page-failed">
       <CommonAppbar title="Zavito Solutions App" />
       <div class="lazy-page-failed__body" role="alert">
-        <img src={imagePath("app_logo")} alt="" />
+        <Picture name="app_logo" />
         <p>{PAGE_NOT_LOADED}</p>
         <button type="button" {...TOAST_ABOVE} class="pill-submit-button" onClick={props.onRetry}>
           Try again

@@ -14,7 +14,6 @@ import {
 import type { RouteTable } from "./toolkit/navigator";
 import { API } from "./utils/api_util";
 import { checkSessionOnResume, connectSession } from "./utils/app_state";
-import { imagePath } from "./utils/image_path";
 import { IndicatorUtil } from "./utils/indicator_util";
 import { NotificationToken } from "./utils/m_notification_token";
 import { Promotions } from "./utils/m_promotions";
@@ -22,6 +21,7 @@ import { Merchant } from "./utils/merchant";
 import { type Env, readSettings, type Settings, SettingsError, setSettings } from "./utils/settings";
 import { USER_KEY, User } from "./utils/user";
 import "./theme.css";
+import { Picture } from "./utils/picture";
 
 // The app's route table comes in this chunk too, so that the app arrives in one download after the entry.
 export { appRoutes } from "./routes";
@@ -43,7 +43,7 @@ const FIRST_PAGE_WAIT_MS = 5000;
 function StartupError(props: { title: string; message: string }) {
   return (
     <div class="startup-message" role="alert">
-      <img src={imagePath("app_logo")} alt="" />
+      <Picture name="app_logo" />
       <h1>{props.title}</h1>
       <p>{props.message}</p>
     </div>

@@ -29,9 +29,15 @@ async function choose(stored: string | null, options: { drawn?: boolean; native?
       ? "welcome"
       : "none";
   const links = [...window.document.head.querySelectorAll("link[rel=modulepreload], link[rel=stylesheet]")];
+  const preloads = [...window.document.head.querySelectorAll("link[rel=preload]")].map((l) => ({
+    as: l.getAttribute("as"),
+    priority: l.getAttribute("fetchpriority"),
+    picture: /\/([a-z_]+)@2x\.webp 2x/.exec(l.getAttribute("imagesrcset") ?? "")?.[1],
+  }));
   return {
     shown,
     fetched: links.map((l) => `${l.getAttribute("rel")} ${l.getAttribute("href")}`),
+    ...(preloads.length > 0 ? { preloads } : {}),
     app,
     window,
   };
@@ -44,8 +50,14 @@ describe("the first screen's chooser", () => {
     ["a value that was never sealed", '{"accessToken":"t"}', "welcome"],
     ["an empty value", "", "welcome"],
   ])("with %s shows the %s screen", async (_, stored, screen) => {
-    const { shown, fetched } = await choose(stored);
+    const { shown, fetched, preloads } = await choose(stored);
     expect(shown).toBe(screen);
+    // The main page's largest paint is asked for before its template's pictures are found.
+    expect(preloads).toEqual(
+      screen === "main"
+        ? [{ as: "image", priority: "high", picture: "user_role_administration" }]
+        : undefined,
+    );
     // The welcome page's code is fetched early only when it is the page shown.
     expect(fetched).toEqual(
       screen === "welcome" ? ["modulepreload /assets/welcome.js", "stylesheet /assets/welcome.css"] : [],

@@ -17,6 +17,20 @@ function chooseFirstScreen(settings) {
   const screen = document.getElementById(signedIn ? settings.mainScreen : settings.welcomeScreen);
   const app = document.getElementById(settings.container);
   if (!screen || !app || app.firstChild) return;
+  // The screen's largest picture is hidden from the preload scanner in its template: asked for first.
+  const largest = screen.content.querySelectorAll('img[fetchpriority="high"]');
+  for (let i = 0; i < largest.length; i++) {
+    const source = largest[i].parentNode.querySelector('source[type="image/webp"]');
+    const link = document.createElement("link");
+    link.rel = "preload";
+    link.setAttribute("as", "image");
+    link.setAttribute("fetchpriority", "high");
+    if (source) {
+      link.setAttribute("imagesrcset", source.getAttribute("srcset"));
+      link.type = "image/webp";
+    } else link.href = largest[i].getAttribute("src");
+    document.head.appendChild(link);
+  }
   app.appendChild(screen.content.cloneNode(true));
   // A tap before the app has taken the screen over is kept, by its button's name, for the app to act on.
   app.addEventListener(

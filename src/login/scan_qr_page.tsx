@@ -19,6 +19,7 @@ import { OvalSolidButton } from "../widgets/buttons";
 import "../toolkit/visually_hidden.css";
 import "./scan_qr_page.css";
 import { errorKind, log } from "../lib/log";
+import { Picture } from "../utils/picture";
 import { useCameraSession } from "./use_camera_session";
 
 export const CAMERA_UNAVAILABLE =
@@ -113,7 +114,7 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
       <div class="scan-qr__shade" />
       <h1 class="scan-qr__tips">{scanTips(tips)}</h1>
       <div class="scan-qr__finder">
-        <img class="scan-qr__finder-image" src={UIUtil.imagePath("qr_finder")} alt="" />
+        <Picture name="qr_finder" class="scan-qr__finder-image" />
         {camera === "starting" && <p class="scan-qr__status">Opening the camera…</p>}
         {camera === "running" && refusedCode && (
           <p class="scan-qr__status scan-qr__status--refused">{refusedCameraCodeHint(type)}</p>
@@ -151,7 +152,7 @@ export default function ScanQRPage(props: { args: ScanQRPageArgs }): JSX.Element
         )}
       </div>
       <button type="button" class="scan-qr__close" aria-label="Close" onClick={() => close()}>
-        <img src={UIUtil.imagePath("qr_close")} alt="" />
+        <Picture name="qr_close" />
       </button>
       {type === 1 ? (
         <div class="scan-qr__tour">

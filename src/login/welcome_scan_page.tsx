@@ -3,7 +3,6 @@ import { useEffect } from "preact/hooks";
 import { afterIdle, platform } from "../platform/index";
 import { ScanQRPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
-import { imagePath, webpSrcset } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { useAppNavigator } from "../utils/navigation";
 import { KIOSK_SCAN_TIPS } from "../utils/scan_acceptance";
@@ -13,6 +12,7 @@ import "../toolkit/visually_hidden.css";
 import "./welcome_scan_page.css";
 import { log } from "../lib/log";
 import { TOAST_ABOVE } from "../toolkit/toasts";
+import { Picture } from "../utils/picture";
 
 /**
  * The first page of a signed-out representative: bind the app to a kiosk by scanning its code. It is
@@ -54,10 +54,7 @@ export default function WelcomeScanPage(): JSX.Element {
 
   return (
     <div class="welcome-scan">
-      <picture>
-        <source type="image/webp" srcset={webpSrcset("scan_qr_bg")} />
-        <img class="welcome-scan__background" src={imagePath("scan_qr_bg")} alt="" width={390} height={844} />
-      </picture>
+      <Picture name="scan_qr_bg" class="welcome-scan__background" width={390} height={844} />
       <h1 class="tk-visually-hidden">Zavito Solutions App</h1>
       <button
         type="button"
@@ -65,10 +62,7 @@ export default function WelcomeScanPage(): JSX.Element {
         class="welcome-scan__button"
         onClick={() => void onScanPressed()}
       >
-        <picture>
-          <source type="image/webp" srcset={webpSrcset("scan_qr_camera")} />
-          <img class="welcome-scan__camera" src={imagePath("scan_qr_camera")} alt="" width={24} height={24} />
-        </picture>
+        <Picture name="scan_qr_camera" class="welcome-scan__camera" width={24} height={24} />
         <span>Scan QR Code of Machine</span>
       </button>
     </div>

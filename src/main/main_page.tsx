@@ -5,18 +5,23 @@ import { platform } from "../platform/index";
 import type { AppRouteName } from "../route_args";
 import { whenIdle } from "../toolkit/idle";
 import { CommonUtil } from "../utils/common_util";
-import { imagePath, webpSrcset } from "../utils/image_path";
 import { profileButtonLabel, userInitials } from "../utils/initials";
 import { NotificationToken } from "../utils/m_notification_token";
 import { openRoute, useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
 import "./main_page.css";
+import { Picture } from "../utils/picture";
 
 // This page is also index.html's first screen for a stored session: what it draws without a user
 // must match the markup there, element for element, or taking that markup over would show.
 
 /** A full-width picture whose caption is drawn into it; the caption is drawn here if the picture fails. */
-function RoleButton(props: { picture: string; caption: string; onPress: () => void }): JSX.Element {
+function RoleButton(props: {
+  picture: string;
+  caption: string;
+  onPress: () => void;
+  priority?: boolean;
+}): JSX.Element {
   const [failed, setFailed] = useState(false);
   const image = useRef<HTMLImageElement>(null);
   // A picture of the first screen may have failed before this page took it over, unheard.
@@ -31,18 +36,15 @@ function RoleButton(props: { picture: string; caption: string; onPress: () => vo
           {props.caption}
         </span>
       ) : (
-        <picture>
-          <source type="image/webp" srcset={webpSrcset(props.picture)} />
-          <img
-            ref={image}
-            src={imagePath(props.picture)}
-            alt=""
-            width={350}
-            height={170}
-            draggable={false}
-            onError={() => setFailed(true)}
-          />
-        </picture>
+        <Picture
+          name={props.picture}
+          imageRef={image}
+          width={350}
+          height={170}
+          draggable={false}
+          priority={props.priority}
+          onError={() => setFailed(true)}
+        />
       )}
     </button>
   );
@@ -158,6 +160,8 @@ export default function MainPage(): JSX.Element {
       <RoleButton
         picture="user_role_administration"
         caption="Vendor Administration"
+        // The page's largest paint.
+        priority
         onPress={() => open("vendor_administration")}
       />
     </div>

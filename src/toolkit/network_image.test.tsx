@@ -24,4 +24,13 @@ describe("NetworkImage", () => {
     rerender(<NetworkImage src="https://img.test/b.png" fallback={FALLBACK} alt="Latte" />);
     expect(img).toHaveAttribute("src", "https://img.test/b.png");
   });
+
+  it("offers the fallback as WebP where it has one, and the PNG to a browser without WebP", () => {
+    const srcset = "/g/fallback@1x.webp 1x, /g/fallback@2x.webp 2x";
+    const { container } = render(
+      <NetworkImage src="" fallback={FALLBACK} fallbackSrcset={srcset} alt="Latte" />,
+    );
+    expect(container.querySelector('picture source[type="image/webp"]')).toHaveAttribute("srcset", srcset);
+    expect(screen.getByRole("img", { name: "Latte" })).toHaveAttribute("src", FALLBACK);
+  });
 });

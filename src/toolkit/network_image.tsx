@@ -6,6 +6,8 @@ export interface NetworkImageProps {
   src: string | null | undefined;
   /** Shown when `src` is empty or fails to load. */
   fallback: string;
+  /** The fallback as WebP at each density ("a@1x.webp 1x, …"), taken where the browser reads WebP. */
+  fallbackSrcset?: string;
   alt: string;
   width?: number | string;
   height?: number | string;
@@ -19,7 +21,7 @@ export function NetworkImage(props: NetworkImageProps): JSX.Element {
   const usable = props.src ? props.src.trim() : "";
   const showFallback = usable === "" || failed === usable;
   const size = (v: number | string | undefined) => (typeof v === "number" ? `${v}px` : v);
-  return (
+  const image = (
     <img
       class={`tk-network-image${props.class ? ` ${props.class}` : ""}`}
       src={showFallback ? props.fallback : usable}
@@ -32,5 +34,13 @@ export function NetworkImage(props: NetworkImageProps): JSX.Element {
         if (!showFallback) setFailed(usable);
       }}
     />
+  );
+  return showFallback && props.fallbackSrcset ? (
+    <picture class="tk-network-image__picture">
+      <source type="image/webp" srcset={props.fallbackSrcset} />
+      {image}
+    </picture>
+  ) : (
+    image
   );
 }

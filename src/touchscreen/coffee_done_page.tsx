@@ -2,10 +2,10 @@ import type { JSX } from "preact";
 import { CongratulationsPageArgs } from "../route_args";
 import { useRoute } from "../toolkit/navigator";
 import { Globals } from "../utils/globals";
-import { imagePath } from "../utils/image_path";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
 import { KioskPillButton, KioskScreen, TOUCHLESS_TITLE, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
 import "./kiosk_screens.css";
+import { Picture } from "../utils/picture";
 
 export const TOUCHLESS_DONE =
   "The tour for ordering by scanning QR code is done. Would you like to place an order now?";
@@ -39,10 +39,10 @@ export default function CoffeeDonePage(): JSX.Element {
       }
     >
       <div class="kiosk-centred coffee-done">
-        <img class="kiosk-centred__check" src={imagePath("blue_check")} alt="" />
+        <Picture name="blue_check" class="kiosk-centred__check" />
         <h2 class="kiosk-title-blue">Your Latte is ready</h2>
         <p class="kiosk-centred__text">Don’t forget your lid.</p>
-        <img class="coffee-done__cup" src={imagePath("coffee_done_cup")} alt="" />
+        <Picture name="coffee_done_cup" class="coffee-done__cup" />
       </div>
     </KioskScreen>
   );

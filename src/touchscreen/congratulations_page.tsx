@@ -4,7 +4,6 @@ import { log } from "../lib/log";
 import { type CongratulationsPageArgs, ScanQRPageArgs, TouchlessWebPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
 import { Globals } from "../utils/globals";
-import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { openRoute, useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
@@ -13,6 +12,7 @@ import { openAppSettings, useCameraGate } from "../widgets/camera_permission";
 import { CommonAppbar } from "../widgets/common_appbar";
 import { TOUCHLESS_TITLE, TOUCHSCREEN_TITLE, TourActionWidget } from "../widgets/touchscreen_bg";
 import "./kiosk_screens.css";
+import { Picture } from "../utils/picture";
 
 /** The end of a demonstration; after a touchless tour it offers a real order by scanning the kiosk's code. */
 export default function CongratulationsPage(props: { args: CongratulationsPageArgs }): JSX.Element {
@@ -41,7 +41,7 @@ export default function CongratulationsPage(props: { args: CongratulationsPageAr
     <div class="congratulations-page" ref={stack}>
       <CommonAppbar title={touchless ? TOUCHLESS_TITLE : TOUCHSCREEN_TITLE} actions={<TourActionWidget />} />
       <div class="congratulations-page__body">
-        <img class="congratulations-page__check" src={imagePath("green_check")} alt="" />
+        <Picture name="green_check" class="congratulations-page__check" />
         <h2 class="congratulations-page__title">{`Hey ${user?.firstName ?? ""},\ncongratulations!`}</h2>
         <p class="congratulations-page__message">{props.args.message}</p>
         <button

@@ -7,7 +7,6 @@ import { NetworkImage } from "../toolkit/network_image";
 import { fetchProductDetail } from "../utils/catalogue";
 import { chooseOption, drinkPrices, isSelectable, preselectOptions } from "../utils/drink_prices";
 import { Globals } from "../utils/globals";
-import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
 import { User } from "../utils/user";
@@ -15,6 +14,7 @@ import { KioskButtonRow, KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touch
 import { PriceLines } from "./price_lines";
 import "../toolkit/visually_hidden.css";
 import "./kiosk_screens.css";
+import { fallbackPicture, Picture } from "../utils/picture";
 
 /** The option groups of a drink; a tap on a selectable complement makes it the group's one choice. */
 export function RequiredConsumableItem(props: {
@@ -26,7 +26,7 @@ export function RequiredConsumableItem(props: {
       {props.groups.map((group, g) => (
         <fieldset key={`${g}:${group.name}`} class="required-consumables__group">
           <legend class="required-consumables__title">
-            <img class="required-consumables__star" src={imagePath("consumable_star")} alt="" />
+            <Picture name="consumable_star" class="required-consumables__star" />
             <span class="required-consumables__name">{` ${group.name} `}</span>
             <span class="required-consumables__required">(Required)</span>
           </legend>
@@ -47,10 +47,9 @@ export function RequiredConsumableItem(props: {
                     if (chooseOption(group, complement)) props.onChange();
                   }}
                 />
-                <img
+                <Picture
+                  name={complement.selected ? "consumable_select" : "consumable_unselect"}
                   class="required-consumables__radio"
-                  src={imagePath(complement.selected ? "consumable_select" : "consumable_unselect")}
-                  alt=""
                 />
                 <span>{complement.name}</span>
               </label>
@@ -104,7 +103,7 @@ export default function CustomizeDrinkPage(props: { product: ProductModel }): JS
     <NetworkImage
       class="customize__picture"
       src={detail?.image ?? product.image}
-      fallback={imagePath("menu_broken")}
+      {...fallbackPicture("menu_broken")}
       alt=""
       fit="contain"
     />
@@ -113,7 +112,7 @@ export default function CustomizeDrinkPage(props: { product: ProductModel }): JS
   return (
     <KioskScreen title={TOUCHSCREEN_TITLE} label="Customize your drink">
       <div class="kiosk-header">
-        <img class="kiosk-header__logo" src={imagePath("touchless_logo")} alt="" />
+        <Picture name="touchless_logo" class="kiosk-header__logo" />
         <h2 class="kiosk-heading kiosk-header__title">Customize Your Drink</h2>
       </div>
       {detail === null ? (

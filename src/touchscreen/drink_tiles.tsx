@@ -4,9 +4,9 @@ import type { CategoryListModel } from "../mobile/model/m_category_model";
 import type { ProductModel } from "../mobile/model/m_product_model";
 import { NetworkImage } from "../toolkit/network_image";
 import { formatDollars } from "../utils/drink_prices";
-import { imagePath } from "../utils/image_path";
+import { fallbackPicture } from "../utils/picture";
 
-const BROKEN = imagePath("menu_broken");
+const BROKEN = fallbackPicture("menu_broken");
 
 /** A picture that simply goes away when it cannot be loaded (tile backgrounds, the list tile's picture). */
 function OptionalPicture(props: { src: string | undefined; class: string }): JSX.Element | null {
@@ -36,7 +36,7 @@ export function CategoryItemWidget(props: { category: CategoryListModel; onPress
       <NetworkImage
         class="category-item__picture"
         src={category.image_app}
-        fallback={BROKEN}
+        {...BROKEN}
         alt=""
         fit="contain"
       />
@@ -80,13 +80,7 @@ export function ProductItemWidget(props: {
       aria-label={label}
       onClick={props.onPress}
     >
-      <NetworkImage
-        class="product-item__picture"
-        src={product.image}
-        fallback={BROKEN}
-        alt=""
-        fit="contain"
-      />
+      <NetworkImage class="product-item__picture" src={product.image} {...BROKEN} alt="" fit="contain" />
       <span class="product-item__name">{product.name}</span>
       <span class="product-item__price">{price}</span>
       {discounted ? <s class="product-item__list-price">{formatDollars(product.price)}</s> : null}

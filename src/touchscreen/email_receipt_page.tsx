@@ -2,7 +2,6 @@ import type { ComponentChildren, JSX } from "preact";
 import { useState } from "preact/hooks";
 import { useRoute } from "../toolkit/navigator";
 import { Globals } from "../utils/globals";
-import { imagePath } from "../utils/image_path";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
 import { useScreenCountdown } from "../widgets/screen_countdown";
@@ -15,6 +14,7 @@ import {
 } from "../widgets/touchscreen_bg";
 import "../toolkit/visually_hidden.css";
 import "./kiosk_screens.css";
+import { Picture } from "../utils/picture";
 
 function CheckRow(props: {
   checked: boolean;
@@ -32,7 +32,7 @@ function CheckRow(props: {
         onChange={props.onToggle}
       />
       <span class="email-receipt__box" aria-hidden="true">
-        {props.checked ? <img class="email-receipt__tick" src={imagePath("email_select")} alt="" /> : null}
+        {props.checked ? <Picture name="email_select" class="email-receipt__tick" /> : null}
       </span>
       <span class="email-receipt__check-text">
         <span class="email-receipt__check-label">{props.label}</span>

@@ -1,6 +1,6 @@
 import type { ComponentChild, JSX } from "preact";
 import { PagedView } from "../toolkit/paged_view";
-import { imagePath } from "../utils/image_path";
+import { Picture } from "../utils/picture";
 import { pagingLooks } from "./drink_paging";
 
 /** One "View More" button; in its disabled look it still answers a tap, which the page index clamp absorbs. */
@@ -10,11 +10,7 @@ function ViewMoreButton(props: {
   onPress: () => void;
 }): JSX.Element {
   const arrow = (
-    <img
-      class="view-more__arrow"
-      src={imagePath(props.side === "left" ? "touchless_left" : "touchless_right")}
-      alt=""
-    />
+    <Picture name={props.side === "left" ? "touchless_left" : "touchless_right"} class="view-more__arrow" />
   );
   return (
     <button

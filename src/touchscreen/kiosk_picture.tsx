@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import type { UserModel } from "../mobile/model/user_model";
-import { imagePath } from "../utils/image_path";
+import { Picture } from "../utils/picture";
 import { useUser } from "../utils/state_hooks";
 
 /** The cold-drinks kiosk for a kiosk named "… cold …" (and when nobody is signed in), else the coffee kiosk. */
@@ -15,5 +15,5 @@ export function kioskPictureName(
 /** The bound kiosk, drawn. */
 export function KioskPicture(props: { class?: string }): JSX.Element {
   const user = useUser();
-  return <img class={`kiosk-picture ${props.class ?? ""}`} src={imagePath(kioskPictureName(user))} alt="" />;
+  return <Picture name={kioskPictureName(user)} class={`kiosk-picture ${props.class ?? ""}`} />;
 }

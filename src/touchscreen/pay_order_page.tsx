@@ -4,7 +4,6 @@ import { useRoute } from "../toolkit/navigator";
 import { Spinner } from "../toolkit/progress";
 import { drinkPrices, formatDollars } from "../utils/drink_prices";
 import { Globals } from "../utils/globals";
-import { imagePath } from "../utils/image_path";
 import { type AppNavigator, openRoute, useAppNavigator } from "../utils/navigation";
 import { useScreenCountdown } from "../widgets/screen_countdown";
 import {
@@ -18,12 +17,13 @@ import {
 import { subTotalLine, totalLine } from "./price_lines";
 import { readTouchlessOrder } from "./touchless_order";
 import "./kiosk_screens.css";
+import { Picture } from "../utils/picture";
 
 export function CardReadDialog(): JSX.Element {
   return (
     <div class="payment-dialog">
       <h2 class="payment-dialog__success">CARD READ SUCCESS</h2>
-      <img class="payment-dialog__check" src={imagePath("green_check")} alt="" />
+      <Picture name="green_check" class="payment-dialog__check" />
       <p class="payment-dialog__success">Success!</p>
       <p class="payment-dialog__strong">Your card has been read.</p>
       <p class="payment-dialog__small">Please wait while payment is processed.</p>
@@ -132,7 +132,7 @@ export default function PayOrderPage(): JSX.Element {
         <>
           <div class="pay-order__cards">
             {CARDS.map((picture) => (
-              <img key={picture} class="pay-order__card" src={imagePath(picture)} alt="" />
+              <Picture name={picture} key={picture} class="pay-order__card" />
             ))}
           </div>
           <KioskPillButton label="Swipping card is done" onPress={cardReaded} />
@@ -158,11 +158,7 @@ export default function PayOrderPage(): JSX.Element {
           </p>
         )}
       </div>
-      <img
-        class="pay-order__how"
-        src={imagePath("how_to_pay")}
-        alt="Insert, tap or swipe your card at the reader"
-      />
+      <Picture name="how_to_pay" class="pay-order__how" alt="Insert, tap or swipe your card at the reader" />
       <div class="pay-order__back">
         <KioskButton kind="back" label="BACK" onPress={() => navigator.removeRoute(route)} />
       </div>

@@ -5,11 +5,11 @@ import { Spinner } from "../toolkit/progress";
 import { useRouteAware } from "../toolkit/route_observer";
 import { Countdown, systemClock } from "../utils/countdown";
 import { Globals } from "../utils/globals";
-import { imagePath } from "../utils/image_path";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
 import { KioskPillButton, KioskScreen, TOUCHLESS_TITLE, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
 import { KioskPicture } from "./kiosk_picture";
 import "./kiosk_screens.css";
+import { Picture } from "../utils/picture";
 
 export const MAKING_SECONDS = 5;
 
@@ -86,7 +86,7 @@ export default function PaymentSuccessfulPage(): JSX.Element {
         {making ? (
           <Spinner size={56} label="Starting making" />
         ) : (
-          <img class="kiosk-centred__check" src={imagePath("blue_check")} alt="" />
+          <Picture name="blue_check" class="kiosk-centred__check" />
         )}
         <h2 class="kiosk-title-blue">{making ? "Starting Making" : "Payment Successful!"}</h2>
         <p class="kiosk-centred__text">

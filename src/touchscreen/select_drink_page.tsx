@@ -4,7 +4,6 @@ import type { CategoryListModel } from "../mobile/model/m_category_model";
 import type { SelectDrinkPageArgs } from "../route_args";
 import { useRoute } from "../toolkit/navigator";
 import { Globals } from "../utils/globals";
-import { imagePath } from "../utils/image_path";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
 import { KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
 import { categoryLayout, clampPage, pagesOf } from "./drink_paging";
@@ -12,6 +11,7 @@ import { CategoryItemWidget, CategoryListTile } from "./drink_tiles";
 import { KioskPager } from "./kiosk_pager";
 import "../toolkit/visually_hidden.css";
 import "./kiosk_screens.css";
+import { Picture } from "../utils/picture";
 
 /** The kiosk's first screen when it sells two or more categories: the choice of a category. */
 export default function SelectDrinkPage(props: { args: SelectDrinkPageArgs }): JSX.Element {
@@ -37,7 +37,7 @@ export default function SelectDrinkPage(props: { args: SelectDrinkPageArgs }): J
   return (
     <KioskScreen title={TOUCHSCREEN_TITLE} factor={layout.factor} label="Select your drink">
       <div class="kiosk-header">
-        <img class="kiosk-header__logo" src={imagePath("touchless_logo")} alt="" />
+        <Picture name="touchless_logo" class="kiosk-header__logo" />
         <h2 class="kiosk-heading kiosk-header__title">SELECT YOUR DRINK</h2>
       </div>
       {layout.pages ? (
@@ -66,7 +66,7 @@ export default function SelectDrinkPage(props: { args: SelectDrinkPageArgs }): J
           ))}
         </ul>
       )}
-      <img class="kiosk-footer__logo" src={imagePath("touchless_logo")} alt="" />
+      <Picture name="touchless_logo" class="kiosk-footer__logo" />
     </KioskScreen>
   );
 }

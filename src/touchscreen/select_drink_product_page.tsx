@@ -7,7 +7,6 @@ import { fetchProducts, UNREADABLE_MENU } from "../utils/catalogue";
 import { CommonUtil } from "../utils/common_util";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
-import { UIUtil } from "../utils/ui_util";
 import { User } from "../utils/user";
 import { KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
 import { clampPage, pagesOf, productLayout } from "./drink_paging";
@@ -15,6 +14,7 @@ import { ProductItemWidget } from "./drink_tiles";
 import { KioskPager } from "./kiosk_pager";
 import "../toolkit/visually_hidden.css";
 import "./kiosk_screens.css";
+import { Picture } from "../utils/picture";
 
 /** The choice of a drink: the products of one category, or of every category when there is none. */
 export default function SelectDrinkProductPage(props: { category?: CategoryListModel }): JSX.Element {
@@ -57,10 +57,10 @@ export default function SelectDrinkProductPage(props: { category?: CategoryListM
             aria-label="Back to categories"
             onClick={() => navigator.removeRoute(route)}
           >
-            <img src={UIUtil.imagePath("touchscreen_back")} alt="" />
+            <Picture name="touchscreen_back" />
           </button>
         ) : (
-          <img class="kiosk-header__logo" src={UIUtil.imagePath("touchless_logo")} alt="" />
+          <Picture name="touchless_logo" class="kiosk-header__logo" />
         )}
         <h2
           class="kiosk-heading kiosk-header__title kiosk-header__title--one-line"
@@ -92,7 +92,7 @@ export default function SelectDrinkProductPage(props: { category?: CategoryListM
       ) : (
         <div class="select-product__empty" />
       )}
-      <img class="kiosk-footer__logo" src={UIUtil.imagePath("touchless_logo")} alt="" />
+      <Picture name="touchless_logo" class="kiosk-footer__logo" />
     </KioskScreen>
   );
 }

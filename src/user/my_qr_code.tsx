@@ -3,6 +3,7 @@ import type { MyQRCodePageArgs } from "../route_args";
 import { useUser } from "../utils/state_hooks";
 import { UIUtil } from "../utils/ui_util";
 import "./my_qr_code.css";
+import { Picture } from "../utils/picture";
 import { QrCodeImage } from "../widget/m_qr_code_image";
 
 export const QR_CODE_SIZE = 185;
@@ -24,7 +25,7 @@ export default function MyQRCodePage(props: { args: MyQRCodePageArgs }): JSX.Ele
         <div class="my-qr__box">
           <QrCodeImage text={content} size={QR_CODE_SIZE} />
         </div>
-        <img class="my-qr__icon" src={UIUtil.imagePath("my_qr_code_icon")} alt="" />
+        <Picture name="my_qr_code_icon" class="my-qr__icon" />
       </div>
     </div>
   );

@@ -3,7 +3,6 @@ import { useState } from "preact/hooks";
 import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
 import { Icon, IconCodes } from "../toolkit/icons";
-import { imagePath } from "../utils/image_path";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { userInitials } from "../utils/initials";
 import { type AppNavigator, openRoute, useAppNavigator } from "../utils/navigation";
@@ -16,6 +15,7 @@ import { showGetSupportDialog } from "../widgets/get_support_dialog";
 import { myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";
 import "./user_page.css";
 import { log } from "../lib/log";
+import { Picture } from "../utils/picture";
 
 export const RESET_DATA_TITLE = "Are you sure you want to reset data ?";
 export const DELETE_ACCOUNT_TITLE = "Are you sure you want to delete your account and all the history data ?";
@@ -93,12 +93,7 @@ export default function UserPage(): JSX.Element {
   return (
     <div class="user-page">
       <div class={`user-page__header${pictureFailed ? " user-page__header--plain" : ""}`}>
-        <img
-          class="user-page__background"
-          src={imagePath("user_bg")}
-          alt=""
-          onError={() => setPictureFailed(true)}
-        />
+        <Picture name="user_bg" class="user-page__background" onError={() => setPictureFailed(true)} />
         <button type="button" class="user-page__back" aria-label="Back" onClick={() => navigator.pop()}>
           <Icon code={IconCodes.back} size={16} color="#fff" />
         </button>

@@ -6,15 +6,15 @@ import "../widgets/float_back_home.css";
 import { log } from "../lib/log";
 import { CommonUtil } from "./common_util";
 import { Globals } from "./globals";
-import { imagePath } from "./image_path";
 import { type AppNavigator, useAppNavigator } from "./navigation";
+import { Picture } from "./picture";
 import { User } from "./user";
 
 function FloatBackHomeButton(): JSX.Element {
   const navigator = useAppNavigator();
   return (
     <button type="button" class="float-back-home" onClick={() => navigator.popUntil("customer_experiences")}>
-      <img src={UIUtil.imagePath("bn_whilte_back")} alt="" />
+      <Picture name="bn_whilte_back" />
       Zavito Solutions App
     </button>
   );
@@ -33,7 +33,7 @@ function DragFloatBackButton(props: {
       {...(props.parentRef ? { parentRef: props.parentRef } : {})}
       onTap={() => navigator.popUntil("main")}
     >
-      <img class="drag-float-home__face" src={UIUtil.imagePath("flow_button_home")} alt="" />
+      <Picture name="flow_button_home" class="drag-float-home__face" />
     </DragFloatActionButton>
   );
 }
@@ -100,10 +100,6 @@ export class UIUtil {
         {...(bottomHeight === undefined ? {} : { bottomHeight })}
       />
     );
-  }
-
-  static imagePath(name: string): string {
-    return imagePath(name);
   }
 
   private static get navigator(): AppNavigator | null {

@@ -2,11 +2,11 @@ import type { JSX } from "preact";
 import type { OrderListModel } from "../mobile/model/m_order_history_model";
 import { orderStatusText } from "../mobile/model/m_order_status";
 import { CommonUtil } from "../utils/common_util";
-import { imagePath } from "../utils/image_path";
 import { formatCents } from "../utils/m_money";
 import { formatOrderDate } from "../utils/m_order_dates";
 import { usePickUpCountdown } from "./m_pick_up_countdown";
 import "./m_order_item_widget.css";
+import { Picture } from "../utils/picture";
 
 type Strip = { tone: "green" | "blue" | "red"; text: JSX.Element | string } | null;
 
@@ -65,7 +65,7 @@ export function OrderItemWidget(props: {
             <span class="order-item__kiosk">{order.kiosk.name}</span>
             <span class="order-item__status">
               {orderStatusText(order.status)}
-              <img src={imagePath("place_order_right")} alt="" />
+              <Picture name="place_order_right" />
             </span>
           </span>
           <span class="order-item__date">{formatOrderDate(order.created_at)}</span>

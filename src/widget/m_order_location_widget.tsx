@@ -2,7 +2,6 @@ import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { log } from "../lib/log";
 import { useNavigator } from "../toolkit/navigator";
-import { imagePath, webpSrcset } from "../utils/image_path";
 import {
   checkLocationPermission,
   locationPermissionChannel,
@@ -11,6 +10,7 @@ import {
   showLocationSettingsDialog,
 } from "./location_permission";
 import "./m_order_location_widget.css";
+import { Picture } from "../utils/picture";
 
 export interface OrderLocationWidgetProps {
   /** Asks for the location permission right after the strip is first drawn. */
@@ -62,10 +62,7 @@ export function OrderLocationWidget(props: OrderLocationWidgetProps): JSX.Elemen
 
   return (
     <div class="order-location" style={{ background: props.backgroundColor, padding: props.insets }}>
-      <picture>
-        <source type="image/webp" srcSet={webpSrcset("location_pin")} />
-        <img class="order-location__pin" src={imagePath("location_pin")} alt="" />
-      </picture>
+      <Picture name="location_pin" class="order-location__pin" />
       <span class="order-location__name">{props.kioskName}</span>
     </div>
   );

@@ -1,10 +1,10 @@
 import type { JSX } from "preact";
 import type { ProductModel } from "../mobile/model/m_product_model";
 import { NetworkImage } from "../toolkit/network_image";
-import { imagePath } from "../utils/image_path";
 import { formatCents } from "../utils/m_money";
 import { FavoriteStar } from "./m_favorite_star";
 import "./m_product_tile.css";
+import { fallbackPicture } from "../utils/picture";
 
 /** Active and available: the tile opens the product's options. */
 export function isOrderable(product: Pick<ProductModel, "status" | "available">): boolean {
@@ -37,7 +37,7 @@ export function ProductTile(props: {
         <NetworkImage
           class="product-tile__image"
           src={p.image}
-          fallback={imagePath("menu_broken")}
+          {...fallbackPicture("menu_broken")}
           alt=""
           width={116}
           height={116}

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
-import { imagePath } from "../utils/image_path";
 import "./dialogs.css";
+import { Picture } from "../utils/picture";
 
 export function AutoLogoutDialog(props: { onGotIt: () => void }): JSX.Element {
   return (
@@ -23,7 +23,7 @@ export function CongratulationsDialog(props: {
 }): JSX.Element {
   return (
     <div class="app-dialog">
-      <img class="congratulations__check" src={imagePath("green_check")} alt="" />
+      <Picture name="green_check" class="congratulations__check" />
       <h2 class="congratulations__title">{props.title}</h2>
       <p class="congratulations__body">{props.body}</p>
       <button

@@ -1,11 +1,11 @@
 import type { JSX } from "preact";
 import { platform } from "../platform/index";
 import type { Navigator } from "../toolkit/navigator";
-import { imagePath } from "../utils/image_path";
 import { settings } from "../utils/settings";
 import { useUser } from "../utils/state_hooks";
 import "./get_support_dialog.css";
 import { errorKind, log } from "../lib/log";
+import { Picture } from "../utils/picture";
 
 export const SUPPORT_MAIL_SUBJECT = "Get Support from Cupvance";
 
@@ -54,7 +54,7 @@ export function GetSupportDialog(props: { onClose: () => void; subject?: string 
   return (
     <div class="get-support">
       <div class="get-support__header">
-        <img class="get-support__header-image" src={imagePath("support_bg")} alt="" />
+        <Picture name="support_bg" class="get-support__header-image" />
         <h2 class="get-support__title">Get Support</h2>
       </div>
       <div class="get-support__body">
@@ -67,7 +67,7 @@ export function GetSupportDialog(props: { onClose: () => void; subject?: string 
           aria-label={`Call ${supportPhone}`}
           onClick={() => launch(supportPhoneUrl(supportPhone))}
         >
-          <img class="get-support__row-icon" src={imagePath("support_phone")} alt="" />
+          <Picture name="support_phone" class="get-support__row-icon" />
           <span class="get-support__row-text">{supportPhone}</span>
         </button>
         <button
@@ -76,7 +76,7 @@ export function GetSupportDialog(props: { onClose: () => void; subject?: string 
           aria-label={`E-mail ${supportEmail}`}
           onClick={() => launch(supportMailUrl(supportEmail, props.subject))}
         >
-          <img class="get-support__row-icon" src={imagePath("support_email")} alt="" />
+          <Picture name="support_email" class="get-support__row-icon" />
           <span class="get-support__row-text">{breakableAddress(supportEmail)}</span>
         </button>
         <p class="get-support__text get-support__text--end">If all good by now</p>

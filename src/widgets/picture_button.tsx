@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { useState } from "preact/hooks";
-import { imagePath } from "../utils/image_path";
 import "./picture_button.css";
+import { Picture } from "../utils/picture";
 
 /**
  * A full-width picture whose caption is drawn into it; the caption names the button, and is drawn as
@@ -16,7 +16,7 @@ export function PictureButton(props: { picture: string; caption: string; onPress
           {props.caption}
         </span>
       ) : (
-        <img src={imagePath(props.picture)} alt="" draggable={false} onError={() => setFailed(true)} />
+        <Picture name={props.picture} draggable={false} onError={() => setFailed(true)} />
       )}
     </button>
   );

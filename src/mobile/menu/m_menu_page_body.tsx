@@ -6,7 +6,6 @@ import { NetworkImage } from "../../toolkit/network_image";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { CommonCheck } from "../../utils/common_check";
 import { Globals } from "../../utils/globals";
-import { imagePath } from "../../utils/image_path";
 import { formatCents } from "../../utils/m_money";
 import { usePromotions, useUser } from "../../utils/state_hooks";
 import { User } from "../../utils/user";
@@ -19,6 +18,7 @@ import { toggleFavorite } from "./favorite_toggle";
 import { loadCategories, loadProducts } from "./menu_data";
 import { useOpenFromHere } from "./open_from_here";
 import "./m_menu_page_body.css";
+import { fallbackPicture, Picture } from "../../utils/picture";
 
 /** The "See all" entry: every product of the kiosk. */
 export function allDrinksCategory(): CategoryListModel {
@@ -89,7 +89,7 @@ export function MenuPageBody(): JSX.Element {
       <p class="menu-body__name">{user?.firstName ?? ""}</p>
       <hr class="menu-body__divider" />
       <p class="menu-body__location">
-        <img src={imagePath("location_pin")} alt="" />
+        <Picture name="location_pin" />
         <span>{user?.kioskName || "Please Select Location"}</span>
       </p>
       <button
@@ -97,7 +97,7 @@ export function MenuPageBody(): JSX.Element {
         class="menu-body__balance"
         onClick={() => openFrom("MenuPageBody", "refill_account")}
       >
-        <img src={imagePath("menu_plus")} alt="" />
+        <Picture name="menu_plus" />
         <span>{balance === 0 ? "Refill My Account" : formatCents(balance)}</span>
       </button>
       {showBanner ? (
@@ -138,7 +138,7 @@ export function MenuPageBody(): JSX.Element {
                 <NetworkImage
                   class="category-tile__image"
                   src={c.image_app}
-                  fallback={imagePath("menu_broken")}
+                  {...fallbackPicture("menu_broken")}
                   alt=""
                   fit="contain"
                 />

@@ -2,12 +2,12 @@ import type { JSX, RefObject } from "preact";
 import { useRef } from "preact/hooks";
 import type { OrderNoPageArgs } from "../../route_args";
 import { useNavigator } from "../../toolkit/navigator";
-import { imagePath } from "../../utils/image_path";
 import { UIUtil } from "../../utils/ui_util";
 import { OrderLocationWidget } from "../../widget/m_order_location_widget";
 import { QrCodeImage } from "../../widget/m_qr_code_image";
 import "../../widget/m_page.css";
 import "./m_order_no_page.css";
+import { Picture } from "../../utils/picture";
 
 /** The pick-up code of an order, shown as a QR code to scan at the kiosk. */
 export default function OrderNoPage(props: { args: OrderNoPageArgs }): JSX.Element {
@@ -20,7 +20,7 @@ export default function OrderNoPage(props: { args: OrderNoPageArgs }): JSX.Eleme
         showBackLeading: false,
         leading: (
           <button type="button" class="order-no__close" aria-label="Close" onClick={() => navigator.pop()}>
-            <img src={imagePath("appbar_close")} alt="" />
+            <Picture name="appbar_close" />
           </button>
         ),
       })}
@@ -41,7 +41,7 @@ export default function OrderNoPage(props: { args: OrderNoPageArgs }): JSX.Eleme
           insets="12px 20px"
           kioskName={kioskName}
         />
-        <img class="order-no__picture" src={imagePath("show_qr_icon")} alt="" />
+        <Picture name="show_qr_icon" class="order-no__picture" />
       </div>
       {UIUtil.dragFloatBackButton(page as RefObject<HTMLElement>)}
     </div>

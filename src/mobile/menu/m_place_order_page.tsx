@@ -8,7 +8,6 @@ import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Switch } from "../../toolkit/switch";
 import { Globals } from "../../utils/globals";
-import { imagePath } from "../../utils/image_path";
 import { formatCents } from "../../utils/m_money";
 import { useAppNavigator } from "../../utils/navigation";
 import { useUser } from "../../utils/state_hooks";
@@ -23,6 +22,7 @@ import { orderPrices } from "./place_order_prices";
 import "../../widget/m_page.css";
 import "./m_place_order_page.css";
 import { TOAST_ABOVE } from "../../toolkit/toasts";
+import { fallbackPicture, Picture } from "../../utils/picture";
 import { priceLine } from "../../widget/m_price_line";
 
 /** The pick-up code of an order: "TTI_ORD=" and the order number, unchanged. */
@@ -59,7 +59,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
         <div class="app-dialog pay-dialog">
           <p class="pay-dialog__title">You are about to pay</p>
           <p class="pay-dialog__amount">{`${detail.name} ${formatCents(total)}`}</p>
-          <img class="pay-dialog__icon" src={imagePath("pay_dialog_icon")} alt="" />
+          <Picture name="pay_dialog_icon" class="pay-dialog__icon" />
           <p class="pay-dialog__text">{"Please scan the QR code at Kiosk\nto redeem your drink."}</p>
           <p class="pay-dialog__note">
             <span class="pay-dialog__star">*</span>
@@ -151,7 +151,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
         <div class="place-order__picture">
           <NetworkImage
             src={detail.image}
-            fallback={imagePath("menu_broken")}
+            {...fallbackPicture("menu_broken")}
             alt=""
             width={116}
             height={116}
@@ -161,7 +161,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
         {detail.lid ? (
           <div class="place-order__lid">
             <span>Lid</span>
-            <img src={imagePath("order_lid")} alt="" />
+            <Picture name="order_lid" />
             <span class="place-order__lid-selected">Selected</span>
           </div>
         ) : null}
@@ -169,7 +169,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
         {detail.kiosk_type === 3 || detail.kiosk_type === 4 ? (
           <div class="place-order__hint">
             <p>Please place cup under spout</p>
-            <img src={imagePath(detail.kiosk_type === 3 ? "orvia_eversys" : "orvia_cold_brew")} alt="" />
+            <Picture name={detail.kiosk_type === 3 ? "orvia_eversys" : "orvia_cold_brew"} />
           </div>
         ) : null}
         <label class="place-order__receipt" htmlFor={receiptId}>

@@ -6,7 +6,6 @@ import { useExclusive } from "../../toolkit/exclusive";
 import { useRoute } from "../../toolkit/navigator";
 import { TextField } from "../../toolkit/text_field";
 import { Endpoints } from "../../utils/endpoints";
-import { imagePath } from "../../utils/image_path";
 import { formatCents } from "../../utils/m_money";
 import { useAppNavigator } from "../../utils/navigation";
 import { callVendor } from "../../utils/requests";
@@ -17,6 +16,7 @@ import { NumberFormatter } from "../../widget/input_formatters";
 import "../../widget/m_page.css";
 import "./m_refill_account_page.css";
 import { TOAST_ABOVE } from "../../toolkit/toasts";
+import { Picture } from "../../utils/picture";
 
 /** The preset amounts, in dollars. */
 export const REFILL_TILES = [5, 10, 15, 20, 25, 30] as const;
@@ -76,7 +76,7 @@ export default function RefillAccountPage(): JSX.Element {
         <div class="refill-page__tiles">
           {REFILL_TILES.map((dollars) => (
             <button key={dollars} type="button" class="refill-tile" onClick={() => press(dollars)}>
-              <img src={imagePath("refill_money")} alt="" />
+              <Picture name="refill_money" />
               <span>{formatCents(dollars * 100)}</span>
             </button>
           ))}

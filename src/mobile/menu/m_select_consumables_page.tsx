@@ -6,7 +6,6 @@ import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Spinner } from "../../toolkit/spinner";
 import { SOMETHING_WENT_WRONG } from "../../utils/api_util";
-import { imagePath } from "../../utils/image_path";
 import { IndicatorUtil } from "../../utils/indicator_util";
 import { useAppNavigator } from "../../utils/navigation";
 import { UIUtil } from "../../utils/ui_util";
@@ -22,6 +21,7 @@ import { useOpenFromHere } from "./open_from_here";
 import "../../widget/m_page.css";
 import "./m_select_consumables_page.css";
 import { TOAST_ABOVE } from "../../toolkit/toasts";
+import { fallbackPicture, Picture } from "../../utils/picture";
 
 /**
  * Where one drink is composed: its options, add-ons, lid and star. Opened for a product or to repeat an
@@ -79,7 +79,7 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
             <div class="consumables-page__picture">
               <NetworkImage
                 src={detail.image}
-                fallback={imagePath("menu_broken")}
+                {...fallbackPicture("menu_broken")}
                 alt=""
                 width={116}
                 height={116}
@@ -113,7 +113,7 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
                     redraw();
                   }}
                 >
-                  <img src={imagePath("lid")} alt="" />
+                  <Picture name="lid" />
                 </button>
               </div>
             </section>

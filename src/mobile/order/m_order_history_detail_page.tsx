@@ -14,7 +14,6 @@ import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { SOMETHING_WENT_WRONG } from "../../utils/api_util";
 import { CommonUtil } from "../../utils/common_util";
 import { Endpoints } from "../../utils/endpoints";
-import { imagePath } from "../../utils/image_path";
 import { IndicatorUtil } from "../../utils/indicator_util";
 import { formatCents } from "../../utils/m_money";
 import { formatOrderDate } from "../../utils/m_order_dates";
@@ -29,6 +28,7 @@ import { orderStatusText, type PickUpTime } from "../model/m_order_status";
 import { REFRESH_ORDER_HISTORY_KEY } from "./order_lists";
 import "../../widget/m_page.css";
 import "./m_order_history_detail_page.css";
+import { fallbackPicture, Picture } from "../../utils/picture";
 
 export const ORDER_CODE_COPIED = "Order code has been copied.";
 export const ORDER_CODE_NOT_COPIED = "The order code could not be copied.";
@@ -71,14 +71,12 @@ function Banner(props: {
     case 2: {
       const body = (
         <>
-          <img class="detail-banner__icon" src={imagePath("order_history_paid")} alt="" />
+          <Picture name="order_history_paid" class="detail-banner__icon" />
           <span class="detail-banner__texts">
             <strong>Show QR code</strong>
             <span>Scan QR code on Kiosk to redeem drink during opening hours.</span>
           </span>
-          {order.status === 2 ? (
-            <img class="detail-banner__arrow" src={imagePath("place_order_right")} alt="" />
-          ) : null}
+          {order.status === 2 ? <Picture name="place_order_right" class="detail-banner__arrow" /> : null}
         </>
       );
       return order.status === 2 ? (
@@ -209,7 +207,7 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
               onHelp={() => showGetSupportDialog(navigator, `Help with order ${order.order_no}`)}
             />
             <div class="order-detail__location">
-              <img src={imagePath("location_pin")} alt="" />
+              <Picture name="location_pin" />
               <div>
                 <p class="order-detail__kiosk">{order.kiosk.name}</p>
                 <p class="order-detail__address">{order.location.address ?? ""}</p>
@@ -219,7 +217,7 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
             <div class="order-detail__drink">
               <NetworkImage
                 src={order.detail.product_image}
-                fallback={imagePath("menu_broken")}
+                {...fallbackPicture("menu_broken")}
                 alt=""
                 width={96}
                 height={96}
@@ -283,7 +281,7 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
                       });
                   }}
                 >
-                  <img src={imagePath("order_history_invoice")} alt="" />
+                  <Picture name="order_history_invoice" />
                 </button>
               </p>
             </div>

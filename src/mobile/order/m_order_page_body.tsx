@@ -8,7 +8,6 @@ import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { useVirtualList, type Virtualizer } from "../../toolkit/virtual_list";
 import { CommonCheck } from "../../utils/common_check";
 import { Globals } from "../../utils/globals";
-import { imagePath } from "../../utils/image_path";
 import { openRoute, useAppNavigator } from "../../utils/navigation";
 import { usePromotions } from "../../utils/state_hooks";
 import { OrderHistoryRewardWidget } from "../../widget/m_order_history_reward_widget";
@@ -16,6 +15,7 @@ import { OrderItemWidget } from "../../widget/m_order_item_widget";
 import type { OrderListModel } from "../model/m_order_history_model";
 import { fetchOrderPage, REFRESH_ORDER_HISTORY_KEY, wantsNextPage } from "./order_lists";
 import "./m_order_page_body.css";
+import { Picture } from "../../utils/picture";
 
 function decimal(value: string | undefined): number | null {
   return value !== undefined && /^-?\d{1,9}$/.test(value) ? Number(value) : null;
@@ -290,7 +290,7 @@ export default function OrderPageBody(): JSX.Element {
         </>
       ) : (
         <div class="order-body__empty">
-          <img src={imagePath("order_history_no_g")} alt="" />
+          <Picture name="order_history_no_g" />
           <p>- No Order -</p>
         </div>
       )}
