@@ -28,8 +28,11 @@ function mount(user = aUserModel()) {
 }
 
 /** Lets the set-up's code arrive (it is loaded apart from the page) and its awaited calls run. */
+/** Runs the page's idle step (the push set-up waits for it), then lets the set-up's first calls happen. */
 const settle = () =>
   act(async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((idle) => setTimeout(idle, 0));
     await import("./push_setup");
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
@@ -96,6 +99,17 @@ describe("MainPage", () => {
     ]);
     expect(NotificationToken.instance.token).toBe("fake-push-token-1");
     expect(Globals.instance.navigatorKey.current?.stack.map((r) => r.name)).toEqual(["main"]);
+  });
+
+  it("opens the push stream only once the page is idle, after its first paint", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    mount();
+    await act(async () => {
+      await import("./push_setup");
+    });
+    expect(fake().push.listenerCount).toEqual({ message: 0, opened: 0 });
+    await settle();
+    expect(fake().push.listenerCount).toEqual({ message: 1, opened: 1 });
   });
 
   it("asks for no token when one is stored", async () => {

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { errorKind, log } from "../lib/log";
-import { platform } from "../platform/index";
+import { afterIdle, platform } from "../platform/index";
 import type { AppRouteName } from "../route_args";
 import { whenIdle } from "../toolkit/idle";
 import { CommonUtil } from "../utils/common_util";
@@ -85,33 +85,37 @@ export default function MainPage(): JSX.Element {
   const navigator = useAppNavigator();
   const [, setRedraws] = useState(0);
 
-  // The set-up's code comes after the first paint, which never calls it.
+  // The set-up's code and the push stream come once the first paint and the start-up's work are done:
+  // nothing on screen waits for them, and the messages queued meanwhile arrive when the stream opens.
   useEffect(() => {
     let live = true;
     let release: (() => void) | null = null;
-    import("./push_setup")
-      .then(({ startPushSetup }) => {
-        if (!live) return;
-        release = startPushSetup({
-          push: platform().push,
-          storedToken: () => NotificationToken.instance.token,
-          onToken: (token) => {
-            NotificationToken.instance.token = token;
-          },
-          onForegroundMessage: (message) => {
-            // The handler and the dialogs it may show load with the first message.
-            import("./push_message_handler")
-              .then(({ handleForegroundMessage }) => handleForegroundMessage(message))
-              .catch((error: unknown) =>
-                log("MainPage", `message ${message.messageId} failed (${String(error)})`),
-              );
-          },
-          redraw: () => setRedraws((n) => n + 1),
-        });
-      })
-      .catch((error: unknown) => log("MainPage", `push set-up not loaded (${errorKind(error)})`));
+    const cancel = afterIdle(() => void setUpPush());
+    const setUpPush = () =>
+      import("./push_setup")
+        .then(({ startPushSetup }) => {
+          if (!live) return;
+          release = startPushSetup({
+            push: platform().push,
+            storedToken: () => NotificationToken.instance.token,
+            onToken: (token) => {
+              NotificationToken.instance.token = token;
+            },
+            onForegroundMessage: (message) => {
+              // The handler and the dialogs it may show load with the first message.
+              import("./push_message_handler")
+                .then(({ handleForegroundMessage }) => handleForegroundMessage(message))
+                .catch((error: unknown) =>
+                  log("MainPage", `message ${message.messageId} failed (${String(error)})`),
+                );
+            },
+            redraw: () => setRedraws((n) => n + 1),
+          });
+        })
+        .catch((error: unknown) => log("MainPage", `push set-up not loaded (${errorKind(error)})`));
     return () => {
       live = false;
+      cancel();
       release?.();
     };
   }, []);

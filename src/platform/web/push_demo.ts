@@ -275,7 +275,13 @@ export class DemoPushMessaging implements PushMessaging {
           ...authorization(registration),
         };
         if (lastEventId) headers["Last-Event-ID"] = lastEventId;
-        const response = await this.fetchFn(url, { headers, signal, cache: "no-store" });
+        // Low priority: an open stream must never hold back what a page is waiting for.
+        const response = await this.fetchFn(url, {
+          headers,
+          signal,
+          cache: "no-store",
+          priority: "low",
+        } as RequestInit);
         if (response.status === 404) {
           log("listen", "the service forgot the token; asking for a new one");
           void this.renewToken(token);
