@@ -164,10 +164,21 @@ describe("readCatalogue", () => {
   });
 
   it.each([
+    [0, 250],
+    [20, 200],
+    [15, 212], // 37.5 off rounds to 38, as the checkout rounds it
+  ])("prices a drink at %i%% off at the checkout's figure", (discountOff, discountPrice) => {
+    const read = readCatalogue(withProduct(product({ discount_off: discountOff })), kiosks);
+    expect(read.get(11)?.categories[0]?.products[0]?.discountPrice).toBe(discountPrice);
+  });
+
+  it.each([
     ["a kiosk that is not seeded", minimal({ "99": { kiosk_type: 1, categories: [] } })],
     ["an option group that does not exist", withProduct(product({ options: ["size"] }))],
     ["a tax scheme that does not exist", withProduct(product({ tax: "vat" }))],
     ["a price that is not a whole number", withProduct(product({ price: 2.5 }))],
+    ["a discounted price of its own", withProduct(product({ discount_off: 20, discount_price: 199 }))],
+    ["a discount past 100%", withProduct(product({ discount_off: 120 }))],
   ])("refuses %s", (_, fixture) => {
     expect(() => readCatalogue(fixture, kiosks)).toThrow(JsonShapeError);
   });

@@ -18,6 +18,7 @@ import {
   optionalText,
   text,
 } from "./json_read";
+import { promotionOf } from "./order_pricing";
 import type { Addresses, DemoStore, Representative } from "./store";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,7 +34,7 @@ export const CATALOGUE_MESSAGES = {
 };
 
 /** A product as the fixture writes it: the list fields, and the detail built from shared option groups. */
-interface ProductFixture {
+export interface ProductFixture {
   id: number;
   name: string;
   image: string;
@@ -72,19 +73,25 @@ function lookUp(table: JsonObject, key: unknown, where: string): JsonObject {
 function readProduct(value: unknown, where: string, shared: Record<string, JsonObject>): ProductFixture {
   const o = asObject(value, where);
   const price = integer(o, "price", where);
+  const discountOff = optionalInteger(o, "discount_off", where) ?? 0;
+  // The tile's price is the checkout's: one rule gives both, so the fixture cannot hold a second figure.
+  if (o.discount_price !== undefined)
+    throw new JsonShapeError(`${where}: "discount_price" follows from "discount_off"; remove it`);
+  if (discountOff < 0 || discountOff > 100)
+    throw new JsonShapeError(`${where}: "discount_off" must be a percentage from 0 to 100`);
   const optionNames = asArray(o.options ?? [], `${where}.options`);
   return {
     id: integer(o, "id", where),
     name: text(o, "name", where),
     image: text(o, "image", where),
     price,
-    discountPrice: optionalInteger(o, "discount_price", where) ?? price,
+    discountPrice: price - promotionOf(price, discountOff),
     displayOrder: optionalInteger(o, "display_order", where) ?? 0,
     status: optionalInteger(o, "status", where) ?? 1,
     available: optionalInteger(o, "available", where) ?? 1,
     drinkPrepTime: optionalInteger(o, "drink_prep_time", where) ?? 90,
     promotionId: optionalInteger(o, "promotion_id", where) ?? 0,
-    discountOff: optionalInteger(o, "discount_off", where) ?? 0,
+    discountOff,
     options: optionNames.map((name, i) => lookUp(shared.option_groups ?? {}, name, `${where}.options[${i}]`)),
     addOns:
       o.add_ons === undefined

@@ -37,10 +37,11 @@ export interface KioskFixture {
   staffLoginUrl: string; // as ultraUrl
 }
 
-/** A promotion as the vendor server answers it (the app’s promotion keys), "users" without the user id. */
+/** A promotion as the vendor server answers it (the app’s promotion keys), without "users". */
 export interface PromotionFixture {
   json: JsonObject;
-  cupsCount: number | undefined;
+  /** A buy-and-give's terms: its "users" are counted from the orders, never written down. */
+  reward: { buy: number; give: number } | undefined;
 }
 
 export interface Fixtures {
@@ -127,10 +128,18 @@ function readPromotion(value: unknown, where: string): PromotionFixture {
       else optionalText(details, key, `${where}.details`);
     }
   }
-  let cupsCount: number | undefined;
-  if (o.users !== undefined) cupsCount = integer(asObject(o.users, `${where}.users`), "cups_count", where);
+  let reward: PromotionFixture["reward"];
+  if (o.scenes === 3) {
+    const details = isRecord(o.details) ? o.details : {};
+    const buy = optionalInteger(details, "buy", `${where}.details`) ?? 0;
+    const give = optionalInteger(details, "give", `${where}.details`) ?? 0;
+    if (buy < 1 || give < 1)
+      throw new JsonShapeError(`${where}: a buy-and-give needs "buy" and "give" of at least 1`);
+    reward = { buy, give };
+  }
+  // A database seeded before the cups were counted from the orders still holds a fixed "users": it goes.
   const { users: _users, ...json } = o;
-  return { json, cupsCount };
+  return { json, reward };
 }
 
 /** The fixture files as they are written: one JSON record per vendor, kiosk and promotion. */

@@ -31,6 +31,28 @@ export function taxFor(detail: JsonObject, amount: number): number {
   return 0;
 }
 
+/** The promotion's cut of `amount` cents at `discountOff` percent, to the nearest cent. */
+export function promotionOf(amount: number, discountOff: number): number {
+  return roundHalfAway(amount * (discountOff / 100));
+}
+
+export interface DrinkPrice {
+  /** Price, options and add-ons. */
+  gross: number;
+  promotion: number;
+  /** Tax on the amount after the promotion. */
+  tax: number;
+  total: number;
+}
+
+/** What a drink costs: `extras` (options and add-ons) on top of its price, the promotion off before tax. */
+export function priceDrink(detail: JsonObject, extras: number): DrinkPrice {
+  const gross = Number(detail.price) + extras;
+  const promotion = promotionOf(gross, Number(detail.discount_off));
+  const tax = taxFor(detail, gross - promotion);
+  return { gross, promotion, tax, total: gross + tax - promotion };
+}
+
 export interface CheckedOrder {
   productId: number;
   kioskId: number;
@@ -112,10 +134,7 @@ export function checkOrderBody(body: JsonObject, detail: JsonObject): CheckedOrd
   const price = Number(detail.price);
   const masterPrice = masters.reduce((sum, m) => sum + m.surcharge, 0);
   const addOnsPrice = addOns.reduce((sum, a) => sum + a.num * a.surcharge, 0);
-  const gross = price + masterPrice + addOnsPrice;
-  const promotion = roundHalfAway(gross * (Number(detail.discount_off) / 100));
-  const tax = taxFor(detail, gross - promotion);
-  const total = gross + tax - promotion;
+  const { promotion, tax, total } = priceDrink(detail, masterPrice + addOnsPrice);
   if (body.sub_amount !== masterPrice) return "The options' price does not match the menu.";
   if (body.all_in_amount !== addOnsPrice) return "The add-ons' price does not match the menu.";
   if (body.tax !== tax) return "The tax does not match the menu.";

@@ -231,6 +231,9 @@ export class OrderBook {
       byRequest: p(`SELECT ${columns} FROM orders WHERE representative_id = ? AND request_id = ?`),
       byNo: p(`SELECT ${columns} FROM orders WHERE order_no = ?`),
       count: p("SELECT COUNT(*) AS n FROM orders WHERE representative_id = ?"),
+      completed: p(
+        "SELECT COUNT(*) AS n FROM orders WHERE representative_id = ? AND kiosk_id = ? AND status = 5",
+      ),
       page: p(
         `SELECT ${columns} FROM orders WHERE representative_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
@@ -432,6 +435,16 @@ export class OrderBook {
     const found = this.q.byNo.get(orderNo);
     const row = found ? toRow(found) : null;
     return row && row.kioskId === kioskId ? row : null;
+  }
+
+  /**
+   * The cups a representative has collected at a kiosk towards its "buy so many, get some free": every order
+   * handed over there is one, and the count starts again after the free ones.
+   */
+  cupsCollected(rep: Representative, kiosk: KioskFixture, reward: { buy: number; give: number }): number {
+    this.seedHistory(rep, kiosk);
+    const handedOver = Number((this.q.completed.get(rep.id, kiosk.id) as { n: number }).n);
+    return Math.min(handedOver % (reward.buy + reward.give), reward.buy);
   }
 
   list(rep: Representative, kiosk: KioskFixture, url: URL): Reply {

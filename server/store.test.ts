@@ -124,4 +124,21 @@ describe("the seeded catalogue", () => {
     const { db } = openDatabase(IN_MEMORY);
     expect(parseFixtures(catalogueRecords(db))).toEqual(loadFixtures());
   });
+
+  it("takes a buy-and-give's terms from its details, and no count of cups from an older seed", () => {
+    const records = catalogueRecords(openDatabase(IN_MEMORY).db);
+    const withCount = (p: unknown) =>
+      (p as { scenes: number }).scenes === 3 ? { ...(p as object), users: { cups_count: 3 } } : p;
+    const pier = (records.promotions["11"] ?? []).map(withCount);
+    const read = parseFixtures({ ...records, promotions: { ...records.promotions, "11": pier } });
+    const reward = read.promotions.get(11)?.find((p) => p.reward !== undefined);
+    expect(reward?.reward).toEqual({ buy: 5, give: 1 });
+    expect(reward?.json.users).toBeUndefined();
+    const noTerms = pier.map((p) =>
+      (p as { scenes: number }).scenes === 3 ? { ...(p as object), details: {} } : p,
+    );
+    expect(() => parseFixtures({ ...records, promotions: { ...records.promotions, "11": noTerms } })).toThrow(
+      /"buy" and "give"/,
+    );
+  });
 });

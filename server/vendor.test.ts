@@ -279,7 +279,7 @@ describe("endpoints", () => {
     }
     expect(list.some((p) => p.details !== undefined)).toBe(true);
     const userId = field(decodePart(token.split(".")[1]), "user", "id");
-    expect(list[2]?.users).toEqual({ userId, cups_count: 3 });
+    expect(list[2]?.users).toEqual({ userId, cups_count: 0 });
     expect(list[0]?.users).toBeUndefined();
   });
 

@@ -225,12 +225,15 @@ export function createVendorHandler(deps: VendorDeps): Handler {
       const auth = call.auth();
       if ("status" in auth) return auth;
       const kioskId = call.url.searchParams.get("kiosk_id") ?? "";
-      if (!/^\d+$/.test(kioskId) || !store.kioskById(Number(kioskId)))
-        return envelope(400, MESSAGES.unknownKiosk);
-      const list = (store.fixtures.promotions.get(Number(kioskId)) ?? []).map((p) =>
-        p.cupsCount === undefined
+      const kiosk = /^\d+$/.test(kioskId) ? store.kioskById(Number(kioskId)) : undefined;
+      if (!kiosk) return envelope(400, MESSAGES.unknownKiosk);
+      const list = (store.fixtures.promotions.get(kiosk.id) ?? []).map((p) =>
+        p.reward === undefined
           ? p.json
-          : { ...p.json, users: { userId: auth.rep.id, cups_count: p.cupsCount } },
+          : {
+              ...p.json,
+              users: { userId: auth.rep.id, cups_count: book.cupsCollected(auth.rep, kiosk, p.reward) },
+            },
       );
       return envelope(200, "OK", list);
     },
