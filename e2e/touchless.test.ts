@@ -47,17 +47,23 @@ test("the tour: the kiosk's page with power 1, its done button, payment of its a
   const frame = web.frame(TOUCHLESS);
   await expect(frame.getByText("Ordering for Ada Lovelace's demonstration.")).toBeVisible();
   await expect(frame.getByText(/^Tour: /).first()).toBeVisible();
-  await frame.getByRole("radio", { name: "Latte" }).check();
-  await frame.getByRole("radio", { name: "16oz" }).check();
-  await expect(frame.getByText("$5.76")).toBeVisible();
+  // The kiosk's own catalogue at the checkout's prices: a promotion comes off before tax.
+  const bill = frame.getByRole("region", { name: "What you will pay" });
+  await frame.getByRole("radio", { name: "Espresso $2.00 (20% off $2.50)", exact: true }).check();
+  await expect(bill).toContainText("Promotion- $0.50Subtotal$2.00HST$0.26Total$2.26");
+  await frame.getByRole("radio", { name: "Latte $3.50", exact: true }).check();
+  await frame.getByRole("radio", { name: "Medium 16oz +$0.50", exact: true }).check();
+  await expect(bill).toContainText("Subtotal$4.00HST$0.52Total$4.52");
+  await expect(bill.getByText("Promotion")).toBeHidden();
   await page.screenshot({ path: test.info().outputPath("touchless_tour.png") });
   await frame.getByRole("button", { name: "Done" }).click();
 
   await expect(page.getByRole("heading", { name: "Please place cup under spout" })).toBeVisible();
   await kiosk.button("CONFIRM").click();
   await expect(kiosk.payment).toBeVisible();
-  await expect(kiosk.payment.getByText(/Latte 16oz/)).toBeVisible();
-  await expect(kiosk.payment.getByText(/5\.76/).first()).toBeVisible();
+  await expect(kiosk.payment.getByText("Latte (Medium 16oz, Whole Milk)")).toBeVisible();
+  await expect(kiosk.payment.getByText("Sub-Total: $4.00, HST: $0.52")).toBeVisible();
+  await expect(kiosk.payment.getByText("Total: $4.52")).toBeVisible();
 
   // The payment's pop-ups and countdowns run on the browser's own time here; the touchscreen journeys step them.
   await kiosk.button("Swipping card is done").click();

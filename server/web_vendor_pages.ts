@@ -12,6 +12,7 @@ import { json, type Reply } from "./http_util";
 import { SalesLedger } from "./orders";
 import { portalData } from "./portal_data";
 import { type Addresses, type DemoStore, type Representative, resolveAddress } from "./store";
+import { type TouchlessDrink, touchlessMenu } from "./touchless_menu";
 
 const HEADERS = {
   // Scripts only from this server; no inline script, so a value shown on a page can never run.
@@ -56,6 +57,9 @@ main { padding: 16px; max-width: 640px; margin: 0 auto; }
 .status.signed-out { color: #a1432f; }
 .hint { background: #fff6e6; border-left: 4px solid var(--gold); padding: 8px 12px; border-radius: 8px; font-size: 0.92rem; }
 label.choice { display: flex; justify-content: space-between; gap: 8px; padding: 8px 0; border-bottom: 1px solid #eee; }
+label.choice:has(input:disabled) { color: var(--muted); }
+form fieldset { border: 0; margin: 0; padding: 0; }
+form legend { font-weight: 700; padding: 12px 0 2px; }
 button.action, a.action { display: block; width: 100%; margin: 10px 0 0; padding: 12px; border: 0; border-radius: 24px; background: var(--ink); color: #fff; font: inherit; font-weight: 700; text-align: center; text-decoration: none; }
 button.secondary { background: #fff; color: var(--ink); border: 2px solid var(--ink); }
 dl.totals { display: grid; grid-template-columns: 1fr auto; gap: 4px 12px; margin: 8px 0 0; }
@@ -181,44 +185,83 @@ const CHANNELS_JS = `(function () {
 const CHANNEL_NAMES =
   "completeReferral,copyReferral,completePayment,completeBindCard,showLoadingForApp,orderHereNow";
 
-const DRINKS = [
-  { name: "Americano", cents: 325 },
-  { name: "Latte", cents: 450 },
-  { name: "Cappuccino", cents: 425 },
-  { name: "Hot Chocolate", cents: 375 },
-];
-const SIZES = [
-  { name: "12oz", cents: 0 },
-  { name: "16oz", cents: 60 },
-];
-const HST_PERCENT = 13;
+const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
+// The amounts come from the page's own price table (the server's pricing), so the script only looks them up.
+// The kiosk's payment screen shows the sub-total after the promotion: the amount the tax is charged on.
 const TOUCHLESS_JS = `(function () {
   var form = document.getElementById("order");
-  var hst = Number(form.getAttribute("data-hst"));
   function money(cents) { return (cents / 100).toFixed(2); }
   function current() {
     var drink = form.querySelector("input[name=drink]:checked");
-    var size = form.querySelector("input[name=size]:checked");
-    var sub = Number(drink.getAttribute("data-cents")) + Number(size.getAttribute("data-cents"));
-    var tax = Math.round(sub * hst / 100);
-    return { product_name: drink.value + " " + size.value, sub_total: money(sub), hst: money(tax), payment_amount: money(sub + tax) };
+    if (!drink) return null;
+    var box = document.getElementById("options-" + drink.value);
+    var ids = [], names = [];
+    box.querySelectorAll("fieldset").forEach(function (group) {
+      var choice = group.querySelector("input:checked");
+      ids.push(choice ? choice.value : "");
+      names.push(choice ? choice.getAttribute("data-name") : "");
+    });
+    var p = JSON.parse(box.getAttribute("data-prices"))[ids.join(",")];
+    if (!p) return null;
+    return {
+      label: box.getAttribute("data-tax-label"), gross: p[0], promotion: p[1], tax: p[2], total: p[3],
+      order: {
+        product_name: drink.getAttribute("data-name") + (names.length ? " (" + names.join(", ") + ")" : ""),
+        sub_total: money(p[0] - p[1]), hst: money(p[2]), payment_amount: money(p[3])
+      }
+    };
   }
+  function line(id, text) { document.getElementById(id).textContent = text; }
   function show() {
+    var drink = form.querySelector("input[name=drink]:checked");
+    document.querySelectorAll(".drink-options").forEach(function (box) {
+      box.hidden = !drink || box.id !== "options-" + drink.value;
+    });
     var o = current();
-    document.getElementById("product").textContent = o.product_name;
-    document.getElementById("sub").textContent = "$" + o.sub_total;
-    document.getElementById("tax").textContent = "$" + o.hst;
-    document.getElementById("total").textContent = "$" + o.payment_amount;
+    document.getElementById("done").disabled = !o;
+    if (!o) return;
+    line("product", o.order.product_name);
+    line("gross", "$" + money(o.gross));
+    line("promotion", "- $" + money(o.promotion));
+    document.querySelectorAll(".promotion-line").forEach(function (el) { el.hidden = o.promotion === 0; });
+    line("sub", "$" + o.order.sub_total);
+    line("tax-label", o.label);
+    line("tax", "$" + o.order.hst);
+    line("total", "$" + o.order.payment_amount);
   }
   form.addEventListener("change", show);
   show();
   document.getElementById("done").addEventListener("click", function () {
     if (!window.completeScanQRCodeDone) { document.getElementById("outside").hidden = false; return; }
-    window.completeScanQRCodeDone.postMessage(JSON.stringify(JSON.stringify(current())));
+    var o = current();
+    if (o) window.completeScanQRCodeDone.postMessage(JSON.stringify(JSON.stringify(o.order)));
   });
 })();
 `;
+
+/** One radio of the drink list: the menu's price, and the list price struck through under a promotion. */
+function drinkChoice(d: TouchlessDrink, checked: boolean): string {
+  const price = d.orderable
+    ? d.discountPrice === d.price
+      ? dollars(d.price)
+      : `${dollars(d.discountPrice)} (${d.discountOff}% off <s>${dollars(d.price)}</s>)`
+    : "Sold out";
+  return `<label class="choice"><span><input type="radio" name="drink" value="${d.id}" data-name="${esc(d.name)}"${checked ? " checked" : ""}${d.orderable ? "" : " disabled"}> ${esc(d.name)}</span><span>${price}</span></label>`;
+}
+
+/** The option groups of one drink, shown while it is the one picked. */
+function drinkOptions(d: TouchlessDrink, shown: boolean): string {
+  const groups = d.groups.map((group, i) => {
+    const first = group.choices.find((c) => c.usable);
+    const choices = group.choices.map(
+      (c) =>
+        `<label class="choice"><span><input type="radio" name="option-${d.id}-${i}" value="${c.id}" data-name="${esc(c.name)}"${c === first ? " checked" : ""}${c.usable ? "" : " disabled"}> ${esc(c.name)}</span><span>${c.usable ? (c.surcharge === 0 ? "" : `+${dollars(c.surcharge)}`) : "Sold out"}</span></label>`,
+    );
+    return `<fieldset><legend>${esc(group.name)}</legend>${choices.join("")}</fieldset>`;
+  });
+  return `<div class="drink-options" id="options-${d.id}" data-prices="${esc(JSON.stringify(d.prices))}" data-tax-label="${esc(d.taxLabel)}"${shown ? "" : " hidden"}>${groups.length > 0 ? "<h2>Options</h2>" : ""}${groups.join("")}</div>`;
+}
 
 const PORTAL_PAGES: [string, string, string][] = [
   [
@@ -298,20 +341,19 @@ export function createVendorPages(deps: {
       : `<p class="status signed-out">No sales session: ordering as a guest.</p>`;
     const mode = power === "1" ? "guided tour" : power === "2" ? "real order" : "not given";
     const hint = (text: string) => (power === "1" ? `<p class="hint">Tour: ${esc(text)}</p>` : "");
-    const choice = (group: string, value: string, cents: number, extra: string, checked: boolean) =>
-      `<label class="choice"><span><input type="radio" name="${group}" value="${esc(value)}" data-cents="${cents}"${checked ? " checked" : ""}> ${esc(value)}</span><span>${extra}</span></label>`;
+    const menu = touchlessMenu(store, kiosk);
+    const picked = menu.flatMap((c) => c.drinks).find((d) => d.orderable);
     const body = `${status}
 <p class="meta">Mode: ${esc(mode)} · ${esc(vendorName(kiosk))}</p>
 ${hint("the customer scanned the kiosk's code and picks a drink on their own phone.")}
-<form id="order" class="card" data-hst="${HST_PERCENT}">
+<form id="order" class="card">
   <h2>Pick a drink</h2>
-  ${DRINKS.map((d, i) => choice("drink", d.name, d.cents, `$${(d.cents / 100).toFixed(2)}`, i === 0)).join("\n  ")}
-  <h2>Size</h2>
-  ${SIZES.map((s, i) => choice("size", s.name, s.cents, s.cents === 0 ? "" : `+$${(s.cents / 100).toFixed(2)}`, i === 0)).join("\n  ")}
+  ${menu.map((c) => `<fieldset><legend>${esc(c.name)}</legend>${c.drinks.map((d) => drinkChoice(d, d === picked)).join("")}</fieldset>`).join("\n  ")}
+  ${menu.flatMap((c) => c.drinks.map((d) => drinkOptions(d, d === picked))).join("\n  ")}
 </form>
 <section class="card" aria-label="What you will pay">
-  <h2 id="product">Americano 12oz</h2>
-  <dl class="totals"><dt>Subtotal</dt><dd id="sub"></dd><dt>HST (${HST_PERCENT}%)</dt><dd id="tax"></dd><dt>Total</dt><dd id="total"></dd></dl>
+  <h2 id="product">${esc(picked?.name ?? "Nothing on sale now")}</h2>
+  <dl class="totals"><dt class="promotion-line">Price</dt><dd class="promotion-line" id="gross"></dd><dt class="promotion-line">Promotion</dt><dd class="promotion-line" id="promotion"></dd><dt>Subtotal</dt><dd id="sub"></dd><dt id="tax-label">Tax</dt><dd id="tax"></dd><dt>Total</dt><dd id="total"></dd></dl>
   ${hint("the price is charged at the kiosk, where the customer places the cup and pays.")}
   <button type="button" class="action" id="done">Done</button>
   <p id="outside" hidden>Open this page from the app to finish the order at the kiosk.</p>
