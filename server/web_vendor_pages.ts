@@ -267,16 +267,24 @@ const PORTAL_PAGES: [string, string, string][] = [
   [
     "#/product_management/product_list",
     "Product list",
-    "Every product of your kiosks, with its pictures and options.",
+    "Every product of your kiosks, its price and how it sold this week.",
   ],
   [
     "#/profile_management/product_profile",
     "Menu profiles",
     "Which products each kiosk offers, in which categories.",
   ],
-  ["#/profile_management/price_profile", "Price profiles", "The prices of each menu, by size and option."],
-  ["#/kiosk_management/kiosk", "Kiosks", "Your kiosks and their consumables: cups, beans, milk and syrups."],
-  ["#/order_management/order_list", "Orders", "Every order, its payment and its status."],
+  [
+    "#/profile_management/price_profile",
+    "Price profiles",
+    "The promotions, and the prices of each menu by size and option.",
+  ],
+  [
+    "#/kiosk_management/kiosk",
+    "Kiosks",
+    "Your kiosks: what each is doing, its sales today and what has run out.",
+  ],
+  ["#/order_management/order_list", "Orders", "The newest orders, their amounts and statuses."],
   ["#/report/sale_summary", "Sales summary", "Sales by day, kiosk and product."],
   ["#/kiosk_management/kiosk_report", "Kiosk errors and warnings", "What the kiosks reported, newest first."],
 ];
