@@ -5,7 +5,7 @@ import type { IncomingMessage } from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { transformSync } from "esbuild";
+import type * as Esbuild from "esbuild";
 import { bearerToken, sessionOfToken } from "./access_token";
 import type { Fixtures, KioskFixture } from "./fixtures";
 import { json, type Reply } from "./http_util";
@@ -296,6 +296,9 @@ const fromModules = createRequire(import.meta.url);
 const pageScript = (file: string) =>
   once(() => {
     const source = readFileSync(join(here, file), "utf8");
+    // Required on first use, not imported: the app's tests start these servers in a browser-like world where
+    // the compiler refuses to load, and they never ask for these scripts.
+    const { transformSync } = fromModules("esbuild") as typeof Esbuild;
     return transformSync(source, { loader: "ts", format: "iife", target: "es2020" }).code;
   });
 const portalScript = pageScript("portal_page.ts");
