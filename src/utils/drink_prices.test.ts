@@ -89,11 +89,31 @@ describe("drinkPrices", () => {
     expect(prices.totalPrice).toBe(total);
   });
 
+  it.each([
+    // discount, size, add-on counts → promotion, sub-total after it, tax, total
+    [20, 0, [0, 0], 70, 280, 14, 294], // 350 less 70; 5 % under 400
+    [10, 1, [0, 0], 40, 360, 18, 378], // 400 would be taxed at 13 %: the tax follows the discounted amount
+    [15, 0, [1, 0], 60, 290, 17, 357], // add-ons are discounted too: 15 % of 400
+    [10, 0, [0, 0], 35, 315, 16, 331], // 15.75
+  ] as const)(
+    "%i%% off, size %i, add-ons %o",
+    (discountOff, size, addOns, promotion, subTotal, tax, total) => {
+      const prices = chosen(latte({ discount_off: discountOff }), size, 1, [...addOns]);
+      expect(prices).toMatchObject({
+        promotionPrice: promotion,
+        subTotalPrice: subTotal,
+        taxPrice: tax,
+        totalPrice: total,
+      });
+    },
+  );
+
   it("is 0 throughout without a detail, and without tax for an untaxed detail", () => {
     expect(drinkPrices(null)).toEqual({
       masterPrice: 0,
       subTotalPrice: 0,
       addOnsPrice: 0,
+      promotionPrice: 0,
       taxPrice: 0,
       totalPrice: 0,
     });

@@ -8,14 +8,17 @@ import {
   type ProductDetailModel,
   taxForAmount,
 } from "../mobile/model/m_product_detail_model";
+import { roundHalfAway } from "./m_money";
 
 export interface DrinkPrices {
   /** The surcharges of the selected option in every group. */
   readonly masterPrice: number;
-  /** The base price and `masterPrice`. */
+  /** The base price and `masterPrice`, less `promotionPrice`: what the tax is charged on besides the add-ons. */
   readonly subTotalPrice: number;
   /** Every counted add-on: count × surcharge. */
   readonly addOnsPrice: number;
+  /** "discount_off" percent of price, options and add-ons, as the mobile checkout takes it off. */
+  readonly promotionPrice: number;
   /** The tax routine on `subTotalPrice` + `addOnsPrice`. */
   readonly taxPrice: number;
   readonly totalPrice: number;
@@ -25,6 +28,7 @@ const NO_PRICES: DrinkPrices = {
   masterPrice: 0,
   subTotalPrice: 0,
   addOnsPrice: 0,
+  promotionPrice: 0,
   taxPrice: 0,
   totalPrice: 0,
 };
@@ -40,12 +44,17 @@ export function drinkPrices(detail: ProductDetailModel | null | undefined): Drin
   for (const addOn of detail.consumables_selectable) {
     if (addOn.count > 0) addOnsPrice += addOn.count * addOn.surcharge;
   }
-  const subTotalPrice = detail.price + masterPrice;
+  // The kiosk charges what its menu tile and the mobile checkout show: the promotion comes off before tax.
+  const promotionPrice = roundHalfAway(
+    (detail.price + masterPrice + addOnsPrice) * (detail.discount_off / 100),
+  );
+  const subTotalPrice = detail.price + masterPrice - promotionPrice;
   const taxPrice = taxForAmount(detail, subTotalPrice + addOnsPrice);
   return {
     masterPrice,
     subTotalPrice,
     addOnsPrice,
+    promotionPrice,
     taxPrice,
     totalPrice: subTotalPrice + addOnsPrice + taxPrice,
   };
