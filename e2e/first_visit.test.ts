@@ -27,9 +27,13 @@ test.describe("the first visit", () => {
       if (request.serviceWorker() !== null) fetched.push(request);
     });
     await page.goto("/");
-    await installed(page);
+    // Installed once the worker is active; what it fetches later (the decoder, when the page is idle) is not.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const install = [...fetched];
     const sizes = await Promise.all(
-      fetched.map(async (request) => {
+      install.map(async (request) => {
         const { responseBodySize, responseHeadersSize } = await request.sizes();
         return { path: new URL(request.url()).pathname, bytes: responseBodySize + responseHeadersSize };
       }),

@@ -25,7 +25,7 @@ const PNG_DENSITY = 3;
 // Lossy WebP of flat artwork at this quality is a tenth of the PNG and shows no artefact; the denser a
 // screen, the smaller each pixel, so 3x takes a lower quality with no artefact either (and a quarter fewer bytes).
 const WEBP = { quality: 85, effort: 6, smartSubsample: true } as const;
-const WEBP_QUALITY: Record<(typeof DENSITIES)[number], number> = { 1: 85, 2: 82, 3: 72 };
+const WEBP_QUALITY: Record<(typeof DENSITIES)[number], number> = { 1: 85, 2: 82, 3: 64 };
 // A palette PNG keeps the fallback a third of the full-colour one; gradients are dithered.
 const PNG = { palette: true, quality: 90, effort: 10, compressionLevel: 9 } as const;
 
