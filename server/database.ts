@@ -195,6 +195,7 @@ export function openDatabase(
         const empty = db.prepare("SELECT count(*) AS n FROM vendors").get();
         const needsSeed = options.reseed === true || !isRecord(empty) || empty.n === 0;
         if (needsSeed) seed(db);
+        else writePromotions(db, readFixtureFiles());
         // A write at once takes the file's lock, held until close.
         setMeta(db, "opened_at", String(Date.now()));
         return needsSeed;
@@ -230,12 +231,25 @@ function seed(db: Database): void {
   for (const [i, k] of fixtures.kiosks.entries()) {
     kiosk.run(k.id, k.vendorId, i, JSON.stringify(records.kiosks[i]));
   }
-  const promotion = db.prepare("INSERT INTO promotions (kiosk_id, position, record) VALUES (?, ?, ?)");
-  for (const [kioskId, list] of Object.entries(records.promotions)) {
-    for (const [i, p] of list.entries()) promotion.run(Number(kioskId), i, JSON.stringify(p));
-  }
+  writePromotions(db, records);
   setMeta(db, "jwt_secret", randomBytes(32).toString("hex"));
   setMeta(db, "seeded_at", String(Date.now()));
+}
+
+/**
+ * The promotions of the fixture files, in place of those stored: nothing refers to them, so a database seeded
+ * before keeps its state and still shows the banners the catalogue's discounts stand behind.
+ */
+function writePromotions(db: Database, records: FixtureRecords): void {
+  parseFixtures(records); // a bad fixture file writes nothing
+  db.exec("DELETE FROM promotions");
+  const kiosk = db.prepare("SELECT 1 FROM kiosks WHERE id = ?");
+  const promotion = db.prepare("INSERT INTO promotions (kiosk_id, position, record) VALUES (?, ?, ?)");
+  for (const [kioskId, list] of Object.entries(records.promotions)) {
+    // A kiosk the files added since the seed is not in this database: its promotions wait for a reseed.
+    if (!kiosk.get(Number(kioskId))) continue;
+    for (const [i, p] of list.entries()) promotion.run(Number(kioskId), i, JSON.stringify(p));
+  }
 }
 
 /** The catalogue as it was seeded, in the fixture files' form. */

@@ -52,6 +52,27 @@ const refresh = (servers: DemoServers, authorization: string) =>
 const state = async (servers: DemoServers) => (await call(`${servers.vendorUrl}/admin/state`)).body;
 
 describe("a restart on the same database file", () => {
+  it("takes the promotions of the fixture files, in place of those of an older seed", async () => {
+    const file = newFile();
+    await (await startOn(file)).close();
+    const db = new Database(file);
+    db.prepare("UPDATE promotions SET record = json_set(record, '$.content', 'Cold brew for $2.50.')").run();
+    db.close();
+    const again = await startOn(file);
+    expect(again.seeded).toBe(false);
+    const { authorization } = await signIn(again);
+    const ads = await call(
+      `${again.vendorUrl}/api/v2/promotion/ads?srccode=${KIOSK.srccode}&kiosk_id=${KIOSK.id}`,
+      {
+        headers: { Authorization: authorization },
+      },
+    );
+    const files = readFixtureFiles().promotions[String(KIOSK.id)] as { content: string }[];
+    expect((field(ads, "data") as { content: string }[]).map((p) => p.content)).toEqual(
+      files.map((p) => p.content),
+    );
+  });
+
   it("keeps the session, the balance, the device token and the queued push message", async () => {
     const file = newFile();
     const first = await startOn(file);
