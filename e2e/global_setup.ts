@@ -1,8 +1,9 @@
-import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { basename, dirname, join, resolve } from "node:path";
 import { build, preview } from "vite";
 import { makeBlankVideo, makeQrVideo } from "../scripts/make_qr_video";
+import { removeFinishedRuns } from "../scripts/run_folders";
 import { readDemoEnv } from "../server/cli";
 import { startDemoServers } from "../server/index";
 import { NOT_KIOSK_TEXT, videoDir, videos } from "./camera";
@@ -16,7 +17,7 @@ const root = resolve(import.meta.dirname, "..");
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = runDir();
-  removeFinishedRuns(dir);
+  removeFinishedRuns(dirname(dir), "e2e", basename(dir));
   const env = readDemoEnv(root);
   const servers = await startDemoServers({
     backofficeUser: env.VITE_BACKOFFICE_USER ?? "",
@@ -61,31 +62,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rmSync(outDir, { recursive: true, force: true });
     rmSync(videoDir(), { recursive: true, force: true });
   };
-}
-
-/** Folders of earlier runs whose runner has ended; a run going on beside this one keeps its own. */
-function removeFinishedRuns(current: string): void {
-  const parent = dirname(current);
-  let names: string[];
-  try {
-    names = readdirSync(parent);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const pid = /^e2e-(\d+)$/.exec(name)?.[1];
-    if (pid === undefined || name === basename(current) || running(Number(pid))) continue;
-    rmSync(join(parent, name), { recursive: true, force: true });
-  }
-}
-
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 /** One fake-camera video per seeded kiosk's binding code, one of another code, one of nothing. */

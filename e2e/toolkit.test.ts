@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { holdClock } from "./clock";
 
 const HARNESS = "/e2e/harness/toolkit.html";
 
@@ -8,7 +9,7 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true
 async function startPaused(page: Page, url: string) {
   await page.clock.install({ time: new Date("2030-01-01T08:00:00Z") });
   await page.goto(url);
-  await page.clock.pauseAt(new Date("2030-01-01T08:00:01Z"));
+  await holdClock(page);
 }
 
 /** A one-finger drag through Chromium's own touch input, as a phone delivers it. */

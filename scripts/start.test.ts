@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempFolder } from "../server/test_helpers";
 
 const root = join(import.meta.dirname, "..");
 
@@ -33,7 +33,7 @@ function start(env: Record<string, string>): Promise<{ code: number | null; out:
     child.stdout.on("data", take);
     child.stderr.on("data", take);
     // A start that gets as far as printing the app's address has missed the taken port.
-    const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+    const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
     child.on("exit", (code) => {
       clearTimeout(timer);
       resolve({ code, out });
@@ -53,7 +53,7 @@ describe("npm start beside a program that holds one of its ports", () => {
     "names $setting in one line and exits 1",
     async ({ setting, host, what }) => {
       const held = await occupy(host);
-      const database = join(mkdtempSync(join(tmpdir(), "demo-start-")), "demo.sqlite");
+      const database = join(tempFolder("demo-start-"), "demo.sqlite");
       try {
         const { code, out } = await start({
           APP_PORT: "0",
@@ -72,7 +72,7 @@ describe("npm start beside a program that holds one of its ports", () => {
         held.server.close();
       }
     },
-    20_000,
+    90_000,
   );
 });
 
@@ -98,7 +98,7 @@ function rawGet(url: string, path: string): Promise<number | null> {
 
 describe("npm start, running", () => {
   it("goes on answering on every server and the app after a GET // to each, and prints the admin token", async () => {
-    const database = join(mkdtempSync(join(tmpdir(), "demo-start-")), "demo.sqlite");
+    const database = join(tempFolder("demo-start-"), "demo.sqlite");
     const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts"], {
       cwd: root,
       env: {
@@ -114,7 +114,8 @@ describe("npm start, running", () => {
     try {
       let out = "";
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${out}`)), 20_000);
+        // A bound for a start that hangs: on a busy machine the build alone may take a minute.
+        const timer = setTimeout(() => reject(new Error(`no start within 120 s:\n${out}`)), 120_000);
         const take = (chunk: Buffer) => {
           out += chunk.toString();
           if (out.includes("Press Ctrl+C")) {
@@ -152,7 +153,10 @@ describe("npm start, running", () => {
       for (const url of servers) expect(await rawGet(url, "/favicon.ico")).toBeLessThan(500);
       expect(child.exitCode).toBeNull();
     } finally {
-      child.kill("SIGTERM");
+      // It removes its own build on the way out: the test ends once it has.
+      const exited = new Promise((done) => child.once("exit", done));
+      if (child.exitCode === null) child.kill("SIGTERM");
+      await exited;
     }
-  }, 40_000);
+  }, 150_000);
 });

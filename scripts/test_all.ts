@@ -1,13 +1,16 @@
 // Every test: type check, lint, unit and component tests, browser journeys. Ends with one line
 // "N passed, N failed" that adds up the suites from the runners' own reports.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { basename, join, resolve } from "node:path";
 import { CHROMIUM_MISSING, findChromium } from "./chromium";
+import { removeFinishedRuns } from "./run_folders";
 
 const root = resolve(import.meta.dirname, "..");
-const reports = join(root, "test-results", "reports");
-rmSync(reports, { recursive: true, force: true });
+// This run's own folder: a run beside it neither clears nor overwrites its reports.
+const results = join(root, "test-results");
+const reports = join(results, `reports-${process.pid}`);
+removeFinishedRuns(results, "reports", basename(reports));
 mkdirSync(reports, { recursive: true });
 const ci = process.env.CI === "true";
 
@@ -80,5 +83,6 @@ if (!chromium) {
 }
 
 if (problems.length > 0) console.log(`\nFailed: ${problems.join(", ")}`);
+console.log(`Reports: ${reports}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseEnvFile, readDemoEnv } from "./cli";
 import { startDemoServers } from "./index";
+import { tempFolder } from "./test_helpers";
 
 describe("parseEnvFile", () => {
   const cases: [string, Record<string, string>][] = [
@@ -29,7 +29,7 @@ describe("readDemoEnv", () => {
   });
 
   it("reads the file and lets the environment win", () => {
-    const root = mkdtempSync(join(tmpdir(), "demo-env-"));
+    const root = tempFolder("demo-env-");
     writeFileSync(
       join(root, ".env.development"),
       "VITE_SN_MASK=90\nVITE_BACKOFFICE_USER=demo-sales\nOTHER=1\n",
@@ -46,14 +46,14 @@ describe("readDemoEnv", () => {
   });
 
   it("works without the file", () => {
-    const root = mkdtempSync(join(tmpdir(), "demo-env-"));
+    const root = tempFolder("demo-env-");
     process.env.VITE_SN_MASK = "3";
     expect(readDemoEnv(root).VITE_SN_MASK).toBe("3");
   });
 });
 
 describe("the command", () => {
-  const newFile = () => join(mkdtempSync(join(tmpdir(), "demo-cli-")), "demo.sqlite");
+  const newFile = () => join(tempFolder("demo-cli-"), "demo.sqlite");
 
   interface Run {
     args?: string[];

@@ -1,12 +1,20 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { MIGRATIONS } from "./database";
 import { parseFixtures, readFixtureFiles } from "./fixtures";
 import { type DemoServerOptions, type DemoServers, startDemoServers } from "./index";
-import { call, DEMO, field, KIOSK, openStream, postJson, registerPush, signIn } from "./test_helpers";
+import {
+  call,
+  DEMO,
+  field,
+  KIOSK,
+  openStream,
+  postJson,
+  registerPush,
+  signIn,
+  tempFolder,
+} from "./test_helpers";
 
 const open: DemoServers[] = [];
 afterEach(async () => {
@@ -26,7 +34,7 @@ async function startOn(database: string, extra: Partial<DemoServerOptions> = {})
   return servers;
 }
 
-const newFile = () => join(mkdtempSync(join(tmpdir(), "demo-db-")), "demo.sqlite");
+const newFile = () => join(tempFolder("demo-db-"), "demo.sqlite");
 
 /** A signed-in representative with a device token, a balance set by a push, and that push still queued. */
 async function demoInProgress(servers: DemoServers) {

@@ -1,5 +1,9 @@
 // Helpers of the demo-server tests: starting, requests, sign-in, and a small event-stream client.
+import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { onTestFinished } from "vitest";
 import { type DemoServerOptions, type DemoServers, startDemoServers } from "./index";
 
 export const DEMO = {
@@ -13,6 +17,13 @@ export const DEMO = {
 
 export const KIOSK = { id: 12, srccode: "HCPIER01", serial: "HCK240012CBS" };
 export const OTHER_KIOSK = { id: 11, srccode: "HCPIER01", serial: "HCK240011PIE" };
+
+/** A new folder in the temporary folder, removed with all it holds when the calling test ends. */
+export function tempFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 export function start(extra: Partial<DemoServerOptions> = {}): Promise<DemoServers> {
   return startDemoServers({

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { holdClock } from "../clock";
 import { MainPageObject } from "./main_page";
 
 /** The customer experiences page and the kiosk touchscreen it replays, as the representative sees them. */
@@ -99,8 +100,7 @@ export class TouchscreenPages {
 
   /** Stops the browser's clock, so that the countdowns move only by `tick`. */
   async holdClock(): Promise<void> {
-    const now = await this.page.evaluate(() => Date.now());
-    await this.page.clock.pauseAt(now + 50);
+    await holdClock(this.page);
   }
 
   /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushMessage } from "../platform/index";
 import { aUserModel } from "../test/builders";
 import { json, type Script, startScriptedServer } from "../test/scripted_server";
+import { eventually } from "../test/waits";
 import { fake, signedInOn } from "../test/world";
 import { CommonCheck } from "../utils/common_check";
 import { MERCHANT_KEY, Merchant } from "../utils/merchant";
@@ -171,7 +172,7 @@ describe("handleForegroundMessage", () => {
   it("checks the session with the server when a message says it ended, and ends nothing itself", async () => {
     const checks = vi.spyOn(CommonCheck, "refreshBalance").mockResolvedValue();
     await handleForegroundMessage(aMessage({ type: SESSION_ENDED, user_id: "7" }, null));
-    await vi.waitFor(() => expect(checks).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(checks).toHaveBeenCalledTimes(1));
     expect(User.isLogin).toBe(true);
   });
 

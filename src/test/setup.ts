@@ -1,7 +1,11 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/preact";
+import { cleanup, configure } from "@testing-library/preact";
 import { afterAll, afterEach, beforeEach } from "vitest";
+import { WAIT_MS } from "./waits";
 import { freshWorld } from "./world";
+
+// A backstop: every findBy and waitFor waits on its condition, as long as a busy machine needs.
+configure({ asyncUtilTimeout: WAIT_MS });
 
 beforeEach(() => {
   freshWorld();

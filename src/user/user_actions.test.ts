@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServers } from "../../server/index";
 import { bindKiosk } from "../login/bind_kiosk";
 import { signIn } from "../login/sign_in";
 import { setFaults, startDemo } from "../test/demo_servers";
+import { eventually } from "../test/waits";
 import { fake, recordToasts } from "../test/world";
 import { Navigator } from "../toolkit/navigator";
 import { API, NO_CONNECTION } from "../utils/api_util";
@@ -129,7 +130,7 @@ describe("scanKiosk", () => {
     // The old vendor's session ended on this phone and at the old vendor's server, without the forced
     // sign-out's dialog, so that nothing stored pairs it with the new vendor's kiosk; the new vendor's client is
     // open for the sign-in.
-    await vi.waitFor(async () => expect(await vendorCalls()).toEqual(["POST /api/sales/logout"]));
+    await eventually(async () => expect(await vendorCalls()).toEqual(["POST /api/sales/logout"]));
     expect(await sessionsEnded()).toEqual(["signed_out"]);
     expect(User.isLogin).toBe(false);
     await User.instance.flush();

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { json, startScriptedServer } from "../test/scripted_server";
+import { eventually } from "../test/waits";
 import { fake, recordToasts, signedInOn } from "../test/world";
 import type { Navigator } from "../toolkit/navigator";
 import { checkSessionOnResume } from "./app_state";
@@ -24,7 +25,7 @@ describe("back in the foreground", () => {
     server.answer(json(200, { status_code: 401, message: "taken over" }));
     checkSessionOnResume();
     fake().lifecycle.resume();
-    await vi.waitFor(() => expect(navigator.top?.name).toBe("auto_logout_dialog"));
+    await eventually(() => expect(navigator.top?.name).toBe("auto_logout_dialog"));
     expect(User.isLogin).toBe(false);
     expect(server.seen.map((r) => r.path)).toEqual(["/api/user/refresh-balance"]);
   });
@@ -33,7 +34,7 @@ describe("back in the foreground", () => {
     server.answer(json(200, { status_code: 200, data: { balance: 4321 } }));
     checkSessionOnResume();
     fake().lifecycle.resume();
-    await vi.waitFor(() => expect(User.instance.userModel?.balance).toBe(4321));
+    await eventually(() => expect(User.instance.userModel?.balance).toBe(4321));
     expect(navigator.stack.map((r) => r.name)).toEqual(["main"]);
   });
 

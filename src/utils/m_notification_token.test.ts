@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { aUserModel } from "../test/builders";
 import { json, startScriptedServer } from "../test/scripted_server";
+import { eventually } from "../test/waits";
 import { fake } from "../test/world";
 import { API } from "./api_util";
 import { connectSession } from "./app_state";
@@ -47,14 +48,14 @@ async function until(condition: () => boolean): Promise<void> {
 describe("NotificationToken", () => {
   it("uploads a new token and remembers that it was accepted", async () => {
     NotificationToken.instance.token = "device-1";
-    await vi.waitFor(async () => expect(await stored()).toEqual({ _token: "device-1", _upload: true }));
+    await eventually(async () => expect(await stored()).toEqual({ _token: "device-1", _upload: true }));
     expect(uploads().map((r) => r.body)).toEqual([{ app_name: "sales", device_token: "device-1" }]);
     expect(uploads()[0]?.headers.authorization).toBe(aUserModel().authorization);
   });
 
   it("ignores an empty token", async () => {
     NotificationToken.instance.token = "";
-    await new Promise((r) => setTimeout(r, 20));
+    await NotificationToken.instance.flush();
     expect(uploads()).toHaveLength(0);
     expect(fake().preferences.values.has(NOTIFICATION_TOKEN_KEY)).toBe(false);
   });
@@ -83,9 +84,8 @@ describe("NotificationToken", () => {
   it("sends nothing and does not spin without a vendor client", async () => {
     API.close();
     NotificationToken.instance.token = "device-1";
-    await new Promise((r) => setTimeout(r, 30));
-    expect(uploads()).toHaveLength(0);
     await NotificationToken.instance.flush();
+    expect(uploads()).toHaveLength(0);
     expect(await stored()).toEqual({ _token: "device-1", _upload: false });
   });
 
@@ -99,7 +99,7 @@ describe("NotificationToken", () => {
     NotificationToken.reset();
     await storeSealed(value);
     await NotificationToken.instance.load();
-    await new Promise((r) => setTimeout(r, 50));
+    await NotificationToken.instance.flush();
     expect(uploads()).toHaveLength(expected);
   });
 

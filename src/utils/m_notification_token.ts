@@ -30,6 +30,7 @@ export class NotificationToken {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private uploading = false;
   private writes: Promise<void> = Promise.resolve();
+  private uploads: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -47,7 +48,7 @@ export class NotificationToken {
     this._upload = false;
     this._save();
     this.stopUploading();
-    void this._uploadToken();
+    this.startUpload();
   }
 
   async load(): Promise<void> {
@@ -69,7 +70,7 @@ export class NotificationToken {
         .catch(() => {});
       return;
     }
-    if (this._token !== "" && !this._upload) void this._uploadToken();
+    if (this._token !== "" && !this._upload) this.startUpload();
   }
 
   clear(): void {
@@ -79,9 +80,15 @@ export class NotificationToken {
     this.queueWrite(() => platform().preferences.remove(NOTIFICATION_TOKEN_KEY));
   }
 
-  /** Settles when every write started so far has finished (for tests). */
-  flush(): Promise<void> {
-    return this.writes;
+  /** Settles when every upload and write started so far has finished (for tests). */
+  async flush(): Promise<void> {
+    await this.uploads;
+    await this.writes;
+  }
+
+  private startUpload(): void {
+    const upload = this._uploadToken();
+    this.uploads = Promise.all([this.uploads, upload]).then(() => {});
   }
 
   /** One write after another, so that the last value set is the one stored. */

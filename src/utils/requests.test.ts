@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { drop, hang, json, raw, type Script, startScriptedServer } from "../test/scripted_server";
+import { eventually } from "../test/waits";
 import { recordToasts, signedInOn } from "../test/world";
 import type { Navigator } from "../toolkit/navigator";
 import { API } from "./api_util";
@@ -60,7 +61,7 @@ describe("callVendor", () => {
       if (kind === "cancelled") {
         // A taken-over session is a sign-out: the welcome page, and the dialog that explains it.
         expect(navigator.stack[0]?.name).toBe("welcome_scan");
-        await vi.waitFor(() => expect(navigator.top?.name).toBe("auto_logout_dialog"));
+        await eventually(() => expect(navigator.top?.name).toBe("auto_logout_dialog"));
       } else {
         expect(navigator.stack.map((r) => r.name)).toEqual(["main"]);
       }
@@ -107,7 +108,7 @@ describe("callVendor", () => {
   it("ends a request in flight as cancelled when the client closes, without a toast or an indicator", async () => {
     server.answer(hang);
     const pending = callVendor("test", Endpoints.refreshBalance());
-    await new Promise((done) => setTimeout(done, 50));
+    await eventually(() => expect(server.seen).toHaveLength(1));
     API.close();
     expect((await pending).kind).toBe("cancelled");
     expect(toasts).toEqual([]);

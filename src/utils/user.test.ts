@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SalesLoginModel } from "../mobile/model/sales_login_model";
 import { UserModel } from "../mobile/model/user_model";
 import { aJwt, aLoginAnswer, aPerson, aUserModel } from "../test/builders";
 import { drop, hang, json, type Script, startScriptedServer } from "../test/scripted_server";
+import { eventually } from "../test/waits";
 import { captureLogs, fake, recordToasts, signedInOn } from "../test/world";
 import { NOTIFICATION_TOKEN_KEY, NotificationToken } from "./m_notification_token";
 import { USER_KEY, User } from "./user";
@@ -153,7 +154,7 @@ describe("signing out", () => {
     expect(User.isLogin).toBe(false);
     expect(navigator.stack.map((r) => r.name)).toEqual(["welcome_scan"]);
     expect(fake().webViews.cookiesCleared).toBe(1);
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await eventually(() => expect(server.seen).toHaveLength(1));
     expect(server.seen[0]).toMatchObject({
       method: "POST",
       path: "/api/sales/logout",
@@ -161,7 +162,7 @@ describe("signing out", () => {
       headers: { authorization },
     });
     if (outcome !== null)
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(logs.filter((l) => l.includes("User.logout"))).toEqual([expect.stringContaining(outcome)]),
       );
     expect(toasts).toEqual([]);

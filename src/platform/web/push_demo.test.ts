@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { eventually } from "../../test/waits";
 import { FakePreferences } from "../fake/preferences";
 import { parsePushMessage } from "../push_message";
 import type { PushMessage } from "../types";
@@ -121,7 +122,7 @@ describe("DemoPushMessaging", () => {
     const received: string[] = [];
     push.onTokenRefresh((token) => renewed.push(token));
     push.onMessage((m) => received.push(m.messageId));
-    await vi.waitFor(() => expect(received).toEqual(["m1"]));
+    await eventually(() => expect(received).toEqual(["m1"]));
     expect(renewed).toEqual(["tok-1"]);
     expect(await preferences.get(DEMO_PUSH_TOKEN_KEY)).toBe(stored("tok-1", SECRET));
     expect(service.requests.slice(0, 3)).toEqual([
@@ -149,7 +150,7 @@ describe("DemoPushMessaging", () => {
 
     expect(await push.getToken()).toBe("tok-1");
     expect(preferences.values.get(DEMO_PUSH_TOKEN_KEY)).toBe(stored("tok-1", SECRET));
-    await vi.waitFor(() => expect(received).toEqual(["m1", "m2"]));
+    await eventually(() => expect(received).toEqual(["m1", "m2"]));
     expect(service.connections.map((c) => c.lastEventId)).toEqual([undefined, "1"]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(received).toEqual(["m1", "m2"]);
@@ -163,7 +164,7 @@ describe("DemoPushMessaging", () => {
     );
     const received: string[] = [];
     push.onMessage((message) => received.push(message.messageId));
-    await vi.waitFor(() => expect(received).toEqual(["m7"]));
+    await eventually(() => expect(received).toEqual(["m7"]));
     expect(await push.getToken()).toBe("tok-1");
     expect(service.requests.filter((r) => r.startsWith("POST"))).toEqual([]);
   });
@@ -195,7 +196,7 @@ describe("DemoPushMessaging", () => {
     const received: string[] = [];
     push.onMessage((message) => received.push(message.messageId));
     expect(await push.getToken()).toBe("tok-1");
-    await vi.waitFor(() => expect(received).toEqual(["m1"]));
+    await eventually(() => expect(received).toEqual(["m1"]));
     expect(preferences.values.get(DEMO_PUSH_TOKEN_KEY)).toBe(stored("tok-1", SECRET));
     // The secret goes in a header only: addresses end up in logs.
     expect(service.requests.some((r) => r.includes(SECRET))).toBe(false);
@@ -239,7 +240,7 @@ describe("DemoPushMessaging while the page is hidden", () => {
   test("shows a system notification and delivers to onMessageOpenedApp on its click", async () => {
     const hidden = hiddenPush(true);
     hidden.receive(JSON.stringify({ ...message, notification: { title: "Done", body: "Enjoy" } }));
-    await vi.waitFor(() => expect(hidden.showNotification).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(hidden.showNotification).toHaveBeenCalledTimes(1));
     const [title, options] = hidden.showNotification.mock.calls[0] ?? [];
     expect(title).toBe("Done");
     expect(options).toMatchObject({ body: "Enjoy", data: { url: expect.stringContaining("push_message=") } });
@@ -252,13 +253,13 @@ describe("DemoPushMessaging while the page is hidden", () => {
   test("without permission to notify, the message still reaches onMessage", async () => {
     const hidden = hiddenPush(false);
     hidden.receive(JSON.stringify(message));
-    await vi.waitFor(() => expect(hidden.foreground).toEqual(["m9"]));
+    await eventually(() => expect(hidden.foreground).toEqual(["m9"]));
   });
 
   test("a notification's launch address hands the message to the next page load once", async () => {
     const hidden = hiddenPush(true);
     hidden.receive(JSON.stringify(message));
-    await vi.waitFor(() => expect(hidden.showNotification).toHaveBeenCalled());
+    await eventually(() => expect(hidden.showNotification).toHaveBeenCalled());
     const options = hidden.showNotification.mock.calls[0]?.[1] as { data: { url: string } } | undefined;
     const url = options?.data.url ?? "";
     window.history.replaceState(null, "", url);
