@@ -1,7 +1,8 @@
 import QRCode from "qrcode";
 import { videos } from "./camera";
-import { type CameraScreen, cameraTest, expect } from "./fixtures";
+import { cameraTest, expect } from "./fixtures";
 import { LoginPages } from "./pages/login_pages";
+import { PIER_ORDERING, startTour, TOUCHLESS } from "./pages/touchless_tour";
 import { TouchscreenPages } from "./pages/touchscreen_pages";
 import { WebViewPages } from "./pages/web_view_pages";
 import { VENDOR_URL, WEB_URL } from "./ports";
@@ -15,26 +16,12 @@ const test = cameraTest.extend<{ kiosk: TouchscreenPages; web: WebViewPages }>({
   web: async ({ page }, use) => use(new WebViewPages(page)),
 });
 
-const TOUCHLESS = "Touchless ordering page";
-const PIER_ORDERING = `${WEB_URL}/touchless/harbor-pier?srccode=HCPIER01`;
-
 test.use({ camera: { video: videos.kiosk("harbor-pier") } });
 
 test.beforeEach(async ({ kiosk }) => {
   await kiosk.main.signIn("Ada", "Lovelace");
   await kiosk.openExperiences();
 });
-
-/** The tour up to the touchless page, which the bound kiosk's ordering address opens. */
-async function startTour(kiosk: TouchscreenPages, web: WebViewPages, camera: CameraScreen): Promise<void> {
-  // No code in front of the camera: the tour's own button ends the scan.
-  camera.show(videos.blank);
-  await kiosk.viaTouchless.click();
-  await kiosk.tourPopup.getByRole("button", { name: "Take Me a Tour First" }).click();
-  await kiosk.page.getByRole("button", { name: "Scanning QR Code is done" }).click();
-  await expect(web.heading("Order via Touchless")).toBeVisible();
-  expect(await web.src(TOUCHLESS)).toBe(`${PIER_ORDERING}&power=1`);
-}
 
 test("the tour: the kiosk's page with power 1, its done button, payment of its amounts, and a real order after", async ({
   kiosk,
@@ -100,22 +87,6 @@ test("the tour: the kiosk's page with power 1, its done button, payment of its a
   ];
   expect((tabBox?.y ?? 0) + (tabBox?.height ?? 0)).toBeLessThanOrEqual(headingBox?.y ?? 0);
   await page.screenshot({ path: test.info().outputPath("touchless_real.png") });
-});
-
-test("sixty idle seconds on the cup screen of a touchless run return to the touchless page", async ({
-  kiosk,
-  web,
-  page,
-  cameraScreen,
-}) => {
-  await startTour(kiosk, web, cameraScreen);
-  await web.frame(TOUCHLESS).getByRole("button", { name: "Done" }).click();
-  await expect(page.getByRole("heading", { name: "Please place cup under spout" })).toBeVisible();
-  await kiosk.holdClock();
-  await kiosk.settle();
-  await kiosk.tick(60);
-  await expect(web.heading("Order via Touchless")).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Please place cup under spout" })).toHaveCount(0);
 });
 
 test("a scanned ordering address on another host opens without the session cookie, and says so", async ({

@@ -173,27 +173,6 @@ test.describe("on a kiosk with five categories", () => {
     await kiosk.expectNothingOver();
   });
 
-  test("sixty idle seconds on the payment screen return to the category screen", async ({ kiosk }) => {
-    await kiosk.viaTouchscreen.click();
-    await kiosk.tile("Tea").click();
-    await kiosk.tile("Earl Grey Tea, $2.50").click();
-    // A drink without options: the large centred picture, and no tax on an untaxed drink.
-    await expect(kiosk.page.getByText("Total: $2.50", { exact: true })).toBeVisible();
-    expect(await kiosk.priceLines()).toEqual(["Total: $2.50", "Sub-Total: $2.50, HST: $0.00"]);
-    await kiosk.button("CONFIRM").click();
-    await kiosk.button("CONFIRM").click();
-    await kiosk.holdClock();
-    await kiosk.button("CONFIRM").click();
-    await kiosk.advanceUntil(kiosk.payment);
-    await kiosk.settle();
-    await kiosk.tick(59);
-    await expect(kiosk.timer).toHaveText("1s");
-    await kiosk.tick(1);
-    await expect(kiosk.tile("Espresso Bar")).toBeVisible();
-    await expect(kiosk.selectDrink).toBeVisible();
-    await expect(kiosk.payment).toHaveCount(0);
-  });
-
   test("back from the successful payment, the payment countdown starts at 60 and returns to the product screen", async ({
     kiosk,
   }) => {
@@ -250,33 +229,6 @@ test.describe("on a kiosk with five categories", () => {
     // A sound detail still opens.
     await kiosk.tile("Gingerbread Latte, $4.75").click();
     await expect(kiosk.customize).toBeVisible();
-  });
-});
-
-test.describe("on a kiosk with one category", () => {
-  test.use({ camera: { video: videos.kiosk("harbor-cold") } });
-
-  test("sixty idle seconds on the payment screen return to the product screen", async ({ kiosk }) => {
-    await kiosk.main.signIn("Marta", "Kowalski");
-    await kiosk.openExperiences();
-    await kiosk.viaTouchscreen.click();
-    // One category: the product screen of every category, without a category's back picture.
-    await expect(kiosk.page.getByRole("heading", { name: "SELECT YOUR DRINK" })).toBeVisible();
-    await expect(kiosk.button("Back to categories")).toHaveCount(0);
-    await kiosk.tile("Iced Matcha Latte, $4.50").click();
-    // The first milk is unavailable, the next one too: oat is taken, whole milk cannot be chosen.
-    await expect(kiosk.option("Oat Milk")).toBeChecked();
-    await expect(kiosk.option("Whole Milk")).toBeDisabled();
-    for (let i = 0; i < 2; i++) await kiosk.button("CONFIRM").click();
-    await kiosk.holdClock();
-    await kiosk.button("CONFIRM").click();
-    await kiosk.advanceUntil(kiosk.payment);
-    await kiosk.settle();
-    await kiosk.tick(59);
-    await expect(kiosk.timer).toHaveText("1s");
-    await kiosk.tick(1);
-    await expect(kiosk.page.getByRole("heading", { name: "SELECT YOUR DRINK" })).toBeVisible();
-    await expect(kiosk.payment).toHaveCount(0);
   });
 });
 

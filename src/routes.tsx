@@ -33,43 +33,9 @@ const asks =
     if (first) askEarly(first);
   };
 
-/** Every route name of the app; their argument records are in AppRouteArgs. */
-export const RouteNames = {
-  main: "main",
-  mobileMain: "mobile_main",
-  refillAccount: "refill_account",
-  menuProductList: "menu_product_list",
-  welcomeScan: "welcome_scan",
-  welcomeName: "welcome_name",
-  customerExperiences: "customer_experiences",
-  vendorAdministration: "vendor_administration",
-  user: "user",
-  editName: "edit_name",
-  emailReceipt: "email_receipt",
-  placeCup: "place_cup",
-  payOrder: "pay_order",
-  paymentSuccessful: "payment_successful",
-  coffeeDone: "coffee_done",
-  selectConsumables: "select_consumables",
-  placeOrder: "place_order",
-  webView: "web_view",
-  orderNo: "order_no",
-  myQrCode: "my_qr_code",
-  orderHistoryDetail: "order_history_detail_page",
-  scanQr: "scan_qr",
-  touchlessWebFlow: "touchless_web_flow",
-  vendorWebPortal: "vendor_web_portal",
-  selectDrinkProduct: "select_drink_product",
-  customizeDrink: "customize_drink",
-  congratulations: "congratulations",
-  selectDrink: "select_drink",
-} as const;
-
-export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
-
 /**
- * The pages of the app, each loaded when its route first opens. Pages register here as they are
- * built; a route that is missing fails its push cleanly.
+ * The pages of the app, each loaded when its route first opens: one for every name of the argument map
+ * (the type check holds the two to each other, see utils/navigation.test.ts).
  */
 
 const WelcomeScanPage = lazyPage(() => import("./login/welcome_scan_page"));
@@ -106,59 +72,59 @@ const CoffeeDonePage = lazyPage(() => import("./touchscreen/coffee_done_page"));
 const CongratulationsPage = lazyPage(() => import("./touchscreen/congratulations_page"));
 
 /** Each entry builds its page from its route's own record (checked by `accepts` at run time). */
-export const appRoutes: RouteTable<AppRouteArgs> = {
-  [RouteNames.main]: { build: () => <MainPage /> },
-  [RouteNames.welcomeScan]: { build: () => <WelcomeScanPage />, preload: WelcomeScanPage.preload },
-  [RouteNames.welcomeName]: { build: () => <WelcomeNamePage />, preload: WelcomeNamePage.preload },
-  [RouteNames.user]: { build: () => <UserPage />, preload: UserPage.preload },
-  [RouteNames.editName]: { build: () => <EditNamePage />, preload: EditNamePage.preload },
-  [RouteNames.myQrCode]: {
+export const appRoutes = {
+  main: { build: () => <MainPage /> },
+  welcome_scan: { build: () => <WelcomeScanPage />, preload: WelcomeScanPage.preload },
+  welcome_name: { build: () => <WelcomeNamePage />, preload: WelcomeNamePage.preload },
+  user: { build: () => <UserPage />, preload: UserPage.preload },
+  edit_name: { build: () => <EditNamePage />, preload: EditNamePage.preload },
+  my_qr_code: {
     accepts: instanceOf(MyQRCodePageArgs),
     build: (args: MyQRCodePageArgs) => <MyQRCodePage args={args} />,
     preload: MyQRCodePage.preload,
   },
-  [RouteNames.scanQr]: {
+  scan_qr: {
     accepts: instanceOf(ScanQRPageArgs),
     build: (args: ScanQRPageArgs) => <ScanQRPage args={args} />,
     preload: ScanQRPage.preload,
   },
-  [RouteNames.vendorAdministration]: {
+  vendor_administration: {
     build: () => <VendorAdministrationPage />,
     preload: VendorAdministrationPage.preload,
   },
-  [RouteNames.vendorWebPortal]: {
+  vendor_web_portal: {
     accepts: instanceOf(VendorWebPortalArgs),
     build: (args: VendorWebPortalArgs) => <VendorWebPortalPage args={args} />,
     preload: VendorWebPortalPage.preload,
   },
-  [RouteNames.webView]: {
+  web_view: {
     accepts: instanceOf(WebViewPageArgs),
     build: (args: WebViewPageArgs) => <WebViewPage args={args} />,
     preload: WebViewPage.preload,
   },
-  [RouteNames.touchlessWebFlow]: {
+  touchless_web_flow: {
     accepts: instanceOf(TouchlessWebPageArgs),
     build: (args: TouchlessWebPageArgs) => <TouchLessWebFlow args={args} />,
     preload: TouchLessWebFlow.preload,
   },
-  [RouteNames.mobileMain]: {
+  mobile_main: {
     build: () => <MobileMainPage ordersBody={<OrderPageBody />} />,
     // The orders tab's code after the menu's: it draws only once that tab is shown.
     preload: () => MobileMainPage.preload().then(() => OrderPageBody.preload()),
   },
-  [RouteNames.orderHistoryDetail]: {
+  order_history_detail_page: {
     accepts: instanceOf(OrderHistoryDetailPageArgs),
     build: (args: OrderHistoryDetailPageArgs) => <OrderHistoryDetailPage args={args} />,
     prepare: asks((args: OrderHistoryDetailPageArgs) => Endpoints.orderDetail(args.orderNo)),
     preload: OrderHistoryDetailPage.preload,
   },
-  [RouteNames.menuProductList]: {
+  menu_product_list: {
     accepts: instanceOf(CategoryListModel),
     build: (category: CategoryListModel) => <MenuProductList category={category} />,
     prepare: asks((category: CategoryListModel) => Endpoints.productLists(kioskId(), category.id)),
     preload: MenuProductList.preload,
   },
-  [RouteNames.selectConsumables]: {
+  select_consumables: {
     accepts: instanceOf(SelectConsumablesPageArgs),
     build: (args: SelectConsumablesPageArgs) => <SelectConsumablesPage args={args} />,
     prepare: asks((args: SelectConsumablesPageArgs) =>
@@ -166,28 +132,28 @@ export const appRoutes: RouteTable<AppRouteArgs> = {
     ),
     preload: SelectConsumablesPage.preload,
   },
-  [RouteNames.placeOrder]: {
+  place_order: {
     accepts: instanceOf(PlaceOrderPageArgs),
     build: (args: PlaceOrderPageArgs) => <PlaceOrderPage args={args} />,
     preload: PlaceOrderPage.preload,
   },
-  [RouteNames.orderNo]: {
+  order_no: {
     kind: "fullscreenDialog",
     accepts: instanceOf(OrderNoPageArgs),
     build: (args: OrderNoPageArgs) => <OrderNoPage args={args} />,
     preload: OrderNoPage.preload,
   },
-  [RouteNames.refillAccount]: { build: () => <RefillAccountPage />, preload: RefillAccountPage.preload },
-  [RouteNames.customerExperiences]: {
+  refill_account: { build: () => <RefillAccountPage />, preload: RefillAccountPage.preload },
+  customer_experiences: {
     build: () => <CustomerExperiencesPage />,
     preload: CustomerExperiencesPage.preload,
   },
-  [RouteNames.selectDrink]: {
+  select_drink: {
     accepts: instanceOf(SelectDrinkPageArgs),
     build: (args: SelectDrinkPageArgs) => <SelectDrinkPage args={args} />,
     preload: SelectDrinkPage.preload,
   },
-  [RouteNames.selectDrinkProduct]: {
+  select_drink_product: {
     accepts: instanceOf(CategoryListModel, { optional: true }),
     prepare: asks((category: CategoryListModel | undefined) =>
       Endpoints.productLists(kioskId(), category?.id ?? 0),
@@ -197,23 +163,23 @@ export const appRoutes: RouteTable<AppRouteArgs> = {
     ),
     preload: SelectDrinkProductPage.preload,
   },
-  [RouteNames.customizeDrink]: {
+  customize_drink: {
     accepts: instanceOf(ProductModel),
     build: (product: ProductModel) => <CustomizeDrinkPage product={product} />,
     prepare: asks((product: ProductModel) => Endpoints.productDetail(product.id, kioskId())),
     preload: CustomizeDrinkPage.preload,
   },
-  [RouteNames.emailReceipt]: { build: () => <EmailReceiptPage />, preload: EmailReceiptPage.preload },
-  [RouteNames.placeCup]: { build: () => <PlaceCupPage />, preload: PlaceCupPage.preload },
-  [RouteNames.payOrder]: { build: () => <PayOrderPage />, preload: PayOrderPage.preload },
-  [RouteNames.paymentSuccessful]: {
+  email_receipt: { build: () => <EmailReceiptPage />, preload: EmailReceiptPage.preload },
+  place_cup: { build: () => <PlaceCupPage />, preload: PlaceCupPage.preload },
+  pay_order: { build: () => <PayOrderPage />, preload: PayOrderPage.preload },
+  payment_successful: {
     build: () => <PaymentSuccessfulPage />,
     preload: PaymentSuccessfulPage.preload,
   },
-  [RouteNames.coffeeDone]: { build: () => <CoffeeDonePage />, preload: CoffeeDonePage.preload },
-  [RouteNames.congratulations]: {
+  coffee_done: { build: () => <CoffeeDonePage />, preload: CoffeeDonePage.preload },
+  congratulations: {
     accepts: instanceOf(CongratulationsPageArgs),
     build: (args: CongratulationsPageArgs) => <CongratulationsPage args={args} />,
     preload: CongratulationsPage.preload,
   },
-};
+} satisfies RouteTable<AppRouteArgs>;

@@ -52,11 +52,14 @@ describe("progress indicator", () => {
     expect(nav.top?.name).toBe(PROGRESS_ROUTE);
   });
 
-  it("does nothing without a navigator", () => {
-    expect(() => {
+  it("does nothing without a navigator, not even to the one on screen", () => {
+    const nav = mount();
+    act(() => {
       showProgressIndicator(null);
       hideProgressIndicator(undefined);
-    }).not.toThrow();
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(nav.stack.map((r) => r.name)).toEqual(["home", "detail"]);
   });
 });
 

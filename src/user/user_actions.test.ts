@@ -3,6 +3,7 @@ import type { DemoServers } from "../../server/index";
 import { bindKiosk } from "../login/bind_kiosk";
 import { signIn } from "../login/sign_in";
 import { setFaults, startDemo } from "../test/demo_servers";
+import { json, startScriptedServer } from "../test/scripted_server";
 import { eventually } from "../test/waits";
 import { fake, recordToasts } from "../test/world";
 import { Navigator } from "../toolkit/navigator";
@@ -14,7 +15,13 @@ import { Merchant } from "../utils/merchant";
 import { SCAN_KIOSK_FIRST } from "../utils/requests";
 import { setSettings, settings } from "../utils/settings";
 import { USER_KEY, User } from "../utils/user";
-import { ALREADY_CONNECTED, myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";
+import {
+  ALREADY_CONNECTED,
+  myQrCodeContent,
+  resetDemoData,
+  scanKiosk,
+  UNREADABLE_KIOSK,
+} from "./user_actions";
 
 let demo: DemoServers;
 const codes: Record<string, string> = {};
@@ -194,6 +201,29 @@ describe("scanKiosk", () => {
     expect(User.instance.userModel?.toJson()).toEqual(user);
     expect((await vendorCalls()).filter((c) => c.includes("close-qrcode"))).toEqual([]);
     expect(stack()).toEqual(["main", "user"]);
+  });
+
+  it.each([
+    ["a kiosk number that is text", { kiosk_id: "12", kiosk_name: "Cold Brew Station" }],
+    ["a name that is a number", { kiosk_id: 12, kiosk_name: 12 }],
+    ["details that are a list", [{ kiosk_id: 12 }]],
+  ])("after a look-up answer with %s says it cannot be read and changes nothing", async (_, data) => {
+    const vendor = await startScriptedServer(json(200, { status_code: 200, message: "OK", data }));
+    try {
+      Object.assign(Merchant.instance, { quarnetUrl: vendor.url });
+      Merchant.instance.save();
+      const merchant = Merchant.instance.toJson();
+      const user = User.instance.userModel?.toJson();
+      expect(await scanKiosk(siblingCode(), navigator)).toBe("refused");
+      expect(toasts).toEqual([UNREADABLE_KIOSK]);
+      expect(Merchant.instance.toJson()).toEqual(merchant);
+      expect(User.instance.userModel?.toJson()).toEqual(user);
+      // Nothing is released on the strength of an answer that could not be read.
+      expect(vendor.seen.map((r) => r.path)).toEqual(["/api/sales/get-kiosks-info"]);
+      expect(stack()).toEqual(["main", "user"]);
+    } finally {
+      await vendor.close();
+    }
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { type AppRouteArgs, type AppRouteName, MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
-import type { RouteName } from "../routes";
+import type { appRoutes } from "../routes";
 import { captureLogs, recordToasts } from "../test/world";
 import { instanceOf, Navigator, type RouteTable } from "../toolkit/navigator";
 import {
@@ -12,8 +12,8 @@ import {
 } from "./navigation";
 
 // The type rules are proven by the type check, which covers the tests: every line under an
-// expect-error directive must fail to compile, every other line must compile.
-function typeRules(nav: AppNavigator): RouteTable<AppRouteArgs>[] {
+// expect-error directive must fail to compile, every other line must compile. Compiled, never run.
+function _typeRules(nav: AppNavigator): RouteTable<AppRouteArgs>[] {
   void nav.push("main");
   void nav.push("scan_qr", new ScanQRPageArgs(0));
   void nav.pushReplacement("my_qr_code", new MyQRCodePageArgs("code"), "result");
@@ -52,8 +52,7 @@ function typeRules(nav: AppNavigator): RouteTable<AppRouteArgs>[] {
 
 describe("the app's routes", () => {
   it("name the same routes in the table's names and in the map of argument records", () => {
-    expectTypeOf<RouteName>().toEqualTypeOf<AppRouteName>();
-    expectTypeOf(typeRules).toBeFunction();
+    expectTypeOf<keyof typeof appRoutes>().toEqualTypeOf<AppRouteName>();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { Navigator, NavigatorView, type RouteTable } from "../toolkit/navigator";
+import { ToastHost, ToastMessenger } from "../toolkit/toasts";
 import { Globals } from "../utils/globals";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { UIUtil } from "../utils/ui_util";
@@ -111,14 +112,20 @@ describe("dialogs", () => {
 });
 
 describe("IndicatorUtil", () => {
-  it("does nothing before the root exists", () => {
-    expect(() => {
-      IndicatorUtil.showToast("early");
-      IndicatorUtil.showProgressIndicator();
-      IndicatorUtil.hideProgressIndicator();
-      IndicatorUtil.clearSnackBars();
-      UIUtil.handleAutoLogOutMessage();
-    }).not.toThrow();
+  it("does nothing before the root exists, and leaves nothing for when it comes", () => {
+    IndicatorUtil.showToast("early");
+    IndicatorUtil.showProgressIndicator();
+    IndicatorUtil.hideProgressIndicator();
+    IndicatorUtil.clearSnackBars();
+    UIUtil.handleAutoLogOutMessage();
+    const toasts = new ToastMessenger();
+    Globals.instance.messengerKey.current = toasts;
+    render(<ToastHost messenger={toasts} />);
+    const navigator = mount();
+    expect(names(navigator)).toEqual(["main"]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByText("early")).toBeNull();
   });
 
   it("two progress indicators and one hide leave none and keep the page", async () => {
@@ -128,7 +135,8 @@ describe("IndicatorUtil", () => {
       IndicatorUtil.showProgressIndicator();
       IndicatorUtil.showProgressIndicator();
     });
-    expect(screen.getAllByRole("progressbar").length).toBeGreaterThan(0);
+    expect(names(navigator)).toEqual(["main", "page", "progress_indicator", "progress_indicator"]);
+    expect(screen.getAllByRole("progressbar", { hidden: true })).toHaveLength(2);
     await act(() => IndicatorUtil.hideProgressIndicator());
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(names(navigator)).toEqual(["main", "page"]);
