@@ -17,7 +17,7 @@ import { OrderLocationWidget } from "../../widget/m_order_location_widget";
 import { OrderRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
 import { OrderSumWidget } from "../../widget/m_order_sum_widget";
 import { CommonDialog } from "../../widgets/common_dialog";
-import { createOrder, payOrder } from "./place_order_flow";
+import { createOrder, OrderAttempt, payOrder } from "./place_order_flow";
 import { orderPrices } from "./place_order_prices";
 import "../../widget/m_page.css";
 import "./m_place_order_page.css";
@@ -28,10 +28,6 @@ import { priceLine } from "../../widget/m_price_line";
 /** The pick-up code of an order: "TTI_ORD=" and the order number, unchanged. */
 export function pickUpCode(orderNo: string): string {
   return `TTI_ORD=${orderNo}`;
-}
-
-function newRequestId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 /**
@@ -48,7 +44,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
   const page = useRef<HTMLDivElement>(null);
   const [emailReceipt, setEmailReceipt] = useState(false);
   const receiptId = useId();
-  const requestId = useRef(newRequestId());
+  const attempt = useRef(new OrderAttempt());
   const prices = orderPrices(detail);
 
   const confirm = async (total: number): Promise<boolean> => {
@@ -100,10 +96,8 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
     // The code page and its encoder load while the order is made and paid.
     navigator.prefetch("order_no");
     platform().qrImage.prepare?.();
-    const orderNo = await createOrder(detail, emailReceipt, requestId.current);
+    const orderNo = await createOrder(detail, emailReceipt, attempt.current);
     if (orderNo === null) return;
-    // This attempt is done: another press is another order.
-    requestId.current = newRequestId();
     void payOrder(orderNo).catch((error: unknown) => log("PlaceOrderPage._pay", error));
     if (!route.isActive) return;
     navigator

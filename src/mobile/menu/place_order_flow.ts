@@ -3,7 +3,7 @@
 import { isJsonObject } from "../../lib/json_reader";
 import { log } from "../../lib/log";
 import { platform } from "../../platform/index";
-import { Endpoints } from "../../utils/endpoints";
+import { type CreateOrderBody, Endpoints } from "../../utils/endpoints";
 import { IndicatorUtil } from "../../utils/indicator_util";
 import { callVendor } from "../../utils/requests";
 import { User } from "../../utils/user";
@@ -13,24 +13,57 @@ import { createOrderBody } from "./place_order_prices";
 export const UNREADABLE_ORDER =
   "The order was made, but its number could not be read. Please look in your orders.";
 
-/** The new order's number, or null when none was made (the person has been told why). */
+function newRequestId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/**
+ * The request id of the checkout's attempt to buy. A retry of the same order (its answer lost) sends the same
+ * id, so the server makes it once; the server refuses an id it knows with other choices, so an order changed
+ * since (another receipt choice) is a new attempt, and so is the next order after one was made.
+ */
+export class OrderAttempt {
+  #body: string | null = null;
+  #id = "";
+
+  constructor(private readonly newId: () => string = newRequestId) {}
+
+  idFor(body: CreateOrderBody): string {
+    const key = JSON.stringify(body);
+    if (key !== this.#body) {
+      this.#body = key;
+      this.#id = this.newId();
+    }
+    return this.#id;
+  }
+
+  /** The order was made: another press is another order. */
+  made(): void {
+    this.#body = null;
+  }
+}
+
+/** The new order's number, or null when none was made or it cannot be read (the person has been told why). */
 export async function createOrder(
   detail: ProductDetailModel,
   emailReceipt: boolean,
-  requestId: string,
+  attempt: OrderAttempt,
 ): Promise<string | null> {
   const firstName = User.instance.userModel?.firstName ?? null;
+  const body = createOrderBody(detail, firstName, emailReceipt);
   const outcome = await callVendor(
     "PlaceOrderPage._createOrder",
-    Endpoints.createOrder(createOrderBody(detail, firstName, emailReceipt), requestId),
+    Endpoints.createOrder(body, attempt.idFor(body)),
   );
   if (outcome.kind !== "ok") return null;
   const data = outcome.answer.data;
   const orderNo = isJsonObject(data) ? data.order_no : undefined;
+  // The attempt stays open: pressed again, the server answers with the order it made, never a second one.
   if (typeof orderNo !== "string" || orderNo === "") {
     IndicatorUtil.showToast(UNREADABLE_ORDER);
     return null;
   }
+  attempt.made();
   void platform()
     .analytics.logEvent("add_payment_info")
     .catch((error: unknown) => log("PlaceOrderPage._createOrder", error));
