@@ -1,5 +1,5 @@
 import { errorKind, log } from "../lib/log";
-import { bytesToDataUrl, type PushMessage, platform, TOO_LARGE } from "../platform/index";
+import { bytesToDataUrl, dataNumber, type PushMessage, platform, TOO_LARGE } from "../platform/index";
 import { checkSession } from "../utils/app_state";
 import { Endpoints } from "../utils/endpoints";
 import { Globals } from "../utils/globals";
@@ -15,13 +15,6 @@ export const SESSION_ENDED = "session_ended";
 const STATUS_PAID = 2;
 const STATUS_COMPLETED = 5;
 const CONGRATULATED_STATUSES = [STATUS_PAID, STATUS_COMPLETED];
-
-/** The whole number in a data value, or null when the value is absent or not a decimal number. */
-function decimal(value: string | undefined): number | null {
-  if (value === undefined || !/^-?\d+$/.test(value)) return null;
-  const number = Number(value);
-  return Number.isSafeInteger(number) ? number : null;
-}
 
 const positive = (n: number | null) => (n !== null && n > 0 ? n : null);
 const nonNegative = (n: number | null) => (n !== null && n >= 0 ? n : null);
@@ -58,8 +51,8 @@ async function showNotification(notification: NonNullable<PushMessage["notificat
 }
 
 function applyBalance(data: Record<string, string>): void {
-  const balance = nonNegative(decimal(data.balance)) ?? stop("balance is not a number of cents");
-  const userId = decimal(data.user_id) ?? stop("user_id is missing or not a number");
+  const balance = nonNegative(dataNumber(data.balance)) ?? stop("balance is not a number of cents");
+  const userId = dataNumber(data.user_id) ?? stop("user_id is missing or not a number");
   const user = User.instance.userModel;
   if (user === null || user.userId !== userId) return;
   User.instance.userModel = user.copyWith({ balance });
@@ -76,7 +69,7 @@ async function placedOrders(): Promise<number | null> {
 
 /** The congratulations a status calls for, once its words are known; null when it calls for none. */
 function applyStatus(data: Record<string, string>): Promise<void> | null {
-  const status = decimal(data.status) ?? stop("status is not a number");
+  const status = dataNumber(data.status) ?? stop("status is not a number");
   if (!CONGRATULATED_STATUSES.includes(status)) return null;
   return (async () => {
     // The paid order is in the history by now, so its total is this order's number.
@@ -90,7 +83,7 @@ function applyStatus(data: Record<string, string>): Promise<void> | null {
 
 function applyKioskChange(data: Record<string, string>): void {
   // Checked before anything changes, so the user and the binding never point at different kiosks.
-  const kioskId = positive(decimal(data.kiosk_id)) ?? stop("kiosk_id is not a positive number");
+  const kioskId = positive(dataNumber(data.kiosk_id)) ?? stop("kiosk_id is not a positive number");
   const sn = data.serial_number ?? "";
   if (!ValidUtil.validKioskCode(sn)) stop("serial_number is missing or not a kiosk's");
   const ultraUrl = data.ultra_url ?? "";
@@ -113,7 +106,7 @@ function applyKioskChange(data: Record<string, string>): void {
 function forSignedInUser(data: Record<string, string>): boolean {
   if (!Object.hasOwn(data, "user_id")) return true;
   const user = User.instance.userModel;
-  return user !== null && decimal(data.user_id) === user.userId;
+  return user !== null && dataNumber(data.user_id) === user.userId;
 }
 
 /** A message that arrived while the app is in the foreground: show it, then apply what it carries. */

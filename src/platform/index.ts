@@ -36,6 +36,7 @@ import { webViews } from "./web/web_view";
 export { redactSecrets } from "../lib/redact";
 export { bytesToDataUrl } from "./base64";
 export { DecoderUnavailableError, MissingPluginException } from "./channel_errors";
+export { dataNumber, readStoredPushData } from "./push_message";
 export type * from "./types";
 export { TOO_LARGE } from "./types";
 export {

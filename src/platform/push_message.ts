@@ -44,6 +44,21 @@ function readData(value: unknown): Record<string, string> {
   return data;
 }
 
+/**
+ * The whole number in a data value (every data value is text): decimal digits after an optional minus, within
+ * the safe range. Null when the value is absent or anything else.
+ */
+export function dataNumber(value: string | undefined): number | null {
+  if (value === undefined || !/^-?\d+$/.test(value)) return null;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : null;
+}
+
+/** A message's data kept as JSON text for later, read by the wire's rules; throws with the reason. */
+export function readStoredPushData(text: string): Record<string, string> {
+  return readData(JSON.parse(text));
+}
+
 /** Reads one wire message; throws with the reason when any part is missing or mistyped. */
 export function readPushMessage(value: unknown): PushMessage {
   if (!isRecord(value)) throw new Error("message is not an object");

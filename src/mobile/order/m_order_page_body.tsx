@@ -1,7 +1,7 @@
 import { Component, type JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { log } from "../../lib/log";
-import { platform } from "../../platform/index";
+import { dataNumber, platform } from "../../platform/index";
 import { OrderHistoryDetailPageArgs, OrderNoPageArgs, SelectConsumablesPageArgs } from "../../route_args";
 import { Icon, IconCodes } from "../../toolkit/icons";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
@@ -16,10 +16,6 @@ import type { OrderListModel } from "../model/m_order_history_model";
 import { fetchOrderPage, REFRESH_ORDER_HISTORY_KEY, wantsNextPage } from "./order_lists";
 import "./m_order_page_body.css";
 import { Picture } from "../../utils/picture";
-
-function decimal(value: string | undefined): number | null {
-  return value !== undefined && /^-?\d{1,9}$/.test(value) ? Number(value) : null;
-}
 
 interface RowActions {
   onOpen(order: OrderListModel): void;
@@ -200,7 +196,7 @@ export default function OrderPageBody(): JSX.Element {
     const p = platform();
     const stopPush = p.push.onMessage((message) => {
       if (!("order_no" in message.data)) return;
-      const status = decimal(message.data.order_status);
+      const status = dataNumber(message.data.order_status);
       if (status === null) return;
       start.current?.();
       if (status === 5) void CommonCheck.checkAds();
