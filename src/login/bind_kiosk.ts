@@ -1,5 +1,4 @@
 import { CommonCheck } from "../utils/common_check";
-import { CommonUtil } from "../utils/common_util";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { Merchant } from "../utils/merchant";
 import { NOT_A_KIOSK_CODE } from "../utils/scan_acceptance";
@@ -14,11 +13,11 @@ export { NOT_A_KIOSK_CODE };
  */
 export function bindKiosk(text: string): Promise<boolean> {
   // The scanner only hands over valid codes; anything else must not overwrite the binding.
-  if (!ValidUtil.validSRC(text)) {
+  const model = ValidUtil.kioskModel(text);
+  if (model === null) {
     IndicatorUtil.showToast(NOT_A_KIOSK_CODE);
     return Promise.resolve(false);
   }
-  const model = CommonUtil.splitModelFromUrlString(text);
   const merchant = Merchant.instance;
   merchant.sn = model.sn;
   merchant.srccode = model.src;

@@ -1,6 +1,7 @@
 import { JsonReader } from "../lib/json_reader";
 import { errorKind, log } from "../lib/log";
 import type { UserModelChanges } from "../mobile/model/user_model";
+import type { QRModel } from "../models/qr_model";
 import type { Navigator } from "../toolkit/navigator";
 import { API } from "../utils/api_util";
 import { CommonCheck } from "../utils/common_check";
@@ -66,19 +67,17 @@ export type KioskScanOutcome =
 /** Rebinds the app after the profile's kiosk scan, following the scanned code's source code and serial number. */
 export async function scanKiosk(text: unknown, navigator: Navigator): Promise<KioskScanOutcome> {
   if (typeof text !== "string") return "ignored";
-  let sn: string;
-  let src: string;
-  let ultraUrl: string;
+  let model: QRModel;
   try {
-    const model = CommonUtil.splitModelFromUrlString(text);
-    ({ sn, src, ultra_url: ultraUrl } = model);
+    model = CommonUtil.splitModelFromUrlString(text);
   } catch (error) {
     log("scanKiosk", `the code cannot be read (${errorKind(error)})`);
     return "ignored";
   }
+  const { sn, src, ultra_url: ultraUrl } = model;
   if (sn === "" || src === "") return "ignored";
   // A code whose values could not be a kiosk's never reaches the binding or the personal QR code.
-  if (!ValidUtil.validSRC(text)) {
+  if (!ValidUtil.validKioskModel(model)) {
     IndicatorUtil.showToast(NOT_A_KIOSK_CODE);
     return "refused";
   }

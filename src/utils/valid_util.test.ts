@@ -57,6 +57,11 @@ describe("validSRC", () => {
   ])("%s is %s", (text, expected) => {
     expect(ValidUtil.validSRC(text)).toBe(expected);
   });
+
+  it("reads a code once into the record it validated", () => {
+    const model = ValidUtil.kioskModel(`https://k/?sn=${sn}&src=S1&ultra_url=${b64("https://u")}`);
+    expect({ ...model }).toEqual({ sn: "SN-1", src: "S1", ultra_url: "https://u" });
+  });
 });
 
 describe("addresses are read as the browser reads them", () => {

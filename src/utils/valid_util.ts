@@ -1,4 +1,5 @@
 import { parseWebAddress } from "../lib/web_address";
+import type { QRModel } from "../models/qr_model";
 import { CommonUtil } from "./common_util";
 
 // Without the "u" flag these patterns see UTF-16 code units, as the engine they were written for does.
@@ -45,17 +46,28 @@ export class ValidUtil {
     return parseWebAddress(text) !== null;
   }
 
+  /** A kiosk binding code's record: a well-formed serial number, source code and web address. */
+  static validKioskModel(model: QRModel): boolean {
+    return (
+      ValidUtil.validKioskCode(model.sn) &&
+      ValidUtil.validKioskCode(model.src) &&
+      ValidUtil.validWebAddress(model.ultra_url)
+    );
+  }
+
+  /** The record of a kiosk binding code, read once; null when the code does not parse or is not a kiosk's. */
+  static kioskModel(text: string): QRModel | null {
+    let model: QRModel;
+    try {
+      model = CommonUtil.splitModelFromUrlString(text);
+    } catch {
+      return null;
+    }
+    return ValidUtil.validKioskModel(model) ? model : null;
+  }
+
   /** A kiosk binding code: it parses and carries a well-formed serial number, source code and web address. */
   static validSRC(text: string): boolean {
-    try {
-      const model = CommonUtil.splitModelFromUrlString(text);
-      return (
-        ValidUtil.validKioskCode(model.sn) &&
-        ValidUtil.validKioskCode(model.src) &&
-        ValidUtil.validWebAddress(model.ultra_url)
-      );
-    } catch {
-      return false;
-    }
+    return ValidUtil.kioskModel(text) !== null;
   }
 }
