@@ -164,6 +164,9 @@ test.describe("the mobile ordering app", () => {
     ).toBeVisible();
     await expect(newest.getByText("Order Paid")).toBeVisible();
     await expect(newest.getByRole("button", { name: "QR" })).toBeVisible();
+    // A paid drink is not yet had: the reward counts it once the kiosk hands it over.
+    const cups = page.getByRole("progressbar", { name: "Drinks collected" });
+    await expect(cups).toHaveAttribute("aria-valuenow", "0");
     await mobile.shot(testInfo.outputPath("orders.png"));
     // A paid order waits for its code at the kiosk, so the code opens again from the order's detail.
     await newest.getByRole("button", { name: /Pier Espresso Bar/ }).click();
@@ -193,6 +196,8 @@ test.describe("the mobile ordering app", () => {
     await done.getByRole("button", { name: "Got it" }).click();
     await expect(page.getByRole("heading", { name: "Completed" })).toBeVisible();
     await expect(page.getByText("Enjoy your drink. Please visit us again!")).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(cups).toHaveAttribute("aria-valuenow", "1");
   });
 });
 
