@@ -146,6 +146,21 @@ export class Walk {
     }
     if (state.tap === null || state.painted === null) throw new Error(`tap walk: "${name}" saw no press`);
     this.steps.push({ step: name, ms: Math.max(0, state.painted - state.tap) });
+    if (process.env.BENCH_MARKS) {
+      // What the step waited on: each request of the page since the press, in ms after it.
+      const spans = await this.page.evaluate((tap) => {
+        const origin = performance.timeOrigin;
+        return performance
+          .getEntriesByType("resource")
+          .map((r) => r as PerformanceResourceTiming)
+          .filter((r) => origin + r.startTime >= tap - 5)
+          .map(
+            (r) =>
+              `${new URL(r.name).pathname.split("/").slice(-2).join("/")} ${(origin + r.startTime - tap).toFixed(0)}-${(origin + r.responseEnd - tap).toFixed(0)}`,
+          );
+      }, state.tap);
+      console.log(`    ${name}: ${spans.join(", ")}`);
+    }
   }
 
   /** The system back action, and the screen it returns to. */
@@ -160,7 +175,7 @@ const region = (name: string) => `section[aria-label="${name}"]`;
 
 async function walkTouchscreen(walk: Walk): Promise<void> {
   const { page } = walk;
-  await walk.step("main → user page", walk.button("Open my profile"), {
+  await walk.step("main → user page", walk.button(/open my profile$/i), {
     all: [{ selector: ".user-page__name", text: "\\S" }],
   });
   await walk.back(walk.button("Customer Experiences"), "the main page");

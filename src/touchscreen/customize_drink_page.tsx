@@ -1,7 +1,8 @@
 import type { JSX } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import type { ConsumablesMaster, ProductDetailModel } from "../mobile/model/m_product_detail_model";
 import type { ProductModel } from "../mobile/model/m_product_model";
+import { ChangeNotifier, useListenable } from "../toolkit/change_notifier";
 import { useRoute } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/network_image";
 import { fetchProductDetail } from "../utils/catalogue";
@@ -24,40 +25,51 @@ export function RequiredConsumableItem(props: {
   return (
     <div class="required-consumables">
       {props.groups.map((group, g) => (
-        <fieldset key={`${g}:${group.name}`} class="required-consumables__group">
-          <legend class="required-consumables__title">
-            <Picture name="consumable_star" class="required-consumables__star" />
-            <span class="required-consumables__name">{` ${group.name} `}</span>
-            <span class="required-consumables__required">(Required)</span>
-          </legend>
-          {group.complements.map((complement) => {
-            const selectable = isSelectable(complement);
-            return (
-              <label
-                key={complement.id}
-                class={`required-consumables__choice${complement.selected ? " is-selected" : ""}${selectable ? "" : " is-unavailable"}`}
-              >
-                <input
-                  class="tk-visually-hidden"
-                  type="radio"
-                  name={`consumable-group-${g}`}
-                  checked={complement.selected}
-                  disabled={!selectable}
-                  onChange={() => {
-                    if (chooseOption(group, complement)) props.onChange();
-                  }}
-                />
-                <Picture
-                  name={complement.selected ? "consumable_select" : "consumable_unselect"}
-                  class="required-consumables__radio"
-                />
-                <span>{complement.name}</span>
-              </label>
-            );
-          })}
-        </fieldset>
+        <OptionGroup key={`${g}:${group.name}`} group={group} index={g} onChange={props.onChange} />
       ))}
     </div>
+  );
+}
+
+/** One group, which redraws itself alone when its choice changes: a tap draws one group and the prices. */
+function OptionGroup(props: { group: ConsumablesMaster; index: number; onChange: () => void }): JSX.Element {
+  const { group, index: g } = props;
+  const [, redraw] = useState(0);
+  return (
+    <fieldset class="required-consumables__group">
+      <legend class="required-consumables__title">
+        <Picture name="consumable_star" class="required-consumables__star" />
+        <span class="required-consumables__name">{` ${group.name} `}</span>
+        <span class="required-consumables__required">(Required)</span>
+      </legend>
+      {group.complements.map((complement) => {
+        const selectable = isSelectable(complement);
+        return (
+          <label
+            key={complement.id}
+            class={`required-consumables__choice${complement.selected ? " is-selected" : ""}${selectable ? "" : " is-unavailable"}`}
+          >
+            <input
+              class="tk-visually-hidden"
+              type="radio"
+              name={`consumable-group-${g}`}
+              checked={complement.selected}
+              disabled={!selectable}
+              onChange={() => {
+                if (!chooseOption(group, complement)) return;
+                redraw((n) => n + 1);
+                props.onChange();
+              }}
+            />
+            <Picture
+              name={complement.selected ? "consumable_select" : "consumable_unselect"}
+              class="required-consumables__radio"
+            />
+            <span>{complement.name}</span>
+          </label>
+        );
+      })}
+    </fieldset>
   );
 }
 
@@ -67,8 +79,8 @@ export default function CustomizeDrinkPage(props: { product: ProductModel }): JS
   const route = useRoute();
   const { product } = props;
   const [detail, setDetail] = useState<ProductDetailModel | null>(null);
-  // The choices live in the detail itself; this only redraws after one is made.
-  const [, setChoices] = useState(0);
+  // The choices live in the detail itself; a choice tells only the price lines to redraw.
+  const choices = useMemo(() => new ChangeNotifier(), []);
 
   useEffect(() => {
     let live = true;
@@ -96,7 +108,6 @@ export default function CustomizeDrinkPage(props: { product: ProductModel }): JS
     };
   }, []);
 
-  const prices = drinkPrices(detail);
   const groups = detail?.consumables_master ?? [];
   const name = detail?.name ?? product.name;
   const picture = (
@@ -123,7 +134,7 @@ export default function CustomizeDrinkPage(props: { product: ProductModel }): JS
             {picture}
             <span class="customize__name">{name}</span>
           </div>
-          <RequiredConsumableItem groups={groups} onChange={() => setChoices((n) => n + 1)} />
+          <RequiredConsumableItem groups={groups} onChange={() => choices.notifyListeners()} />
         </div>
       ) : (
         <div class="customize__single">
@@ -132,17 +143,26 @@ export default function CustomizeDrinkPage(props: { product: ProductModel }): JS
         </div>
       )}
       <div class="customize__payment">
-        <PriceLines
-          total={prices.totalPrice}
-          subTotal={prices.subTotalPrice}
-          tax={prices.taxPrice}
-          taxLabel={detail ? detail.tax_number_label : "HST"}
-        />
+        <DrinkPriceLines detail={detail} choices={choices} />
         <KioskButtonRow
           onBack={() => navigator.removeRoute(route)}
           onConfirm={() => openRouteFrom(navigator, route, "CustomizeDrinkPage", "email_receipt")}
         />
       </div>
     </KioskScreen>
+  );
+}
+
+/** The drink's price lines, redrawn on each choice. */
+function DrinkPriceLines(props: { detail: ProductDetailModel | null; choices: ChangeNotifier }): JSX.Element {
+  useListenable(props.choices);
+  const prices = drinkPrices(props.detail);
+  return (
+    <PriceLines
+      total={prices.totalPrice}
+      subTotal={prices.subTotalPrice}
+      tax={prices.taxPrice}
+      taxLabel={props.detail ? props.detail.tax_number_label : "HST"}
+    />
   );
 }

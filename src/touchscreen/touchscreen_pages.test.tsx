@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { options } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CategoryListModel } from "../mobile/model/m_category_model";
 import { ProductDetailModel } from "../mobile/model/m_product_detail_model";
@@ -166,6 +167,24 @@ describe("SelectDrinkProductPage", () => {
   });
 });
 
+/** The names of the components Preact really renders during `change` (its render hook, published as `__r`). */
+function componentsRenderedBy(change: () => void): string[] {
+  type Hooks = typeof options & { __r?: (vnode: { type: unknown }) => void };
+  const hooks = options as Hooks;
+  const original = hooks.__r;
+  const rendered: string[] = [];
+  hooks.__r = (vnode) => {
+    if (typeof vnode.type === "function") rendered.push(vnode.type.name);
+    original?.(vnode);
+  };
+  try {
+    act(change);
+  } finally {
+    hooks.__r = original;
+  }
+  return rendered;
+}
+
 describe("CustomizeDrinkPage", () => {
   it("a refused detail closes the page with the server's message", async () => {
     const { navigator } = await kioskScreens([["customize_drink", product(5, 350)]], {
@@ -196,9 +215,13 @@ describe("CustomizeDrinkPage", () => {
     expect([first, second, third].map((r) => (r as HTMLInputElement).checked)).toEqual([false, true, false]);
     expect(first).toBeDisabled();
     expect(screen.getByText("Total: $3.68")).toBeVisible();
-    await act(() => void fireEvent.click(third as HTMLElement));
+    const rendered = componentsRenderedBy(() => void fireEvent.click(third as HTMLElement));
     expect(screen.getByText("Total: $4.73")).toBeVisible();
     expect(screen.getByText("Sub-Total: $4.50, GST: $0.23")).toBeVisible();
+    // The tap redraws its group and the prices, not the page around them.
+    expect(rendered).not.toContain("CustomizeDrinkPage");
+    expect(rendered).toEqual(expect.arrayContaining(["OptionGroup", "DrinkPriceLines"]));
+    expect([first, second, third].map((r) => (r as HTMLInputElement).checked)).toEqual([false, false, true]);
   });
 });
 
