@@ -54,6 +54,12 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
       entry: ResizeObserverEntry | undefined,
       instance: Virtualizer<HTMLElement, HTMLElement>,
     ) => {
+      // A row just drawn is taken at the size known for it: reading its box now would force a layout in the
+      // middle of the redraw. The resize observer reports the real size once the browser has laid it out.
+      if (entry === undefined) {
+        const index = instance.indexFromElement(element);
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? stable.estimateSize(index);
+      }
       const size = measureSize(element, entry, instance);
       const sizeClass = classOf(instance.indexFromElement(element));
       if (sizeClass !== undefined && size > 0) learned.set(sizeClass, size);
