@@ -50,7 +50,10 @@ function RoleButton(props: {
   );
 }
 
-/** Every screen a tap on the main page can lead to, nearest first: their code comes while the page is idle. */
+/**
+ * Every screen a tap on the main page can lead to, nearest first: their code comes while the page is idle,
+ * one screen at a time, so that a tap meanwhile finds at most one download and one evaluation ahead of its own.
+ */
 const REACHABLE: readonly AppRouteName[] = [
   "customer_experiences",
   "user",
@@ -59,13 +62,13 @@ const REACHABLE: readonly AppRouteName[] = [
   "select_drink_product",
   "customize_drink",
   "mobile_main",
+  "touchless_web_flow",
+  "scan_qr",
   "menu_product_list",
   "select_consumables",
   "place_order",
   "order_no",
   "order_history_detail_page",
-  "scan_qr",
-  "touchless_web_flow",
   "email_receipt",
   "place_cup",
   "pay_order",
@@ -120,14 +123,24 @@ export default function MainPage(): JSX.Element {
     };
   }, []);
 
-  useEffect(
-    () =>
-      whenIdle(() => {
-        navigator.prefetch(...REACHABLE);
-        platform().qrImage.prepare?.();
-      }),
-    [navigator],
-  );
+  useEffect(() => {
+    let live = true;
+    let cancel = () => {};
+    const wave = (i: number) => {
+      cancel = whenIdle(() => {
+        const name = REACHABLE[i];
+        if (!name) return platform().qrImage.prepare?.();
+        void navigator.prefetch(name).then(() => {
+          if (live) wave(i + 1);
+        });
+      });
+    };
+    wave(0);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [navigator]);
 
   const open = (route: "user" | "customer_experiences" | "vendor_administration") =>
     openRoute(navigator, "MainPage.open", route);

@@ -177,10 +177,12 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
 
   /**
    * Starts loading the code of the named routes' pages, so that a later push finds it there: called when a
-   * screen's data is asked for (both travel together) or when the app is idle. Unknown names are skipped.
+   * screen's data is asked for (both travel together) or when the app is idle. Unknown names are skipped;
+   * resolves once every load has ended, whether or not it succeeded.
    */
-  prefetch(...names: RouteNameOf<M>[]): void {
-    for (const name of names) this.#routes[name]?.preload?.()?.catch(() => {});
+  prefetch(...names: RouteNameOf<M>[]): Promise<void> {
+    const loads = names.map((name) => this.#routes[name]?.preload?.()?.catch(() => {}));
+    return Promise.all(loads).then(() => {});
   }
 
   /** Makes the named route the only one; a bad name or argument leaves an empty stack and `startError`. */

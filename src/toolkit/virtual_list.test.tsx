@@ -40,7 +40,9 @@ describe("useVirtualList", () => {
     const { container, rerender } = render(<Rows count={1000} />);
     rerender(<Rows count={1000} />);
     expect(container.querySelectorAll(".row").length).toBeGreaterThan(0);
-    rowsRead.push(...boxes.mock.contexts.filter((e) => (e as Element).classList.contains("row")));
+    for (const element of boxes.mock.contexts as Element[]) {
+      if (element.classList.contains("row")) rowsRead.push(element);
+    }
     expect(rowsRead).toEqual([]);
   });
 });
