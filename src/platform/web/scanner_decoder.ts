@@ -3,7 +3,7 @@
 import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { DecoderUnavailableError } from "../channel_errors";
-import { serviceWorkerInControl } from "./service_worker";
+import { serviceWorkerInControl } from "./service_worker_control";
 
 /** What the scanner needs of a decoder, native or not: the QR codes in one picture. */
 export interface QrDecoder {
