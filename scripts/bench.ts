@@ -218,6 +218,7 @@ async function main(): Promise<void> {
     step("the touchscreen replay: its JavaScript and the customize screen's option taps");
     const touchscreen = await measureTouchscreen(browser, {
       url: `${app.url}/`,
+      builtDir: join(scratch, "app"),
       session: { sealer, stored },
     });
 

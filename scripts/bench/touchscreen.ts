@@ -1,5 +1,8 @@
 // The kiosk touchscreen replay's two figures: the JavaScript it loads beyond the first screen's, and how long
 // an option tap on the customize screen takes to paint the new total on a slowed phone.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { CPU_SLOWDOWN, PHONE, storeSession } from "./browser";
 import type { StoredSession } from "./session";
@@ -14,6 +17,8 @@ const STEP_TIMEOUT_MS = 20_000;
 export interface TouchscreenOptions {
   /** The built app, served compressed. */
   url: string;
+  /** Where that build is, to read its chunks' imports. */
+  builtDir: string;
   session: { sealer: string; stored: StoredSession };
 }
 
@@ -27,28 +32,67 @@ interface Script {
   bodyBytes: number;
 }
 
-/** The scripts the page has fetched so far, with their compressed sizes. */
-function scriptsSoFar(page: Page): Promise<Script[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType("resource")
-      .map((entry) => entry as PerformanceResourceTiming)
-      .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname))
-      .map((entry) => ({ url: entry.name, bodyBytes: entry.encodedBodySize })),
-  );
+/** The replay's screens, whose code the replay needs. */
+const REPLAY_PAGES = [
+  "customer_experiences_page",
+  "select_drink_page",
+  "select_drink_product_page",
+  "customize_drink_page",
+  "email_receipt_page",
+  "place_cup_page",
+  "pay_order_page",
+  "payment_successful_page",
+  "coffee_done_page",
+  "congratulations_page",
+];
+
+/** Each chunk with every chunk it imports statically, read from the built files. */
+function closure(assets: string, entries: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...entries];
+  for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(assets, file), "utf8");
+    for (const match of code.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g))
+      if (match[1]) queue.push(match[1]);
+  }
+  return seen;
 }
 
-/** The scripts once no new one has come for a second (an event stream keeps the network busy for ever). */
-async function settledScripts(page: Page): Promise<Script[]> {
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
-  let scripts = await scriptsSoFar(page);
-  for (let quiet = 0; quiet < 4 && Date.now() < deadline; ) {
-    await page.waitForTimeout(250);
-    const now = await scriptsSoFar(page);
-    quiet = now.length === scripts.length ? quiet + 1 : 0;
-    scripts = now;
+/**
+ * The code of the replay's screens beyond what the first screen loads: the chunks their routes import, with
+ * what those import, less the entry's and the start-up's. Read from the build, since the main page fetches
+ * it while idle, before the replay starts.
+ */
+function replayScripts(builtDir: string): Script[] {
+  const assets = join(builtDir, "assets");
+  const files = readdirSync(assets).filter((f) => f.endsWith(".js"));
+  const first = closure(
+    assets,
+    files.filter((f) => /^(index|startup)-[\w-]+\.js$/.test(f)),
+  );
+  const startup = files
+    .filter((f) => f.startsWith("startup-"))
+    .map((f) => readFileSync(join(assets, f), "utf8"));
+  const pages = REPLAY_PAGES.flatMap((page) =>
+    startup.flatMap((code) =>
+      [...code.matchAll(new RegExp(`import\\(\`\\./(${page}-[\\w-]+\\.js)\`\\)`, "g"))].map(
+        (m) => m[1] ?? "",
+      ),
+    ),
+  );
+  if (pages.length !== REPLAY_PAGES.length) {
+    throw new Error(
+      `touchscreen replay: found ${pages.length} of its ${REPLAY_PAGES.length} screens' chunks`,
+    );
   }
-  return scripts;
+  return [...closure(assets, pages)]
+    .filter((file) => !first.has(file))
+    .map((file) => ({
+      url: `/assets/${file}`,
+      bodyBytes: gzipSync(readFileSync(join(assets, file)), { level: 9 }).length,
+    }));
 }
 
 async function visible(page: Page, what: ReturnType<Page["getByRole"]>, step: string): Promise<void> {
@@ -173,8 +217,6 @@ export async function measureTouchscreen(browser: Browser, options: TouchscreenO
     await page.goto(options.url);
     const experiences = page.getByRole("button", { name: "Customer Experiences" });
     await visible(page, experiences, "the main page");
-    const firstScreen = await settledScripts(page);
-    const firstUrls = new Set(firstScreen.map((s) => s.url));
 
     await experiences.click();
     await page.getByRole("button", { name: "Order via Touchscreen" }).click();
@@ -186,7 +228,7 @@ export async function measureTouchscreen(browser: Browser, options: TouchscreenO
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
     await finishReplay(page);
-    const replay = (await settledScripts(page)).filter((s) => !firstUrls.has(s.url));
+    const replay = replayScripts(options.builtDir);
     if (replay.length === 0) throw new Error("touchscreen replay: it loaded no code of its own");
     const results: TouchscreenResults = {
       touchscreen_js_gzip_kb: Number((replay.reduce((sum, s) => sum + s.bodyBytes, 0) / KB).toFixed(2)),
@@ -199,7 +241,7 @@ export async function measureTouchscreen(browser: Browser, options: TouchscreenO
       `  customize screen, longest of ${TAPS} option taps at CPU ÷${CPU_SLOWDOWN}: ${results.customize_inp_ms} ms${inp <= EVENT_THRESHOLD_MS ? ` (every tap under ${EVENT_THRESHOLD_MS} ms)` : ""}, goal ≤ ${TOUCHSCREEN_GOALS.customizeInpMs} ms  ${pass(results.customize_inp_ms <= TOUCHSCREEN_GOALS.customizeInpMs)}`,
       ...[...replay]
         .sort((a, b) => b.bodyBytes - a.bodyBytes)
-        .map((s) => `    ${(s.bodyBytes / KB).toFixed(2).padStart(7)} kB  ${new URL(s.url).pathname}`),
+        .map((s) => `    ${(s.bodyBytes / KB).toFixed(2).padStart(7)} kB  ${s.url}`),
     ].join("\n");
     return { results, text };
   } finally {
