@@ -6,7 +6,7 @@ import { CategoryListModel } from "../mobile/model/m_category_model";
 import { ProductDetailModel } from "../mobile/model/m_product_detail_model";
 import { ProductModel } from "../mobile/model/m_product_model";
 import { Endpoints } from "./endpoints";
-import { callVendor, type Outcome } from "./requests";
+import { type CallOptions, callVendor, type Outcome } from "./requests";
 
 /** What the person is told when an answer came but does not hold what it should. */
 export const UNREADABLE_MENU = "The menu sent by the kiosk could not be read. Please try again later.";
@@ -26,12 +26,14 @@ function listOf<T>(value: unknown, path: string, read: (element: unknown, path: 
   return value.map((element, i) => read(element, `${path}[${i}]`));
 }
 
-async function load<T>(
+/** Loads one answer and reads it strictly; the one loader of the catalogue for the kiosk and the mobile menu. */
+export async function loadCatalogue<T>(
   where: string,
   endpoint: Parameters<typeof callVendor>[1],
   read: (data: unknown) => T,
+  options?: CallOptions,
 ): Promise<CatalogueOutcome<T>> {
-  const outcome = await callVendor(where, endpoint);
+  const outcome = await callVendor(where, endpoint, options);
   if (outcome.kind !== "ok") return { kind: outcome.kind };
   try {
     return { kind: "ok", value: read(outcome.answer.data) };
@@ -44,18 +46,34 @@ async function load<T>(
 }
 
 /** The kiosk's categories, in server order. */
-export function fetchCategories(where: string, kioskId: number | undefined) {
-  return load(where, Endpoints.productCategories(kioskId), (data) =>
-    listOf(data, "data", (e, p) => CategoryListModel.fromJson(e, p)),
+export function fetchCategories(where: string, kioskId: number | undefined, options?: CallOptions) {
+  return loadCatalogue(
+    where,
+    Endpoints.productCategories(kioskId),
+    (data) => listOf(data, "data", (e, p) => CategoryListModel.fromJson(e, p)),
+    options,
   );
 }
 
-/** The products of one category (0: of every category), in server order; they sit in "data" → "data". */
-export function fetchProducts(where: string, kioskId: number | undefined, categoryId: number) {
-  return load(where, Endpoints.productLists(kioskId, categoryId), (data) => {
-    if (!isJsonObject(data)) throw new JsonReadError("data is not an object");
-    return listOf(data.data, "data.data", (e, p) => ProductModel.fromJson(e, p));
-  });
+/**
+ * The first 200 products of one category (0: of every category; none: the mobile menu's own request), in
+ * server order; they sit in "data" → "data".
+ */
+export function fetchProducts(
+  where: string,
+  kioskId: number | undefined,
+  categoryId: number | undefined,
+  options?: CallOptions,
+) {
+  return loadCatalogue(
+    where,
+    Endpoints.productLists(kioskId, categoryId),
+    (data) => {
+      if (!isJsonObject(data)) throw new JsonReadError("data is not an object");
+      return listOf(data.data, "data.data", (e, p) => ProductModel.fromJson(e, p));
+    },
+    options,
+  );
 }
 
 /** One product's detail; `prepare` may refuse it as unreadable too (by throwing a JsonReadError). */
@@ -65,7 +83,7 @@ export function fetchProductDetail(
   kioskId: number | undefined,
   prepare: (detail: ProductDetailModel) => void = () => {},
 ) {
-  return load(where, Endpoints.productDetail(productId, kioskId), (data) => {
+  return loadCatalogue(where, Endpoints.productDetail(productId, kioskId), (data) => {
     const detail = ProductDetailModel.fromJson(data, "data");
     prepare(detail);
     return detail;

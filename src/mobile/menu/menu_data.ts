@@ -1,48 +1,35 @@
-// The menu's two loads and the product list's one, read strictly: an answer that cannot be read is
-// told once and changes nothing.
-import { isJsonObject, JsonReadError } from "../../lib/json_reader";
-import { log } from "../../lib/log";
-import { Endpoints } from "../../utils/endpoints";
+// The mobile menu's loads, through the catalogue's one loader: without the progress indicator, and an answer
+// that cannot be read is told once and changes nothing.
+
+import { type CatalogueOutcome, fetchCategories, fetchProducts, loadCatalogue } from "../../utils/catalogue";
 import { IndicatorUtil } from "../../utils/indicator_util";
-import { callVendor } from "../../utils/requests";
-import { CategoryListModel } from "../model/m_category_model";
-import { ProductModel } from "../model/m_product_model";
+import type { callVendor } from "../../utils/requests";
 
 export const UNREADABLE_ANSWER = "The answer of the server could not be read. Please try again later.";
 
-function readList<T>(value: unknown, path: string, read: (e: unknown, path: string) => T): T[] {
-  if (!Array.isArray(value)) throw new JsonReadError(`${path} is not a list`);
-  return value.map((e, i) => read(e, `${path}[${i}]`));
+const quietly = { indicator: false } as const;
+
+/** The records of a load, or null when there were none to show (the person has been told why). */
+async function told<T>(loading: Promise<CatalogueOutcome<T>>): Promise<T | null> {
+  const loaded = await loading;
+  if (loaded.kind === "unreadable") IndicatorUtil.showToast(UNREADABLE_ANSWER);
+  return loaded.kind === "ok" ? loaded.value : null;
 }
 
 /** The records read from a successful answer, or null when there were none to show (already told). */
-export async function loadRecords<T>(
+export function loadRecords<T>(
   where: string,
   endpoint: Parameters<typeof callVendor>[1],
   read: (data: unknown) => T,
 ): Promise<T | null> {
-  const outcome = await callVendor(where, endpoint, { indicator: false });
-  if (outcome.kind !== "ok") return null;
-  try {
-    return read(outcome.answer.data);
-  } catch (error) {
-    if (!(error instanceof JsonReadError)) throw error;
-    log(where, error);
-    IndicatorUtil.showToast(UNREADABLE_ANSWER);
-    return null;
-  }
+  return told(loadCatalogue(where, endpoint, read, quietly));
 }
 
 export function loadCategories(where: string, kioskId: number | undefined) {
-  return loadRecords(where, Endpoints.productCategories(kioskId), (data) =>
-    readList(data, "data", (e, p) => CategoryListModel.fromJson(e, p)),
-  );
+  return told(fetchCategories(where, kioskId, quietly));
 }
 
-/** The first 200 products of a category (0: of every category; none: the menu's own request), from "data" → "data". */
+/** The first 200 products of a category (0: of every category; none: the menu's own request). */
 export function loadProducts(where: string, kioskId: number | undefined, categoryId?: number) {
-  return loadRecords(where, Endpoints.productLists(kioskId, categoryId), (data) => {
-    if (!isJsonObject(data)) throw new JsonReadError("data is not an object");
-    return readList(data.data, "data.data", (e, p) => ProductModel.fromJson(e, p));
-  });
+  return told(fetchProducts(where, kioskId, categoryId, quietly));
 }
