@@ -6,7 +6,7 @@ import { ChangeNotifier, useListenable } from "../toolkit/change_notifier";
 import { useRoute } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/network_image";
 import { fetchProductDetail } from "../utils/catalogue";
-import { chooseOption, drinkPrices, isSelectable, preselectOptions } from "../utils/drink_prices";
+import { chooseOption, isUsable, kioskPrices, preselectOptions } from "../utils/drink_order";
 import { Globals } from "../utils/globals";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
@@ -43,7 +43,7 @@ function OptionGroup(props: { group: ConsumablesMaster; index: number; onChange:
         <span class="required-consumables__required">(Required)</span>
       </legend>
       {group.complements.map((complement) => {
-        const selectable = isSelectable(complement);
+        const selectable = isUsable(complement);
         return (
           <label
             key={complement.id}
@@ -156,7 +156,7 @@ export default function CustomizeDrinkPage(props: { product: ProductModel }): JS
 /** The drink's price lines, redrawn on each choice. */
 function DrinkPriceLines(props: { detail: ProductDetailModel | null; choices: ChangeNotifier }): JSX.Element {
   useListenable(props.choices);
-  const prices = drinkPrices(props.detail);
+  const prices = kioskPrices(props.detail);
   return (
     <PriceLines
       total={prices.totalPrice}

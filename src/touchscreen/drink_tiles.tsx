@@ -1,9 +1,9 @@
 import type { JSX } from "preact";
 import { useState } from "preact/hooks";
+import { formatCents } from "../lib/money";
 import type { CategoryListModel } from "../mobile/model/m_category_model";
 import type { ProductModel } from "../mobile/model/m_product_model";
 import { NetworkImage } from "../toolkit/network_image";
-import { formatDollars } from "../utils/drink_prices";
 import { fallbackPicture } from "../utils/picture";
 
 const BROKEN = fallbackPicture("menu_broken");
@@ -71,8 +71,8 @@ export function ProductItemWidget(props: {
 }): JSX.Element {
   const { product } = props;
   const discounted = product.discount_price !== product.price;
-  const price = formatDollars(sellingPrice(product));
-  const label = `${product.name}, ${price}${discounted ? `, was ${formatDollars(product.price)}` : ""}`;
+  const price = formatCents(sellingPrice(product));
+  const label = `${product.name}, ${price}${discounted ? `, was ${formatCents(product.price)}` : ""}`;
   return (
     <button
       type="button"
@@ -83,7 +83,7 @@ export function ProductItemWidget(props: {
       <NetworkImage class="product-item__picture" src={product.image} {...BROKEN} alt="" fit="contain" />
       <span class="product-item__name">{product.name}</span>
       <span class="product-item__price">{price}</span>
-      {discounted ? <s class="product-item__list-price">{formatDollars(product.price)}</s> : null}
+      {discounted ? <s class="product-item__list-price">{formatCents(product.price)}</s> : null}
     </button>
   );
 }

@@ -1,8 +1,9 @@
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import { formatCents, roundHalfAway } from "../lib/money";
 import { useRoute } from "../toolkit/navigator";
 import { Spinner } from "../toolkit/progress";
-import { drinkPrices, formatDollars } from "../utils/drink_prices";
+import { kioskPrices } from "../utils/drink_order";
 import { Globals } from "../utils/globals";
 import { type AppNavigator, openRoute, useAppNavigator } from "../utils/navigation";
 import { useScreenCountdown } from "../widgets/screen_countdown";
@@ -63,18 +64,19 @@ function paymentLines(): PaymentLines | null {
   if (Globals.instance.orderFlow === 2) {
     const order = readTouchlessOrder(Globals.instance.touchlessOrderData);
     if (!order) return null;
-    const dollars = (n: number) => `$${n.toFixed(2)}`;
+    // The ordering page hands over dollars; they show as every other amount does.
+    const dollars = (n: number) => formatCents(roundHalfAway(n * 100));
     return {
       product: order.productName,
       subTotal: subTotalLine(dollars(order.subTotal), taxLabel, dollars(order.hst)),
       total: totalLine(dollars(order.paymentAmount)),
     };
   }
-  const prices = drinkPrices(detail);
+  const prices = kioskPrices(detail);
   return {
     product: detail?.name ?? "",
-    subTotal: subTotalLine(formatDollars(prices.subTotalPrice), taxLabel, formatDollars(prices.taxPrice)),
-    total: totalLine(formatDollars(prices.totalPrice)),
+    subTotal: subTotalLine(formatCents(prices.subTotalPrice), taxLabel, formatCents(prices.taxPrice)),
+    total: totalLine(formatCents(prices.totalPrice)),
   };
 }
 

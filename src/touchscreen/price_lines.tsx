@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { formatDollars } from "../utils/drink_prices";
+import { formatCents } from "../lib/money";
 
 /** "Sub-Total: $3.50, HST: $0.46": the sub-total and the tax under its label, both already formatted. */
 export function subTotalLine(subTotal: string, taxLabel: string, tax: string): string {
@@ -19,9 +19,9 @@ export function PriceLines(props: {
 }): JSX.Element {
   return (
     <div class="price-lines" aria-live="polite">
-      <p class="price-lines__total">{totalLine(formatDollars(props.total))}</p>
+      <p class="price-lines__total">{totalLine(formatCents(props.total))}</p>
       <p class="price-lines__detail">
-        {subTotalLine(formatDollars(props.subTotal), props.taxLabel, formatDollars(props.tax))}
+        {subTotalLine(formatCents(props.subTotal), props.taxLabel, formatCents(props.tax))}
       </p>
     </div>
   );

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { formatCents } from "../lib/money";
 import type { ProductDetailModel } from "../mobile/model/m_product_detail_model";
 import {
   addFirst,
@@ -7,11 +8,10 @@ import {
   canAdd,
   canMinus,
   canPlus,
-  chooseComplement,
+  chooseOption,
   isUsable,
   removeOne,
-} from "../utils/m_consumables_rules";
-import { formatCents } from "../utils/m_money";
+} from "../utils/drink_order";
 import "./m_consumables_widgets.css";
 
 /** One block per obligatory group: its choices, exactly one selected; unusable ones greyed and inert. */
@@ -43,7 +43,7 @@ export function MandatoryConsumablesWidget(props: {
                     checked={c.selected}
                     disabled={!usable}
                     onChange={() => {
-                      chooseComplement(group, c);
+                      chooseOption(group, c);
                       props.onChange();
                     }}
                   />

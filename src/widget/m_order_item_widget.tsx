@@ -1,8 +1,8 @@
 import type { JSX } from "preact";
+import { formatCents } from "../lib/money";
 import type { OrderListModel } from "../mobile/model/m_order_history_model";
 import { orderStatusText } from "../mobile/model/m_order_status";
 import { CommonUtil } from "../utils/common_util";
-import { formatCents } from "../utils/m_money";
 import { formatOrderDate } from "../utils/m_order_dates";
 import { usePickUpCountdown } from "./m_pick_up_countdown";
 import "./m_order_item_widget.css";

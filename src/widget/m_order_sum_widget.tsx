@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
+import { formatCents } from "../lib/money";
 import type { ProductDetailModel } from "../mobile/model/m_product_detail_model";
-import { formatCents } from "../utils/m_money";
 import "./m_order_sum_widget.css";
 
 /** The composed drink: each selected choice with its group and surcharge, then the counted add-ons. */

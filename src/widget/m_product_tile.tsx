@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
+import { formatCents } from "../lib/money";
 import type { ProductModel } from "../mobile/model/m_product_model";
 import { NetworkImage } from "../toolkit/network_image";
-import { formatCents } from "../utils/m_money";
 import { FavoriteStar } from "./m_favorite_star";
 import "./m_product_tile.css";
 import { fallbackPicture } from "../utils/picture";

@@ -1,9 +1,9 @@
 // What the consumables page loads: a product's detail with its first usable choices, or an earlier
 // order's product with that order's choices. Each outcome says whether the page may stay open.
 
+import { applyOrderAgain, fillEmptyGroups } from "../../utils/drink_order";
 import { Endpoints } from "../../utils/endpoints";
 import { IndicatorUtil } from "../../utils/indicator_util";
-import { applyOrderAgain, fillEmptyGroups } from "../../utils/m_consumables_rules";
 import { OrderAgainModel } from "../model/m_order_again_model";
 import { ProductDetailModel } from "../model/m_product_detail_model";
 import { loadRecords } from "./menu_data";

@@ -1,12 +1,12 @@
 import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { formatCents } from "../../lib/money";
 import { SelectConsumablesPageArgs } from "../../route_args";
 import { Icon, IconCodes } from "../../toolkit/icons";
 import { NetworkImage } from "../../toolkit/network_image";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { CommonCheck } from "../../utils/common_check";
 import { Globals } from "../../utils/globals";
-import { formatCents } from "../../utils/m_money";
 import { usePromotions, useUser } from "../../utils/state_hooks";
 import { User } from "../../utils/user";
 import { MenuRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";

@@ -1,14 +1,15 @@
 import type { JSX, RefObject } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
 import { log } from "../../lib/log";
+import { formatCents } from "../../lib/money";
 import { platform } from "../../platform/index";
 import { OrderNoPageArgs, type PlaceOrderPageArgs } from "../../route_args";
 import { useExclusive } from "../../toolkit/exclusive";
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Switch } from "../../toolkit/switch";
+import { checkoutPrices } from "../../utils/drink_order";
 import { Globals } from "../../utils/globals";
-import { formatCents } from "../../utils/m_money";
 import { useAppNavigator } from "../../utils/navigation";
 import { useUser } from "../../utils/state_hooks";
 import { UIUtil } from "../../utils/ui_util";
@@ -18,7 +19,6 @@ import { OrderRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_
 import { OrderSumWidget } from "../../widget/m_order_sum_widget";
 import { CommonDialog } from "../../widgets/common_dialog";
 import { createOrder, OrderAttempt, payOrder } from "./place_order_flow";
-import { orderPrices } from "./place_order_prices";
 import "../../widget/m_page.css";
 import "./m_place_order_page.css";
 import { TOAST_ABOVE } from "../../toolkit/toasts";
@@ -45,7 +45,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
   const [emailReceipt, setEmailReceipt] = useState(false);
   const receiptId = useId();
   const attempt = useRef(new OrderAttempt());
-  const prices = orderPrices(detail);
+  const prices = checkoutPrices(detail);
 
   const confirm = async (total: number): Promise<boolean> => {
     const choice = await navigator.showDialog<boolean>({
@@ -112,7 +112,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
 
   const handlePay = useExclusive(async () => {
     if (navigator.top !== route) return;
-    const total = orderPrices(detail).totalPrice;
+    const total = checkoutPrices(detail).totalPrice;
     const balance = User.instance.userModel?.balance ?? 0;
     if (balance < total) {
       if ((await insufficient()) !== "refill") return;
@@ -125,9 +125,9 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
       );
       if (!opened) return;
       const after = User.instance.userModel?.balance ?? 0;
-      if (after < orderPrices(detail).totalPrice || !route.isActive) return;
+      if (after < checkoutPrices(detail).totalPrice || !route.isActive) return;
     }
-    if (!(await confirm(orderPrices(detail).totalPrice))) return;
+    if (!(await confirm(checkoutPrices(detail).totalPrice))) return;
     await createAndPay();
   });
 

@@ -8,16 +8,15 @@ import { fake, recordToasts, signedInOn } from "../../test/world";
 import { Navigator } from "../../toolkit/navigator";
 import { API } from "../../utils/api_util";
 import { connectSession } from "../../utils/app_state";
+import { applyOrderAgain, checkoutPrices, createOrderBody } from "../../utils/drink_order";
 import { Endpoints } from "../../utils/endpoints";
 import { Globals } from "../../utils/globals";
-import { applyOrderAgain } from "../../utils/m_consumables_rules";
 import { callVendor } from "../../utils/requests";
 import { setSettings, settings } from "../../utils/settings";
 import { User } from "../../utils/user";
 import { OrderAgainModel } from "../model/m_order_again_model";
 import { ProductDetailModel } from "../model/m_product_detail_model";
 import { createOrder, OrderAttempt, payOrder, UNREADABLE_ORDER } from "./place_order_flow";
-import { createOrderBody, orderPrices } from "./place_order_prices";
 
 let demo: DemoServers;
 const toasts: string[] = [];
@@ -98,9 +97,9 @@ describe("creating and paying an order", () => {
     const before = User.instance.userModel?.balance ?? 0;
     const orderNo = (await createOrder(drink, true, new OrderAttempt())) ?? "";
     expect(await payOrder(orderNo)).toBe(true);
-    expect(User.instance.userModel?.balance).toBe(before - orderPrices(drink).totalPrice);
+    expect(User.instance.userModel?.balance).toBe(before - checkoutPrices(drink).totalPrice);
     expect(await payOrder(orderNo)).toBe(false);
-    expect(User.instance.userModel?.balance).toBe(before - orderPrices(drink).totalPrice);
+    expect(User.instance.userModel?.balance).toBe(before - checkoutPrices(drink).totalPrice);
     expect(toasts).toEqual(["Payment successful.", "The order has already been paid."]);
   });
 

@@ -3,12 +3,12 @@
 import { isJsonObject } from "../../lib/json_reader";
 import { log } from "../../lib/log";
 import { platform } from "../../platform/index";
+import { createOrderBody } from "../../utils/drink_order";
 import { type CreateOrderBody, Endpoints } from "../../utils/endpoints";
 import { IndicatorUtil } from "../../utils/indicator_util";
 import { callVendor } from "../../utils/requests";
 import { User } from "../../utils/user";
 import type { ProductDetailModel } from "../model/m_product_detail_model";
-import { createOrderBody } from "./place_order_prices";
 
 export const UNREADABLE_ORDER =
   "The order was made, but its number could not be read. Please look in your orders.";

@@ -1,4 +1,5 @@
 import { JsonReader } from "../../lib/json_reader";
+import { roundHalfAway } from "../../lib/money";
 
 /** One bound of a tax bracket: `operator` is "<", "<=", ">" or ">=" (other texts never match). */
 export class TaxRuleDetail {
@@ -276,9 +277,5 @@ export function taxForAmount(product: Pick<ProductDetailModel, "tax" | "tax_rule
   if (product.tax !== 1) return 0;
   const rule = product.tax_rules?.find((r) => r.matches(amount));
   if (!rule) return 0;
-  const exact = amount * rule.tax;
-  if (!Number.isFinite(exact)) return 0;
-  const rounded = Math.round(Math.abs(exact));
-  // A tiny negative product gives 0, not -0, which a price line would show as "-0.00".
-  return exact < 0 && rounded !== 0 ? -rounded : rounded;
+  return roundHalfAway(amount * rule.tax);
 }

@@ -2,6 +2,7 @@ import type { JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { JsonReadError } from "../../lib/json_reader";
 import { log } from "../../lib/log";
+import { formatCents } from "../../lib/money";
 import { platform } from "../../platform/index";
 import {
   type OrderHistoryDetailPageArgs,
@@ -15,7 +16,6 @@ import { SOMETHING_WENT_WRONG } from "../../utils/api_util";
 import { CommonUtil } from "../../utils/common_util";
 import { Endpoints } from "../../utils/endpoints";
 import { IndicatorUtil } from "../../utils/indicator_util";
-import { formatCents } from "../../utils/m_money";
 import { formatOrderDate } from "../../utils/m_order_dates";
 import { openRoute, useAppNavigator } from "../../utils/navigation";
 import { callVendor } from "../../utils/requests";

@@ -1,9 +1,10 @@
-// Money is whole cents everywhere; these are the two things the screens do with it.
+// Money is whole cents everywhere; these are the two things the app does with it, for the screens and the
+// records alike.
 
-/** "$" and the cents as dollars with two decimals ("$%.2f" of cents / 100), worked on the whole cents. */
+/** "$" and the cents as dollars with two decimals, the sign before the "$" ("-$0.50"), worked on the whole cents. */
 export function formatCents(cents: number): string {
   const whole = Math.abs(Math.trunc(cents));
-  const sign = cents < 0 ? "-" : "";
+  const sign = cents < 0 && whole !== 0 ? "-" : "";
   return `${sign}$${Math.trunc(whole / 100)}.${String(whole % 100).padStart(2, "0")}`;
 }
 
