@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { captureLogs } from "../test/world";
 import { ChangeNotifier, useListenable } from "./change_notifier";
 
 class Counter extends ChangeNotifier {
@@ -31,7 +32,7 @@ describe("ChangeNotifier", () => {
   });
 
   it("lets listeners unsubscribe during a notification, and survives one that throws", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    const lines = captureLogs();
     const counter = new Counter();
     const calls: string[] = [];
     const off = counter.addListener(() => {
@@ -45,6 +46,10 @@ describe("ChangeNotifier", () => {
     counter.increment();
     counter.increment();
     expect(calls).toEqual(["once", "last", "last"]);
+    expect(lines).toEqual([
+      "ChangeNotifier.notifyListeners: Error: listener bug",
+      "ChangeNotifier.notifyListeners: Error: listener bug",
+    ]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from "preact/hooks";
+import { log } from "../lib/log";
 
 export type Listener = () => void;
 
@@ -33,7 +34,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        console.error("ChangeNotifier.notifyListeners: a listener failed", error);
+        log("ChangeNotifier.notifyListeners", error);
       }
     }
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { captureLogs } from "../test/world";
 import { instanceOf, Navigator, type NavigatorObserver, RouteError, type RouteTable } from "./navigator";
 import type { RouteEntry } from "./navigator_core";
 
@@ -85,7 +86,7 @@ describe("start", () => {
   });
 
   it("leaves an empty stack and a RouteError for an unknown name", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    captureLogs();
     const nav = new Navigator({ routes });
     nav.start("nowhere");
     expect(nav.stack).toEqual([]);
@@ -213,7 +214,7 @@ describe("observers", () => {
   });
 
   it("a failing observer neither stops the others nor the navigation", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    const lines = captureLogs();
     const { events, observer } = recorder();
     const nav = new Navigator({
       routes,
@@ -230,6 +231,7 @@ describe("observers", () => {
     void nav.push("list");
     expect(names(nav)).toEqual(["home", "list"]);
     expect(events).toEqual(["push home over -", "push list over home"]);
+    expect(lines).toEqual(["Navigator.tell: Error: boom", "Navigator.tell: Error: boom"]);
   });
 });
 
@@ -325,7 +327,7 @@ describe("maybePop", () => {
     { handlers: [Promise.resolve(true)], popped: true },
     { handlers: ["throws"], popped: false },
   ])("with will-pop answers $handlers pops: $popped", async ({ handlers, popped }) => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    captureLogs();
     const nav = started("home", "list");
     const top = nav.top as RouteEntry;
     for (const answer of handlers) {

@@ -1,4 +1,5 @@
 import type { ComponentChild } from "preact";
+import { log } from "../lib/log";
 import { ChangeNotifier } from "./change_notifier";
 
 export type RouteKind = "page" | "fullscreenDialog" | "popup";
@@ -194,7 +195,7 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
     } catch (error) {
       if (!(error instanceof RouteError)) throw error;
       this.#startError = error;
-      console.error("Navigator.start:", error.message);
+      log("Navigator.start", error.message);
     }
     while (this.#stack.length > 0) this.#removeAt(this.#stack.length - 1, undefined);
     // A new start (a sign-out, say) is a new story: what waited for the old one is not told.
@@ -385,7 +386,7 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
       try {
         allowed = await handler.current();
       } catch (error) {
-        console.error("Navigator.maybePop: a will-pop handler failed", error);
+        log("Navigator.maybePop", error);
         allowed = false;
       }
       if (!allowed) return true;
@@ -400,7 +401,7 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
       try {
         event(observer);
       } catch (error) {
-        console.error("Navigator: an observer failed", error);
+        log("Navigator.tell", error);
       }
     }
   }
@@ -422,7 +423,7 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
     try {
       definition.prepare?.(accepted);
     } catch (error) {
-      console.error(`Navigator: preparing “${name}” failed`, error);
+      log(`Navigator.create(${name})`, error);
     }
     return new RouteEntry(name, accepted, definition.kind ?? "page", () => definition.build(accepted));
   }

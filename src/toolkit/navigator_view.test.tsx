@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { options } from "preact";
 import { useState } from "preact/hooks";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../test/world";
 import { Navigator, NavigatorView, type RouteTable, useNavigator, useRoute, useWillPop } from "./navigator";
 
 function Counter({ name }: { name: string }) {
@@ -85,17 +86,19 @@ describe("NavigatorView", () => {
   });
 
   it("shows a clear message, not a blank page, when the initial route is unknown", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    const lines = captureLogs();
     mount("nowhere");
     expect(screen.getByRole("alert")).toHaveTextContent("No page is registered for the route “nowhere”.");
+    expect(lines).toContain("Navigator.start: No page is registered for the route “nowhere”.");
   });
 
   it("replaces only a page that fails to draw with a message", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    const lines = captureLogs();
     const { nav } = mount();
     act(() => void nav.push("broken"));
     expect(screen.getByRole("alert")).toHaveTextContent("This page could not be shown.");
     act(() => void nav.pop());
+    expect(lines).toContainEqual(expect.stringMatching(/^NavigatorView\(broken\): /));
     expect(screen.getByRole("button", { name: "first count 0" })).toBeInTheDocument();
   });
 

@@ -11,6 +11,7 @@ import {
 import { useListenable } from "./change_notifier";
 import type { Navigator, Route, RouteEntry, WillPopHandler } from "./navigator_core";
 import "./navigator.css";
+import { log } from "../lib/log";
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -277,9 +278,7 @@ function PopupBox(props: {
 
 function RouteContent({ route }: { route: RouteEntry }) {
   // One failing page shows a message in its place instead of blanking the whole app.
-  const [error] = useErrorBoundary((e) =>
-    console.error(`NavigatorView: the route “${route.name}” failed`, e),
-  );
+  const [error] = useErrorBoundary((e) => log(`NavigatorView(${route.name})`, e));
   return (
     <RouteContext.Provider value={route}>
       {error ? (
