@@ -2,13 +2,13 @@ import { JsonReader } from "../lib/json_reader";
 import { errorKind, log } from "../lib/log";
 import type { UserModelChanges } from "../mobile/model/user_model";
 import type { QRModel } from "../models/qr_model";
-import type { Navigator } from "../toolkit/navigator";
 import { API } from "../utils/api_util";
 import { CommonCheck } from "../utils/common_check";
 import { CommonUtil } from "../utils/common_util";
 import { Endpoints } from "../utils/endpoints";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { Merchant, type MerchantFields } from "../utils/merchant";
+import type { AppNavigator } from "../utils/navigation";
 import { callVendor, SCAN_KIOSK_FIRST, withProgress } from "../utils/requests";
 import { NOT_A_KIOSK_CODE } from "../utils/scan_acceptance";
 import { User } from "../utils/user";
@@ -65,7 +65,7 @@ export type KioskScanOutcome =
   | "cancelled";
 
 /** Rebinds the app after the profile's kiosk scan, following the scanned code's source code and serial number. */
-export async function scanKiosk(text: unknown, navigator: Navigator): Promise<KioskScanOutcome> {
+export async function scanKiosk(text: unknown, navigator: AppNavigator): Promise<KioskScanOutcome> {
   if (typeof text !== "string") return "ignored";
   let model: QRModel;
   try {
@@ -94,7 +94,7 @@ export async function scanKiosk(text: unknown, navigator: Navigator): Promise<Ki
 
 const quietly = { indicator: false } as const;
 
-async function releaseKiosk(navigator: Navigator, sn: string): Promise<KioskScanOutcome> {
+async function releaseKiosk(navigator: AppNavigator, sn: string): Promise<KioskScanOutcome> {
   const released = await callVendor("scanKiosk", Endpoints.closeQrCode(sn), quietly);
   if (released.kind !== "ok") return released.kind;
   navigator.popUntil("main");
@@ -132,7 +132,7 @@ async function switchKiosk(sn: string, ultraUrl: string): Promise<KioskScanOutco
  * kiosk's source code to the old vendor's server.
  */
 async function rebindVendor(
-  navigator: Navigator,
+  navigator: AppNavigator,
   sn: string,
   src: string,
   ultraUrl: string,
@@ -165,7 +165,7 @@ async function rebindVendor(
 export type ResetOutcome = "reset" | "noKiosk" | "refused" | "failed" | "cancelled";
 
 /** Asks the vendor server to reset the bound kiosk's demo data; the server's message is shown either way. */
-export async function resetDemoData(navigator: Navigator): Promise<ResetOutcome> {
+export async function resetDemoData(navigator: AppNavigator): Promise<ResetOutcome> {
   const sent = await callVendor(
     "resetDemoData",
     Endpoints.vendorReset({

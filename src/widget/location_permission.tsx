@@ -1,8 +1,8 @@
 import { JsonReadError, JsonReader } from "../lib/json_reader";
 import { log } from "../lib/log";
 import { type MethodChannel, MissingPluginException, platform } from "../platform/index";
-import type { Navigator } from "../toolkit/navigator";
 import { IndicatorUtil } from "../utils/indicator_util";
+import type { AppNavigator } from "../utils/navigation";
 import { settings } from "../utils/settings";
 import { platformErrorMessage } from "../widgets/camera_permission";
 import { DialogWidget } from "../widgets/common_dialog";
@@ -119,7 +119,7 @@ function noteExplained(): void {
  * Resolves once the dialog is gone.
  */
 export async function showLocationSettingsDialog(
-  navigator: Navigator,
+  navigator: AppNavigator,
   channel: MethodChannel,
   signal?: AbortSignal,
 ): Promise<void> {

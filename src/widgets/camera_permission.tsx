@@ -3,8 +3,8 @@ import { useEffect, useRef } from "preact/hooks";
 import { log } from "../lib/log";
 import { type MethodChannel, MissingPluginException, platform } from "../platform/index";
 import { useExclusive } from "../toolkit/exclusive";
-import type { Navigator } from "../toolkit/navigator";
 import { IndicatorUtil } from "../utils/indicator_util";
+import type { AppNavigator } from "../utils/navigation";
 import { settings } from "../utils/settings";
 import { CommonDialog } from "./common_dialog";
 
@@ -46,7 +46,7 @@ type DialogProps = Parameters<typeof CommonDialog>[0];
 
 /** A camera dialog; each button closes it before doing its own work. */
 function showDialog(
-  navigator: Navigator,
+  navigator: AppNavigator,
   dialog: Omit<DialogProps, "onLeft" | "onRight">,
   actions: { left?: () => void; right?: () => void },
 ): void {
@@ -72,7 +72,7 @@ function showDialog(
 }
 
 /** Asks whether the app may use the camera, and offers to ask the person when it may not yet. */
-export async function checkCameraPermission(navigator: Navigator, onGranted: () => void): Promise<void> {
+export async function checkCameraPermission(navigator: AppNavigator, onGranted: () => void): Promise<void> {
   const channel = cameraPermissionChannel();
   let granted: unknown;
   try {
@@ -93,7 +93,7 @@ export async function checkCameraPermission(navigator: Navigator, onGranted: () 
   });
 }
 
-export function showCameraAccessDialog(navigator: Navigator, onYes: () => void): void {
+export function showCameraAccessDialog(navigator: AppNavigator, onYes: () => void): void {
   showDialog(
     navigator,
     {
@@ -107,7 +107,7 @@ export function showCameraAccessDialog(navigator: Navigator, onYes: () => void):
 }
 
 /** Shown when the person refused the camera: the way to the app's settings. */
-export function showCameraSettingsDialog(navigator: Navigator): void {
+export function showCameraSettingsDialog(navigator: AppNavigator): void {
   showDialog(
     navigator,
     {
@@ -138,7 +138,7 @@ export function openAppSettings(): void {
  * page's own steps whether the page still exists.
  */
 export function useCameraGate(
-  navigator: Navigator,
+  navigator: AppNavigator,
   scan: () => Promise<void>,
   options: { onRefused?: () => void } = {},
 ): { alive: RefObject<boolean>; onScanPressed: () => Promise<void> } {

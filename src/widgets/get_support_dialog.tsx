@@ -1,10 +1,10 @@
 import type { JSX } from "preact";
 import { platform } from "../platform/index";
-import type { Navigator } from "../toolkit/navigator";
 import { settings } from "../utils/settings";
 import { useUser } from "../utils/state_hooks";
 import "./get_support_dialog.css";
 import { errorKind, log } from "../lib/log";
+import type { AppNavigator } from "../utils/navigation";
 import { Picture } from "../utils/picture";
 
 export const SUPPORT_MAIL_SUBJECT = "Get Support from Cupvance";
@@ -89,7 +89,7 @@ export function GetSupportDialog(props: { onClose: () => void; subject?: string 
 }
 
 /** `subject` replaces the e-mail's subject, such as one that names an order. */
-export function showGetSupportDialog(navigator: Navigator, subject?: string): void {
+export function showGetSupportDialog(navigator: AppNavigator, subject?: string): void {
   navigator
     .showDialog({
       name: "get_support_dialog",
