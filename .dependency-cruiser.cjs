@@ -98,6 +98,14 @@ module.exports = {
       to: { path: TESTS },
     },
     {
+      name: "no-fakes-in-app",
+      comment:
+        "The platform's fakes are for tests, which install them: nothing the app ships imports src/platform/fake/, so the production build carries none of them.",
+      severity: "error",
+      from: { path: "^src/", pathNot: ["^src/platform/fake/", ...TESTS] },
+      to: { path: "^src/platform/fake/" },
+    },
+    {
       name: "no-circular",
       comment: "An import cycle makes start-up order matter and splits badly into lazy chunks.",
       severity: "error",

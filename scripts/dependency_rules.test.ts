@@ -94,6 +94,23 @@ test.each<{ what: string; files: Record<string, string>; broken: string[] }>([
     broken: ["no-circular"],
   },
   {
+    what: "the platform's chooser importing a fake",
+    files: {
+      "src/platform/index.ts": 'import { F } from "./fake/f";\nexport const p = new F();',
+      "src/platform/fake/f.ts": "export class F {}",
+    },
+    broken: ["no-fakes-in-app"],
+  },
+  {
+    what: "the fakes and a test using them",
+    files: {
+      "src/platform/fake/index.ts": 'import { F } from "./f";\nexport const install = () => new F();',
+      "src/platform/fake/f.ts": "export class F {}",
+      "src/platform/index.test.ts": 'import { install } from "./fake/index";\nexport const t = install();',
+    },
+    broken: [],
+  },
+  {
     what: "a login page using utils, lib and its own feature",
     files: {
       "src/login/x.tsx":

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { initPlatform, installFakePlatform, type PlatformConfig, platform, resetPlatform } from "./index";
+import { installFakePlatform } from "./fake/index";
+import { initPlatform, type PlatformConfig, platform, resetPlatform } from "./index";
 import { LazyPushMessaging } from "./lazy_push";
 import { DemoPushMessaging } from "./web/push_demo";
 import { FirebasePushMessaging } from "./web/push_firebase";

@@ -1,22 +1,8 @@
 // The one place that picks the implementations, once at start-up; everything above asks platform().
-import { FakeAnalytics } from "./fake/analytics";
-import { FakeMethodChannels } from "./fake/channels";
-import { FakeClipboard } from "./fake/clipboard";
-import { FakeCrashReports } from "./fake/crash_reports";
-import { FakeImageLoader } from "./fake/images";
-import { FakeAppLifecycle } from "./fake/lifecycle";
-import { FakeLocalNotifications } from "./fake/local_notifications";
-import { FakePreferences } from "./fake/preferences";
-import { FakePushMessaging } from "./fake/push";
-import { FakeQrImage } from "./fake/qr_image";
-import { FakeScanner } from "./fake/scanner";
-import { FakeSecureStore } from "./fake/secure_store";
-import { FakeUrlLauncher } from "./fake/url_launcher";
-import { FakeWebViews } from "./fake/web_view";
 import { FirebaseAppLoader } from "./firebase_app";
 import { LazyPushMessaging } from "./lazy_push";
 import { sealedPreferences } from "./sealed_preferences";
-import type { Analytics, Platform, PlatformName, PreferenceStore, PushMessaging } from "./types";
+import type { Analytics, Platform, PreferenceStore, PushMessaging } from "./types";
 import { consoleAnalytics, FirebaseAnalytics } from "./web/analytics";
 import { webChannels } from "./web/channels";
 import { webClipboard } from "./web/clipboard";
@@ -69,24 +55,6 @@ export interface PlatformConfig {
   firebaseVapidKey?: string | null;
 }
 
-export interface FakePlatform extends Platform {
-  name: PlatformName;
-  preferences: FakePreferences;
-  secureStore: FakeSecureStore;
-  push: FakePushMessaging;
-  analytics: FakeAnalytics;
-  crashReports: FakeCrashReports;
-  localNotifications: FakeLocalNotifications;
-  channels: FakeMethodChannels;
-  lifecycle: FakeAppLifecycle;
-  clipboard: FakeClipboard;
-  urlLauncher: FakeUrlLauncher;
-  images: FakeImageLoader;
-  scanner: FakeScanner;
-  qrImage: FakeQrImage;
-  webViews: FakeWebViews;
-}
-
 let current: Platform | null = null;
 let fakeInstalled = false;
 
@@ -120,7 +88,7 @@ function choosePush(
 
 /**
  * Chooses the implementations once; a second call without resetPlatform() is a mistake and throws.
- * Under installFakePlatform() the fakes are kept and returned, so tests can run the real start-up.
+ * Under installTestPlatform() the installed platform is kept and returned.
  */
 export function initPlatform(config: PlatformConfig): Platform {
   if (current && fakeInstalled) return current;
@@ -154,29 +122,14 @@ export function platform(): Platform {
   return current;
 }
 
-/** For tests: installs a fresh set of fakes, whatever was installed before, and hands them back. */
-export function installFakePlatform(): FakePlatform {
-  const fake: FakePlatform = {
-    name: "web",
-    preferences: new FakePreferences(),
-    secureStore: new FakeSecureStore(),
-    push: new FakePushMessaging(),
-    analytics: new FakeAnalytics(),
-    crashReports: new FakeCrashReports(),
-    localNotifications: new FakeLocalNotifications(),
-    channels: new FakeMethodChannels(),
-    lifecycle: new FakeAppLifecycle(),
-    clipboard: new FakeClipboard(),
-    urlLauncher: new FakeUrlLauncher(),
-    images: new FakeImageLoader(),
-    scanner: new FakeScanner(),
-    qrImage: new FakeQrImage(),
-    webViews: new FakeWebViews(),
-  };
+/**
+ * For tests: makes `installed` the platform, whatever was there before, and keeps it through initPlatform()
+ * so that tests can run the real start-up. The fakes themselves live in ./fake/, which the app never imports.
+ */
+export function installTestPlatform(installed: Platform): void {
   resetPlatform();
-  current = fake;
+  current = installed;
   fakeInstalled = true;
-  return fake;
 }
 
 export function resetPlatform(): void {

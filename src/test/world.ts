@@ -1,5 +1,5 @@
 import { resetLog, setLogSink } from "../lib/log";
-import { type FakePlatform, installFakePlatform } from "../platform/index";
+import { type FakePlatform, installFakePlatform } from "../platform/fake/index";
 import { Navigator } from "../toolkit/navigator";
 import { API } from "../utils/api_util";
 import { connectSession, resetAppState } from "../utils/app_state";

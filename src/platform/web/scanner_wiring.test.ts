@@ -1,6 +1,7 @@
 // How the scanner reaches the app: loaded on first use on the web, a scriptable fake in tests.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { initPlatform, installFakePlatform, resetPlatform } from "../index";
+import { installFakePlatform } from "../fake/index";
+import { initPlatform, resetPlatform } from "../index";
 import type { CameraScanner, ScanSession } from "../types";
 import { LazyCameraScanner } from "./scanner_lazy";
 
