@@ -1,12 +1,18 @@
 // The import layers of src/: arrows point one way, down to src/lib/. `npm run lint` checks them.
 // Tests and src/test/ wire any layers together, so the layer rules look only at production code.
 // Type-only imports count like the rest: a type pulled from a higher layer ties the layers as well.
-// src/route_args.ts needs no exception: no rule bars the layers above the records from it.
+// Every production file of src/ sits in a layer: the three top-level helpers beside the root files too.
 
 const TESTS = ["^src/test/", "[.]test[.]tsx?$"];
 const FEATURES = "^src/(login|main|user|touchscreen|touchless|mobile/menu|mobile/order)/";
 const APP_ROOT = "^src/(routes|app|startup|main)[.]tsx$";
 const RECORDS = "^src/(mobile/model|models)/";
+// The route arguments are plain types over the records, so every layer above the records may name a route.
+const ROUTE_ARGS = "^src/route_args[.]ts$";
+// The first screen is drawn before the app's code loads: it stands with utils/, under every page.
+const UTILS = "^src/(utils/|first_screen[.]ts$)";
+// The lazy page loader wraps a page in the shared spinner and app bar: a widget.
+const WIDGETS = "^src/(widgets?/|lazy_page[.]tsx$)";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
@@ -28,6 +34,14 @@ module.exports = {
       to: { pathNot: ["^src/lib/", RECORDS] },
     },
     {
+      name: "route-args-only-records",
+      comment:
+        "src/route_args.ts names the arguments of each route: types over the records and src/lib/ only.",
+      severity: "error",
+      from: { path: ROUTE_ARGS },
+      to: { pathNot: ["^src/lib/", RECORDS] },
+    },
+    {
       name: "toolkit-knows-no-app",
       comment:
         "The UI toolkit stands on its own: src/toolkit/ imports only src/toolkit/, src/lib/ and npm packages.",
@@ -45,9 +59,10 @@ module.exports = {
     },
     {
       name: "utils-no-pages",
-      comment: "src/utils/ sits under the pages: it never imports a feature folder or the app root files.",
+      comment:
+        "src/utils/ and src/first_screen.ts sit under the pages: they never import a feature folder or the app root files.",
       severity: "error",
-      from: { path: "^src/utils/", pathNot: TESTS },
+      from: { path: UTILS, pathNot: TESTS },
       to: { path: [FEATURES, APP_ROOT] },
     },
     {
@@ -55,15 +70,15 @@ module.exports = {
       comment:
         "Widgets stand on src/utils/, so src/utils/ reaches widgets only through ui_util.tsx, which builds the shared app bar, home buttons and dialogs for code outside any page.",
       severity: "error",
-      from: { path: "^src/utils/", pathNot: ["^src/utils/ui_util[.]tsx$", ...TESTS] },
-      to: { path: "^src/widgets?/" },
+      from: { path: UTILS, pathNot: ["^src/utils/ui_util[.]tsx$", ...TESTS] },
+      to: { path: WIDGETS },
     },
     {
       name: "widgets-no-features",
       comment:
-        "Shared widgets (src/widgets/, src/widget/) serve every feature, so they never import one nor the app root files.",
+        "Shared widgets (src/widgets/, src/widget/, src/lazy_page.tsx) serve every feature, so they never import one nor the app root files.",
       severity: "error",
-      from: { path: "^src/widgets?/", pathNot: TESTS },
+      from: { path: WIDGETS, pathNot: TESTS },
       to: { path: [FEATURES, APP_ROOT] },
     },
     {
@@ -81,6 +96,14 @@ module.exports = {
       severity: "error",
       from: { path: "^src/", pathNot: ["^src/(main|startup)[.]tsx$", ...TESTS] },
       to: { path: "^src/(main|startup|app)[.]tsx$" },
+    },
+    {
+      name: "routes-only-from-app-root",
+      comment:
+        "The route table pulls in every page; only the start-up chain imports it, the rest names routes through src/route_args.ts.",
+      severity: "error",
+      from: { path: "^src/", pathNot: ["^src/(main|startup|app)[.]tsx$", ...TESTS] },
+      to: { path: "^src/routes[.]tsx$" },
     },
     {
       name: "only-platform-touches-devices",
@@ -109,7 +132,7 @@ module.exports = {
       name: "no-circular",
       comment: "An import cycle makes start-up order matter and splits badly into lazy chunks.",
       severity: "error",
-      from: { path: "^src/" },
+      from: { path: "^(src|server|scripts)/" },
       to: { circular: true },
     },
     {
@@ -121,11 +144,26 @@ module.exports = {
       to: { path: "^server/" },
     },
     {
+      name: "server-not-to-scripts",
+      comment:
+        "The scripts start the demo servers, so the servers never reach back into scripts/: what both need lives in server/.",
+      severity: "error",
+      from: { path: "^server/" },
+      to: { path: "^scripts/" },
+    },
+    {
+      name: "server-not-to-app",
+      comment: "The demo servers stand in for the outside world and share only the wire format with the app.",
+      severity: "error",
+      from: { path: "^server/" },
+      to: { path: "^(src|e2e)/" },
+    },
+    {
       name: "not-to-unresolvable",
       comment:
         "An import that resolves to no file is a typo or a file moved without its importers. Exception: Vite's `?url` asset imports, whose suffix the resolver takes for part of the package's export name; vite build fails on a wrong one.",
       severity: "error",
-      from: { path: "^src/" },
+      from: { path: "^(src|server|scripts)/" },
       to: { couldNotResolve: true, pathNot: "[?]url$" },
     },
   ],

@@ -29,8 +29,9 @@ async function brokenRules(files: Record<string, string>): Promise<string[]> {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);
   }
+  const folders = [...new Set(Object.keys(files).map((path) => path.split("/")[0] ?? path))];
   const { output } = await cruise(
-    ["src"],
+    folders,
     { ...options, baseDir: dir, tsConfig: { fileName: tsConfig } },
     {},
     { tsConfig: extractTSConfig(tsConfig) },
@@ -107,6 +108,85 @@ test.each<{ what: string; files: Record<string, string>; broken: string[] }>([
       "src/platform/fake/index.ts": 'import { F } from "./f";\nexport const install = () => new F();',
       "src/platform/fake/f.ts": "export class F {}",
       "src/platform/index.test.ts": 'import { install } from "./fake/index";\nexport const t = install();',
+    },
+    broken: [],
+  },
+  {
+    what: "the route arguments importing utils",
+    files: {
+      "src/route_args.ts": 'import type { U } from "./utils/u";\nexport type A = U;',
+      "src/utils/u.ts": U,
+    },
+    broken: ["route-args-only-records"],
+  },
+  {
+    what: "the first screen importing a login page",
+    files: {
+      "src/first_screen.ts": 'import { x } from "./login/x";\nexport const f = x;',
+      "src/login/x.tsx": "export const x = 1;",
+    },
+    broken: ["utils-no-pages"],
+  },
+  {
+    what: "the first screen importing a widget",
+    files: {
+      "src/first_screen.ts": 'import { w } from "./widgets/w";\nexport const f = w;',
+      "src/widgets/w.tsx": "export const w = 1;",
+    },
+    broken: ["utils-widgets-only-in-ui-util"],
+  },
+  {
+    what: "the lazy page loader importing a feature",
+    files: {
+      "src/lazy_page.tsx": 'import { x } from "./main/x";\nexport const l = x;',
+      "src/main/x.tsx": "export const x = 1;",
+    },
+    broken: ["widgets-no-features"],
+  },
+  {
+    what: "a page importing the route table",
+    files: {
+      "src/user/p.tsx": 'import { r } from "../routes";\nexport const p = r;',
+      "src/routes.tsx": "export const r = 1;",
+    },
+    broken: ["routes-only-from-app-root"],
+  },
+  {
+    what: "a demo server importing a script",
+    files: {
+      "server/s.ts": 'import { c } from "../scripts/c";\nexport const s = c;',
+      "scripts/c.ts": "export const c = 1;",
+    },
+    broken: ["server-not-to-scripts"],
+  },
+  {
+    what: "a demo server importing app code",
+    files: { "server/s.ts": 'import { u } from "../src/utils/u";\nexport const s = u;', "src/utils/u.ts": U },
+    broken: ["server-not-to-app"],
+  },
+  {
+    what: "a script and a demo server importing each other",
+    files: {
+      "server/s.ts": 'import { c } from "../scripts/c";\nexport const s = () => c;',
+      "scripts/c.ts": 'import { s } from "../server/s";\nexport const c = () => s;',
+    },
+    broken: ["no-circular", "server-not-to-scripts"],
+  },
+  {
+    what: "a script importing a file that is not there",
+    files: { "scripts/c.ts": 'import { gone } from "./gone";\nexport const c = gone;' },
+    broken: ["not-to-unresolvable"],
+  },
+  {
+    what: "the start-up chain importing the route table, a script starting a demo server",
+    files: {
+      "src/startup.tsx": 'import { r } from "./routes";\nexport const s = r;',
+      "src/routes.tsx": 'import { l } from "./lazy_page";\nexport const r = l;',
+      "src/lazy_page.tsx": 'import { u } from "./utils/u";\nexport const l = u;',
+      "src/utils/u.ts": 'import type { A } from "../route_args";\nexport const u: A = 1;',
+      "src/route_args.ts": "export type A = number;",
+      "scripts/c.ts": 'import { s } from "../server/s";\nexport const c = s;',
+      "server/s.ts": "export const s = 1;",
     },
     broken: [],
   },

@@ -8,9 +8,9 @@ import { createServer as createNetServer, isIP } from "node:net";
 import { hostname, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build, createServer, type PreviewServer, preview, type Rollup, type ViteDevServer } from "vite";
+import { ensureCertificate, lanAddresses, machineNames } from "../server/cert";
 import { databaseNote, databasePath, port, readArguments, readDemoEnv, startFailure } from "../server/cli";
 import { type DemoServers, startDemoServers } from "../server/index";
-import { ensureCertificate, lanAddresses, machineNames } from "./cert";
 
 const root = resolve(import.meta.dirname, "..");
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ensureCertificate, machineNames } from "../scripts/cert";
+import { ensureCertificate, machineNames } from "./cert";
 import { DatabaseInUseError } from "./database";
 import { type DemoServerName, PortInUseError, SERVER_NAMES, startDemoServers } from "./index";
 

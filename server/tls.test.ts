@@ -12,7 +12,7 @@ import {
   type DemoCertificate,
   ensureCertificate,
   KEY_FILE,
-} from "../scripts/cert";
+} from "./cert";
 import { type DemoServers, startDemoServers } from "./index";
 import { basicUrlSafe, DEMO, KIOSK } from "./test_helpers";
 
