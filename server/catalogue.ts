@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { KioskFixture } from "./fixtures";
-import { json, type Reply } from "./http_util";
+import { envelope, json, type Reply } from "./http_util";
 import {
   asArray,
   asObject,
@@ -216,9 +216,6 @@ export interface CatalogueCall {
   kiosk: KioskFixture;
   auth: () => { rep: Representative } | Reply;
 }
-
-const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
-  json(200, { status_code: statusCode, message, data });
 
 /** A whole number in a query parameter; `fallback` when it is absent. */
 function queryInt(url: URL, key: string, fallback?: number): number | null {

@@ -17,6 +17,14 @@ export function json(status: number, body: unknown): Reply {
   return { status, json: body };
 }
 
+/** The vendor server's answer: HTTP 200 whose body says how the call went in `status_code`. */
+export const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
+  json(200, { status_code: statusCode, message, data });
+
+/** A refusal of the request itself, which its HTTP status says too, in the vendor server's body. */
+export const refusal = (status: number, message: string): Reply =>
+  json(status, { status_code: status, message, data: null });
+
 /** The CORS headers that do not depend on the caller; `corsFor` adds the caller's origin when it may read. */
 export function corsHeaders(methods: string, headers: string): Record<string, string> {
   return {

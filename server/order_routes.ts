@@ -4,7 +4,7 @@ import type { IncomingMessage } from "node:http";
 import { bearerToken } from "./access_token";
 import type { AttemptLimiter } from "./attempt_limit";
 import type { KioskFixture } from "./fixtures";
-import { isJsonType, json, type Reply } from "./http_util";
+import { envelope, isJsonType, type Reply, refusal } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
 import { isKioskCredential } from "./kiosk_key";
 import { ORDER_MESSAGES, type OrderBook } from "./orders";
@@ -24,14 +24,7 @@ type CatalogueRoute = (call: {
   auth: () => { rep: Representative } | Reply;
 }) => Reply;
 
-const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
-  json(200, { status_code: statusCode, message, data });
-
 const KIOSK_REFUSED = "The kiosk's credential is missing or wrong.";
-
-/** A refusal of the request itself, which its HTTP status says too. */
-const refused = (status: number, message: string): Reply =>
-  json(status, { status_code: status, message, data: null });
 
 const isWholeNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isSafeInteger(value);
@@ -153,7 +146,7 @@ export function orderRoutes(
     "POST /api/kiosk/redeem": async (call) => {
       if (!isJsonType(call.req.headers["content-type"])) {
         call.req.resume();
-        return refused(415, "The request body must be application/json.");
+        return refusal(415, "The request body must be application/json.");
       }
       const read = await call.body();
       if (!read.ok) return read.reply;
@@ -163,7 +156,7 @@ export function orderRoutes(
       const wait = gate.perKiosk.take(String(kiosk.id));
       if (wait > 0) {
         return {
-          ...refused(429, "Too many pick-up codes at this kiosk. Please wait a moment."),
+          ...refusal(429, "Too many pick-up codes at this kiosk. Please wait a moment."),
           headers: { "Retry-After": String(wait) },
         };
       }

@@ -5,7 +5,7 @@
 import { createHash, randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { KioskFixture } from "./fixtures";
-import { json, type Reply } from "./http_util";
+import { envelope, json, type Reply } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
 import { type CheckedOrder, checkOrderBody } from "./order_pricing";
 import type { DemoStore, Representative } from "./store";
@@ -150,9 +150,6 @@ interface OrderRow {
   timer: number | null;
   record: OrderRecord;
 }
-
-const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
-  json(200, { status_code: statusCode, message, data });
 
 function toRow(value: unknown): OrderRow {
   const r = value as Record<string, unknown>;

@@ -13,11 +13,13 @@ import {
   type BodyOptions,
   corsFor,
   corsHeaders,
+  envelope,
   type Handler,
   json,
   type Reply,
   type RequestLog,
   readJsonBody,
+  refusal,
   requestUrl,
   sendReply,
 } from "./http_util";
@@ -63,11 +65,8 @@ export interface VendorDeps {
   orderTiming?: OrderTiming;
 }
 
-export const envelope = (statusCode: number, message: string, data: unknown = null): Reply =>
-  json(200, { status_code: statusCode, message, data });
-
 const bodyRefusal = (message: string, status: number): Reply =>
-  status === 400 ? envelope(400, message) : json(status, { status_code: status, message, data: null });
+  status === 400 ? envelope(400, message) : refusal(status, message);
 
 /** A JSON object body, or the answer that refuses it. */
 type Body = { ok: true; value: JsonObject } | { ok: false; reply: Reply };
@@ -318,7 +317,7 @@ export function createVendorHandler(deps: VendorDeps): Handler {
 
   const handleApi = async (req: IncomingMessage, url: URL): Promise<Reply> => {
     const route = routes[`${req.method ?? "GET"} ${url.pathname}`];
-    if (!route) return json(404, { status_code: 404, message: "Not found.", data: null });
+    if (!route) return refusal(404, "Not found.");
     const kiosk = store.kioskBySrccode(url.searchParams.get("srccode"));
     if (!kiosk) return envelope(400, MESSAGES.unknownKiosk);
     let bodyRead: Promise<Body> | null = null;

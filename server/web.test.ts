@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadFixtures } from "./fixtures";
+import { escapeHtml } from "./html_page";
 import type { DemoServers } from "./index";
 import { kioskBindingText, scrambleSerial } from "./qr_text";
 import type { Addresses } from "./store";
 import { call, DEMO, start } from "./test_helpers";
-import { escapeHtml } from "./web";
 
 /** The app’s splitModelFromUrlString, as the app reads a kiosk code. */
 function splitModelFromUrlString(text: string, mask: number): { sn: string; src: string; ultra_url: string } {

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import QRCode from "qrcode";
 import type { Fixtures, KioskFixture } from "./fixtures";
+import { escapeHtml, htmlPage } from "./html_page";
 import { type AppOrigins, type Handler, type Reply, requestUrl, sendReply } from "./http_util";
 import { checkPersonalCode, type PersonalCodeCheck } from "./personal_code";
 import { kioskBindingText, kioskOrderingText } from "./qr_text";
@@ -24,15 +25,6 @@ const PAGE_HEADERS = {
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
 };
-
-export function escapeHtml(value: string | number): string {
-  return String(value)
-    .replaceAll("&", "&amp;")
-    .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', "&quot;")
-    .replaceAll("'", "&#39;");
-}
 
 const CSS = `
 :root { --ink: #263747; --gold: #d6a461; --paper: #f7f4ef; --muted: #6b7785; font-family: "Noto Sans", system-ui, sans-serif; }
@@ -74,22 +66,14 @@ code { font-size: 0.8rem; word-break: break-all; color: var(--muted); }
 
 /** `title` and `heading` are text; `subtitle` and `body` are HTML whose values the caller has escaped. */
 function page(title: string, heading: string, subtitle: string, body: string): Reply {
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="/assets/site.css">
-</head>
-<body>
-<header class="top"><h1>${escapeHtml(heading)}</h1><p>${subtitle}</p></header>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
+  const html = htmlPage({
+    title,
+    heading,
+    subtitle,
+    body,
+    stylesheets: ["/assets/site.css"],
+    headerClass: "top",
+  });
   return { status: 200, raw: html, contentType: "text/html; charset=utf-8", headers: PAGE_HEADERS };
 }
 

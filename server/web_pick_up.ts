@@ -4,6 +4,7 @@
 import type { IncomingMessage } from "node:http";
 import { AttemptLimiter } from "./attempt_limit";
 import type { KioskFixture } from "./fixtures";
+import { escapeHtml as escapeText } from "./html_page";
 import { sleep } from "./http_util";
 import { kioskCredential } from "./kiosk_key";
 
@@ -47,12 +48,6 @@ export function pickUpGuard(): (req: IncomingMessage) => PickUpRefusal | null {
     };
   };
 }
-
-const escapeText = (value: string) =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
-  );
 
 export function pickUpCodeForm(kiosk: KioskFixture): string {
   return `<section class="check">

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import type * as Esbuild from "esbuild";
 import { bearerToken, sessionOfToken } from "./access_token";
 import type { Fixtures, KioskFixture } from "./fixtures";
+import { escapeHtml as esc, htmlPage } from "./html_page";
 import { json, type Reply } from "./http_util";
 import { SalesLedger } from "./orders";
 import { portalData } from "./portal_data";
@@ -22,15 +23,6 @@ const HEADERS = {
   "Referrer-Policy": "no-referrer",
   "Cache-Control": "no-store",
 };
-
-function esc(value: string | number): string {
-  return String(value)
-    .replaceAll("&", "&amp;")
-    .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', "&quot;")
-    .replaceAll("'", "&#39;");
-}
 
 /** The cookies of a request, by name; a malformed pair is skipped. */
 export function readCookies(header: string | undefined): Map<string, string> {
@@ -116,23 +108,14 @@ function page(
       return `<script src="${esc(src ?? "")}"${names}></script>`;
     })
     .join("\n");
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title>
-${(extra.styles ?? []).map((href) => `<link rel="stylesheet" href="${esc(href)}">\n`).join("")}<link rel="stylesheet" href="/assets/web-pages.css">
-</head>
-<body${extra.bodyAttributes ?? ""}>
-<header><h1>${esc(title)}</h1><p>${subtitle}</p></header>
-<main>
-${body}
-</main>
-${tags}
-</body>
-</html>
-`;
+  const html = htmlPage({
+    title,
+    subtitle,
+    body,
+    stylesheets: [...(extra.styles ?? []), "/assets/web-pages.css"],
+    scripts: tags,
+    bodyAttributes: extra.bodyAttributes,
+  });
   return { status: 200, raw: html, contentType: "text/html; charset=utf-8", headers: HEADERS };
 }
 
