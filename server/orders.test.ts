@@ -261,4 +261,28 @@ describe("picking an order up at its kiosk", () => {
       await fast.close();
     }
   });
+
+  it("tells a device of an order's steps in their order, even when the push service is slow to take one", async () => {
+    // The "paid" message is held up while the kiosk makes the drink.
+    const fast = await start({ orderTiming: FAST, faults: "push:latency:/v1/projects/*=300*1" });
+    try {
+      const { authorization: auth } = await signIn(fast, { first: "Kim", last: "Kiosk" });
+      const own = vendorApi(
+        () => fast,
+        () => auth,
+      );
+      const device = await registerPush(fast.pushUrl);
+      await own("PUT", "/api/v2/device-token", { app_name: "sales", device_token: device.token });
+      const stream = await openStream(fast.pushUrl, device);
+      const body = await orderBody(own, await firstOfCatalogue(own));
+      const orderNo = (await own("POST", "/api/v2/order/create", body)).data.order_no as string;
+      await own("POST", "/api/user/pay", { order_no: orderNo });
+      await postForm("harbor-cold", orderNo, {}, fast);
+      const pushed = (await stream.waitFor(5)).map((e) => JSON.parse(e.data).data);
+      stream.close();
+      expect(pushed.map((d) => d.order_status)).toEqual(["2", "3", "10", "4", "5"]);
+    } finally {
+      await fast.close();
+    }
+  });
 });

@@ -386,8 +386,23 @@ function tellSessionsEnded(deps: VendorDeps, reps: readonly Representative[]): v
   }
 }
 
-/** Hands a message to the push service; false when it could not be delivered (nothing else depends on it). */
-async function sendPush(deps: VendorDeps, message: JsonObject): Promise<boolean> {
+const deliveries = new Map<string, Promise<boolean>>();
+
+/**
+ * Hands a message to the push service; false when it could not be delivered (nothing else depends on it). A
+ * device's messages go one after another, so that an order's steps reach it in their order on a busy machine.
+ */
+function sendPush(deps: VendorDeps, message: JsonObject): Promise<boolean> {
+  const token = String(message.token);
+  const sent = (deliveries.get(token) ?? Promise.resolve(true)).then(() => deliverPush(deps, message));
+  deliveries.set(token, sent);
+  void sent.then(() => {
+    if (deliveries.get(token) === sent) deliveries.delete(token);
+  });
+  return sent;
+}
+
+async function deliverPush(deps: VendorDeps, message: JsonObject): Promise<boolean> {
   try {
     const answer = await fetch(`${deps.addresses.pushInternal}/v1/projects/demo/messages:send`, {
       method: "POST",
