@@ -222,17 +222,22 @@ describe("picking an order up at its kiosk", () => {
     }
   });
 
+  /** A representative signed in on `servers` whose phone listens to its pushes. */
+  const listeningRepresentative = async (servers: DemoServers) => {
+    const { authorization: auth } = await signIn(servers, { first: "Kim", last: "Kiosk" });
+    const own = vendorApi(
+      () => servers,
+      () => auth,
+    );
+    const device = await registerPush(servers.pushUrl);
+    await own("PUT", "/api/v2/device-token", { app_name: "sales", device_token: device.token });
+    return { own, stream: await openStream(servers.pushUrl, device) };
+  };
+
   it("keeps a paid order paid until its kiosk reads the code, then makes it step by step, pushing each", async () => {
     const fast = await start({ orderTiming: FAST });
     try {
-      const { authorization: auth } = await signIn(fast, { first: "Kim", last: "Kiosk" });
-      const own = vendorApi(
-        () => fast,
-        () => auth,
-      );
-      const device = await registerPush(fast.pushUrl);
-      await own("PUT", "/api/v2/device-token", { app_name: "sales", device_token: device.token });
-      const stream = await openStream(fast.pushUrl, device);
+      const { own, stream } = await listeningRepresentative(fast);
       const order = async () => {
         const body = await orderBody(own, await firstOfCatalogue(own));
         const orderNo = (await own("POST", "/api/v2/order/create", body)).data.order_no as string;
@@ -266,14 +271,7 @@ describe("picking an order up at its kiosk", () => {
     // The "paid" message is held up while the kiosk makes the drink.
     const fast = await start({ orderTiming: FAST, faults: "push:latency:/v1/projects/*=300*1" });
     try {
-      const { authorization: auth } = await signIn(fast, { first: "Kim", last: "Kiosk" });
-      const own = vendorApi(
-        () => fast,
-        () => auth,
-      );
-      const device = await registerPush(fast.pushUrl);
-      await own("PUT", "/api/v2/device-token", { app_name: "sales", device_token: device.token });
-      const stream = await openStream(fast.pushUrl, device);
+      const { own, stream } = await listeningRepresentative(fast);
       const body = await orderBody(own, await firstOfCatalogue(own));
       const orderNo = (await own("POST", "/api/v2/order/create", body)).data.order_no as string;
       await own("POST", "/api/user/pay", { order_no: orderNo });

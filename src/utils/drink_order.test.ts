@@ -25,16 +25,16 @@ const complement = (id: number, surcharge: number, status = 1, available = 1) =>
   available,
 });
 
-const addOn = (id: number, surcharge: number) => ({
+const addOn = (id: number, surcharge: number, mutex = 1, maxNum = 3) => ({
   id,
   name: `Add-on ${id}`,
   category_id: 1,
   image: "",
   show_unit: "pump",
-  max_num: 3,
+  max_num: maxNum,
   type: 2,
   is_default: 0,
-  mutex_group_id: 1,
+  mutex_group_id: mutex,
   surcharge,
   status: 1,
   available: 1,
@@ -204,28 +204,6 @@ describe("preselectOptions and chooseOption", () => {
   });
 });
 
-const sizeChoice = (id: number, surcharge: number, available = 1) => ({
-  id,
-  name: `Size ${id}`,
-  surcharge,
-  status: 1,
-  available,
-});
-const shot = (id: number, surcharge: number, mutex: number, maxNum = 3) => ({
-  id,
-  name: `Add-on ${id}`,
-  category_id: 1,
-  image: "",
-  show_unit: "shot",
-  max_num: maxNum,
-  type: 1,
-  is_default: 0,
-  mutex_group_id: mutex,
-  surcharge,
-  status: 1,
-  available: 1,
-});
-
 /** The checkout's worked example: price 400, a 50 choice, two 75 add-ons, 10 % off, 6.25 % tax. */
 function aDetail(overrides: Record<string, unknown> = {}): ProductDetailModel {
   return ProductDetailModel.fromJson({
@@ -239,9 +217,9 @@ function aDetail(overrides: Record<string, unknown> = {}): ProductDetailModel {
     promotion_id: 3,
     discount_off: 10,
     consumables_master: [
-      { name: "Size", complements: [sizeChoice(11, 0, 0), sizeChoice(12, 50), sizeChoice(13, 90)] },
+      { name: "Size", complements: [complement(11, 0, 1, 0), complement(12, 50), complement(13, 90)] },
     ],
-    consumables_selectable: [shot(21, 75, 1), shot(22, 60, 1), shot(23, 40, 2, 1)],
+    consumables_selectable: [addOn(21, 75, 1), addOn(22, 60, 1), addOn(23, 40, 2, 1)],
     tax_number_label: "Sales Tax",
     tax_rules: [{ leftRule: { operator: ">=", value: 0 }, tax: 0.0625 }],
     kiosk_id: 5,
@@ -409,7 +387,9 @@ describe("the customer's choices", () => {
   });
 
   it("refuses a drink whose group has nothing available", () => {
-    const detail = aDetail({ consumables_master: [{ name: "Size", complements: [sizeChoice(11, 0, 0)] }] });
+    const detail = aDetail({
+      consumables_master: [{ name: "Size", complements: [complement(11, 0, 1, 0)] }],
+    });
     expect(applyOrderAgain(detail, new OrderAgainModel(1, 1, 7, []))).toBe(false);
   });
 });
