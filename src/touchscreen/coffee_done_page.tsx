@@ -4,7 +4,8 @@ import { useRoute } from "../toolkit/navigator";
 import { Globals } from "../utils/globals";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
 import { KioskPillButton, KioskScreen, TOUCHLESS_TITLE, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
-import "./kiosk_screens.css";
+import "./kiosk_screen.css";
+import "./coffee_done_page.css";
 import { Picture } from "../utils/picture";
 
 export const TOUCHLESS_DONE =

@@ -11,7 +11,7 @@ import { UIUtil } from "../utils/ui_util";
 import { openAppSettings, useCameraGate } from "../widgets/camera_permission";
 import { CommonAppbar } from "../widgets/common_appbar";
 import { TOUCHLESS_TITLE, TOUCHSCREEN_TITLE, TourActionWidget } from "../widgets/touchscreen_bg";
-import "./kiosk_screens.css";
+import "./congratulations_page.css";
 import { Picture } from "../utils/picture";
 
 /** The end of a demonstration; after a touchless tour it offers a real order by scanning the kiosk's code. */

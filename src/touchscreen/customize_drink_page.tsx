@@ -14,7 +14,8 @@ import { User } from "../utils/user";
 import { KioskButtonRow, KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
 import { PriceLines } from "./price_lines";
 import "../toolkit/visually_hidden.css";
-import "./kiosk_screens.css";
+import "./kiosk_screen.css";
+import "./customize_drink_page.css";
 import { fallbackPicture, Picture } from "../utils/picture";
 
 /** The option groups of a drink; a tap on a selectable complement makes it the group's one choice. */

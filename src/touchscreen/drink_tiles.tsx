@@ -5,6 +5,7 @@ import type { CategoryListModel } from "../mobile/model/m_category_model";
 import type { ProductModel } from "../mobile/model/m_product_model";
 import { NetworkImage } from "../toolkit/network_image";
 import { fallbackPicture } from "../utils/picture";
+import "./drink_tiles.css";
 
 const BROKEN = fallbackPicture("menu_broken");
 

@@ -13,7 +13,7 @@ import {
   TOUCHSCREEN_TITLE,
 } from "../widgets/touchscreen_bg";
 import "../toolkit/visually_hidden.css";
-import "./kiosk_screens.css";
+import "./email_receipt_page.css";
 import { Picture } from "../utils/picture";
 
 function CheckRow(props: {

@@ -2,6 +2,7 @@ import type { ComponentChild, JSX } from "preact";
 import { PagedView } from "../toolkit/paged_view";
 import { Picture } from "../utils/picture";
 import { pagingLooks } from "./drink_paging";
+import "./kiosk_pager.css";
 
 /** One "View More" button; in its disabled look it still answers a tap, which the page index clamp absorbs. */
 function ViewMoreButton(props: {

@@ -17,7 +17,7 @@ import {
 } from "../widgets/touchscreen_bg";
 import { subTotalLine, totalLine } from "./price_lines";
 import { readTouchlessOrder } from "./touchless_order";
-import "./kiosk_screens.css";
+import "./pay_order_page.css";
 import { Picture } from "../utils/picture";
 
 export function CardReadDialog(): JSX.Element {

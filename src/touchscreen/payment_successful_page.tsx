@@ -8,7 +8,8 @@ import { Globals } from "../utils/globals";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
 import { KioskPillButton, KioskScreen, TOUCHLESS_TITLE, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
 import { KioskPicture } from "./kiosk_picture";
-import "./kiosk_screens.css";
+import "./kiosk_screen.css";
+import "./payment_successful_page.css";
 import { Picture } from "../utils/picture";
 
 export const MAKING_SECONDS = 5;

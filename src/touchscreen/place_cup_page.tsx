@@ -11,7 +11,7 @@ import {
   TOUCHSCREEN_TITLE,
 } from "../widgets/touchscreen_bg";
 import { KioskPicture } from "./kiosk_picture";
-import "./kiosk_screens.css";
+import "./kiosk_screen.css";
 
 /** The kiosk asks for the cup before the payment. */
 export default function PlaceCupPage(): JSX.Element {

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { formatCents } from "../lib/money";
+import "./price_lines.css";
 
 /** "Sub-Total: $3.50, HST: $0.46": the sub-total and the tax under its label, both already formatted. */
 export function subTotalLine(subTotal: string, taxLabel: string, tax: string): string {

@@ -10,7 +10,8 @@ import { categoryLayout, clampPage, pagesOf } from "./drink_paging";
 import { CategoryItemWidget, CategoryListTile } from "./drink_tiles";
 import { KioskPager } from "./kiosk_pager";
 import "../toolkit/visually_hidden.css";
-import "./kiosk_screens.css";
+import "./kiosk_screen.css";
+import "./select_drink_page.css";
 import { Picture } from "../utils/picture";
 
 /** The kiosk's first screen when it sells two or more categories: the choice of a category. */

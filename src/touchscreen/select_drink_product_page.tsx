@@ -13,7 +13,8 @@ import { clampPage, pagesOf, productLayout } from "./drink_paging";
 import { ProductItemWidget } from "./drink_tiles";
 import { KioskPager } from "./kiosk_pager";
 import "../toolkit/visually_hidden.css";
-import "./kiosk_screens.css";
+import "./kiosk_screen.css";
+import "./select_drink_product_page.css";
 import { Picture } from "../utils/picture";
 
 /** The choice of a drink: the products of one category, or of every category when there is none. */
