@@ -144,6 +144,8 @@ test("back goes back inside the ordering page first, then closes the tour", asyn
   const frame = web.frame(TOUCHLESS);
   await frame.getByRole("link", { name: "About Pier Espresso Bar" }).click();
   await expect(frame.getByRole("heading", { name: "About Pier Espresso Bar" })).toBeVisible();
+  // Until the page has loaded, the web view does not count it in its history: a back then closes the tour.
+  await web.loaded();
   await web.back.click();
   await expect(frame.getByRole("heading", { name: "Pick a drink" })).toBeVisible();
   await expect(web.heading("Order via Touchless")).toBeVisible();

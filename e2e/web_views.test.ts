@@ -64,9 +64,12 @@ test.describe("the vendor portal", () => {
     await expect(portal.getByRole("heading", { name: "Sales summary", exact: true })).toBeVisible();
     await portal.getByRole("link", { name: "Orders" }).click();
     await expect(portal.getByRole("heading", { name: "Orders", exact: true })).toBeVisible();
+    await web.loaded();
     await portal.getByRole("link", { name: "Kiosks" }).click();
     await expect(portal.getByRole("heading", { name: "Kiosks", exact: true })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("vendor_portal.png") });
+    // A page counts in the web view's history once it has loaded, not when its heading shows.
+    await web.loaded();
 
     await web.back.click();
     await expect(portal.getByRole("heading", { name: "Orders", exact: true })).toBeVisible();
@@ -74,6 +77,7 @@ test.describe("the vendor portal", () => {
     await page.evaluate(() => history.back());
     await expect(portal.getByRole("heading", { name: "Sales summary", exact: true })).toBeVisible();
     await expect(web.heading("Vendor Administration")).toBeVisible();
+    await web.loaded();
     await web.back.click();
     await expect(page.getByRole("button", { name: "Sales Reports" })).toBeVisible();
     await expect(web.iframe("Vendor portal")).toHaveCount(0);
@@ -163,12 +167,17 @@ test.describe("the vendor's web pages", () => {
     await expect(login.nameTitle).toBeVisible();
     await page.getByRole("link", { name: "terms and conditions" }).click();
     const frame = web.frame("Terms and Conditions");
+    await web.loaded();
     await frame.getByRole("link", { name: "The vendor's web pages" }).click();
+    await expect(frame.getByRole("link", { name: "Refer a friend" })).toBeVisible();
+    await web.loaded();
     await frame.getByRole("link", { name: "Refer a friend" }).click();
     await expect(frame.getByRole("button", { name: "Copy my referral" })).toBeVisible();
+    await web.loaded();
     // The browser's own back, as a phone's back gesture in the browser.
     await page.evaluate(() => history.back());
     await expect(frame.getByRole("link", { name: "Refer a friend" })).toBeVisible();
+    await web.loaded();
     await web.back.click();
     await expect(frame.getByRole("heading", { name: "Terms and Conditions" })).toBeVisible();
     await page.evaluate(() => history.back());
