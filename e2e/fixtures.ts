@@ -1,8 +1,21 @@
 import { copyFileSync } from "node:fs";
-import { test as base, expect } from "@playwright/test";
+import { type BrowserContext, test as base, expect } from "@playwright/test";
 import { findChromium } from "../scripts/chromium";
 import { videos, withCamera } from "./camera";
 import { VENDOR_URL } from "./ports";
+
+/** Another phone in the same browser as `context`: its own storage, a phone viewport, the camera allowed. */
+export async function anotherPhone(context: BrowserContext, baseURL: string | undefined): Promise<BrowserContext> {
+  const browser = context.browser();
+  if (!browser) throw new Error("no browser");
+  return browser.newContext({
+    ...(baseURL ? { baseURL } : {}),
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    permissions: ["camera"],
+  });
+}
 
 /** The demo servers' admin calls. */
 export class DemoAdmin {

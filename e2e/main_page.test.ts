@@ -1,5 +1,5 @@
 import { videos } from "./camera";
-import { cameraTest, expect } from "./fixtures";
+import { anotherPhone, cameraTest, expect } from "./fixtures";
 import { MainPageObject } from "./pages/main_page";
 import { VENDOR_URL } from "./ports";
 
@@ -88,15 +88,7 @@ test.describe("the main page", () => {
       .toBe(true);
 
     // Another phone: its own storage, the same kiosk in front of its camera.
-    const browser = context.browser();
-    if (!browser) throw new Error("no browser");
-    const phone = await browser.newContext({
-      ...(baseURL ? { baseURL } : {}),
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      permissions: ["camera"],
-    });
+    const phone = await anotherPhone(context, baseURL);
     try {
       const second = new MainPageObject(await phone.newPage());
       await second.signIn("Omar", "Haddad");

@@ -1,5 +1,5 @@
 import { videos } from "./camera";
-import { cameraTest, expect } from "./fixtures";
+import { anotherPhone, cameraTest, expect } from "./fixtures";
 import { launchedLinks, recordLaunchedLinks } from "./pages/launched_links";
 import {
   clearRequests,
@@ -110,15 +110,7 @@ test.describe("Scan Another Kiosk", () => {
     baseURL,
   }) => {
     cameraScreen.show(videos.kiosk("harbor-cold"));
-    const browser = context.browser();
-    if (!browser) throw new Error("no browser");
-    const phone = await browser.newContext({
-      ...(baseURL ? { baseURL } : {}),
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      permissions: ["camera"],
-    });
+    const phone = await anotherPhone(context, baseURL);
     try {
       const other = new UserPageObject(await phone.newPage());
       await other.main.signIn("Omar", "Haddad");
