@@ -5,7 +5,10 @@ import { videos, withCamera } from "./camera";
 import { VENDOR_URL } from "./ports";
 
 /** Another phone in the same browser as `context`: its own storage, a phone viewport, the camera allowed. */
-export async function anotherPhone(context: BrowserContext, baseURL: string | undefined): Promise<BrowserContext> {
+export async function anotherPhone(
+  context: BrowserContext,
+  baseURL: string | undefined,
+): Promise<BrowserContext> {
   const browser = context.browser();
   if (!browser) throw new Error("no browser");
   return browser.newContext({
