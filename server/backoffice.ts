@@ -14,6 +14,7 @@ import {
   type RequestLog,
   requestUrl,
 } from "./http_util";
+import { RouteTable } from "./routes_table";
 import type { Addresses, DemoStore } from "./store";
 
 const CORS = corsHeaders("GET, OPTIONS", "Authorization, Content-Type, Accept");
@@ -52,34 +53,29 @@ const answer = (status: number, message: string, extra: Record<string, unknown> 
 export function createBackofficeHandler(deps: BackofficeDeps): Handler {
   const accepted = acceptedTokens(deps.user, deps.password);
 
-  const route = (url: URL): Reply => {
-    const query = url.searchParams;
-    switch (url.pathname) {
-      case "/api/vendors/get_vendor_via_srcode": {
-        const srcode = query.get("srcode");
-        if (!srcode) return answer(400, "The source code is missing.");
-        const kiosk = deps.store.kioskBySrccode(srcode);
-        if (!kiosk) return answer(404, "The kiosk could not be found.");
-        const vendor = deps.store.vendor(kiosk.vendorId);
-        return answer(200, "OK", { vendor_id: kiosk.vendorId, vendor_name: vendor?.name ?? "" });
-      }
-      case "/api/vendors/get_quarnet_urls": {
-        const vendorId = query.get("vendor_id");
-        if (!vendorId) return answer(400, "The vendor is missing.");
-        if (!deps.store.vendor(vendorId)) return answer(404, "The vendor could not be found.");
-        const { publicBase, vendorPort } = deps.addresses;
-        // One demo vendor server serves every vendor; the value-code server is the same one.
-        return answer(200, "OK", {
-          quarnet_url: publicBase,
-          quarnet_port: vendorPort,
-          value_code_url: publicBase,
-          value_code_port: vendorPort,
-        });
-      }
-      default:
-        return json(404, { status: 404, message: "Not found." });
-    }
-  };
+  const routes = new RouteTable<(query: URLSearchParams) => Reply>({
+    "GET /api/vendors/get_vendor_via_srcode": (query) => {
+      const srcode = query.get("srcode");
+      if (!srcode) return answer(400, "The source code is missing.");
+      const kiosk = deps.store.kioskBySrccode(srcode);
+      if (!kiosk) return answer(404, "The kiosk could not be found.");
+      const vendor = deps.store.vendor(kiosk.vendorId);
+      return answer(200, "OK", { vendor_id: kiosk.vendorId, vendor_name: vendor?.name ?? "" });
+    },
+    "GET /api/vendors/get_quarnet_urls": (query) => {
+      const vendorId = query.get("vendor_id");
+      if (!vendorId) return answer(400, "The vendor is missing.");
+      if (!deps.store.vendor(vendorId)) return answer(404, "The vendor could not be found.");
+      const { publicBase, vendorPort } = deps.addresses;
+      // One demo vendor server serves every vendor; the value-code server is the same one.
+      return answer(200, "OK", {
+        quarnet_url: publicBase,
+        quarnet_port: vendorPort,
+        value_code_url: publicBase,
+        value_code_port: vendorPort,
+      });
+    },
+  });
 
   return (req, res) => {
     const cors = corsFor(req, deps.origins, CORS);
@@ -102,8 +98,12 @@ export function createBackofficeHandler(deps: BackofficeDeps): Handler {
       },
       handle: async () => {
         if (!authorized(req, accepted)) return json(401, { status: 401, message: "Unauthorized." });
+        // Every call is a GET: another method is refused on any path, known or not.
         if (req.method !== "GET") return json(405, { status: 405, message: "Method not allowed." });
-        return route(url);
+        const route = routes.find("GET", url.pathname);
+        return route.found === "route"
+          ? route.handler(url.searchParams)
+          : json(404, { status: 404, message: "Not found." });
       },
     });
   };

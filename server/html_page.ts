@@ -1,4 +1,6 @@
-// The HTML the demo servers' pages share: escaping a value into text or an attribute, and the shell of a page.
+// The HTML the demo servers' pages share: escaping a value into text or an attribute, the shell of a page, and the
+// answer of a stylesheet or script the pages load.
+import type { Reply } from "./http_util";
 
 export function escapeHtml(value: string | number): string {
   return String(value)
@@ -45,4 +47,9 @@ ${parts.body}
 ${scripts}</body>
 </html>
 `;
+}
+
+/** A stylesheet or script of the pages, asked for again on each load so that a changed one is seen at once. */
+export function pageAsset(raw: string, contentType: string): Reply {
+  return { status: 200, raw, contentType, headers: { "Cache-Control": "no-cache" } };
 }

@@ -22,6 +22,7 @@ import {
   requestUrl,
 } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
+import { RouteTable } from "./routes_table";
 
 const CORS = corsHeaders("GET, POST, DELETE, OPTIONS", "Authorization, Content-Type, Accept, Last-Event-ID");
 
@@ -127,6 +128,18 @@ export interface PushDeps {
   limits?: Partial<PushLimits>;
 }
 
+/** One request to the push service, with the named parts of its path. */
+interface PushCall {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  cors: Record<string, string>;
+  params: Readonly<Record<string, string>>;
+}
+
+/** A call's answer; null when it wrote the response itself (an event stream). */
+type PushRoute = (call: PushCall) => Promise<Reply> | Reply | null;
+
 const unknownToken = (): Reply => json(404, { error: { code: 404, message: "Unknown device token." } });
 
 export class PushService {
@@ -137,12 +150,33 @@ export class PushService {
   private openCount = 0;
   private readonly sql: ReturnType<typeof prepare>;
   private readonly limits: PushLimits;
+  private readonly routes: RouteTable<PushRoute>;
   readonly handler: Handler;
 
   constructor(private readonly deps: PushDeps) {
     this.sql = prepare(deps.db);
     this.limits = { ...PUSH_LIMITS, ...deps.limits };
     this.handler = (req, res) => this.handle(req, res);
+    const methodNotAllowed = () => json(405, { error: { code: 405, message: "Method not allowed." } });
+    this.routes = new RouteTable<PushRoute>({
+      "POST /v1/tokens": () => this.register(),
+      "POST /v1/projects/demo/messages:send": (call) => this.send(call.req),
+      "DELETE /v1/tokens/:token": this.owned((token) => {
+        this.closeStreams(token);
+        this.sql.deleteToken.run(token);
+        return { status: 204 };
+      }),
+      "GET /v1/tokens/:token/events": this.owned((token, { req, res, url, cors }) => {
+        const refused = this.streamRefusal(req);
+        if (refused) return refused;
+        const lastId = req.headers["last-event-id"] ?? url.searchParams.get("last_event_id");
+        this.openStream(token, req, res, typeof lastId === "string" ? lastId : null, cors);
+        return null;
+      }),
+      // Another method on a token's address is refused as such only to the token's own device.
+      "* /v1/tokens/:token": this.owned(methodNotAllowed),
+      "* /v1/tokens/:token/events": this.owned(methodNotAllowed),
+    });
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): Promise<void> | undefined {
@@ -188,36 +222,30 @@ export class PushService {
     url: URL,
     cors: Record<string, string>,
   ): Promise<Reply | null> {
-    const path = url.pathname;
-    const method = req.method ?? "GET";
-    if (path === "/v1/tokens" && method === "POST") {
-      const token = randomBytes(24).toString("base64url");
-      const secret = randomBytes(24).toString("base64url");
-      if (!this.addToken(token, secretHash(secret))) {
-        return json(503, { error: { code: 503, message: "Too many device tokens are in use." } });
-      }
-      return json(200, { token, secret });
+    const route = this.routes.find(req.method ?? "GET", url.pathname);
+    // Another method on the registering or sending address is as unknown as any other path.
+    if (route.found !== "route") return json(404, { error: { code: 404, message: "Not found." } });
+    return route.handler({ req, res, url, cors, params: route.params });
+  }
+
+  /** The calls on one token's own address: only with the token's secret, else as if the token did not exist. */
+  private owned(handle: (token: string, call: PushCall) => Reply | null): PushRoute {
+    return (call) => {
+      const token = decodePart(call.params.token ?? "");
+      if (token === undefined) return json(400, { error: { code: 400, message: "A malformed escape." } });
+      // A wrong secret answers as an unknown token does: the answer does not tell that the token exists.
+      if (!this.owns(call.req, token)) return unknownToken();
+      return handle(token, call);
+    };
+  }
+
+  private register(): Reply {
+    const token = randomBytes(24).toString("base64url");
+    const secret = randomBytes(24).toString("base64url");
+    if (!this.addToken(token, secretHash(secret))) {
+      return json(503, { error: { code: 503, message: "Too many device tokens are in use." } });
     }
-    if (path === "/v1/projects/demo/messages:send" && method === "POST") return this.send(req);
-    const match = /^\/v1\/tokens\/([^/]+)(\/events)?$/.exec(path);
-    if (!match?.[1]) return json(404, { error: { code: 404, message: "Not found." } });
-    const token = decodePart(match[1]);
-    if (token === undefined) return json(400, { error: { code: 400, message: "A malformed escape." } });
-    // A wrong secret answers as an unknown token does: the answer does not tell that the token exists.
-    if (!this.owns(req, token)) return unknownToken();
-    if (!match[2] && method === "DELETE") {
-      this.closeStreams(token);
-      this.sql.deleteToken.run(token);
-      return { status: 204 };
-    }
-    if (match[2] && method === "GET") {
-      const refused = this.streamRefusal(req);
-      if (refused) return refused;
-      const lastId = req.headers["last-event-id"] ?? url.searchParams.get("last_event_id");
-      this.openStream(token, req, res, typeof lastId === "string" ? lastId : null, cors);
-      return null;
-    }
-    return json(405, { error: { code: 405, message: "Method not allowed." } });
+    return json(200, { token, secret });
   }
 
   private async send(req: IncomingMessage): Promise<Reply> {

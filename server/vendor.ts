@@ -28,6 +28,7 @@ import { answerData, orderRoutes, withFavorites } from "./order_routes";
 import { OrderBook, type OrderTiming } from "./orders";
 import type { PushService } from "./push";
 import { kioskBindingText } from "./qr_text";
+import { RouteTable } from "./routes_table";
 import { type Addresses, type DemoStore, type Representative, resolveAddress, type Session } from "./store";
 
 const CORS = corsHeaders("GET, POST, PUT, DELETE, OPTIONS", "Authorization, Accept, Content-Type");
@@ -162,7 +163,7 @@ export function createVendorHandler(deps: VendorDeps): Handler {
     ultra_url: resolveAddress(kiosk.ultraUrl, deps.addresses),
   });
 
-  const routes: Record<string, Route> = {
+  const routes = new RouteTable<Route>({
     ...withFavorites(catalogue, book),
     ...orderRoutes(book, (id) => store.kioskById(id), {
       kioskKey: deps.kioskKey,
@@ -305,7 +306,7 @@ export function createVendorHandler(deps: VendorDeps): Handler {
         last_name: renamed.lastName,
       });
     },
-  };
+  });
 
   const admin = createAdmin({
     ...deps,
@@ -316,8 +317,9 @@ export function createVendorHandler(deps: VendorDeps): Handler {
   });
 
   const handleApi = async (req: IncomingMessage, url: URL): Promise<Reply> => {
-    const route = routes[`${req.method ?? "GET"} ${url.pathname}`];
-    if (!route) return refusal(404, "Not found.");
+    const route = routes.find(req.method ?? "GET", url.pathname);
+    // A known call asked with another method is as unknown as any other.
+    if (route.found !== "route") return refusal(404, "Not found.");
     const kiosk = store.kioskBySrccode(url.searchParams.get("srccode"));
     if (!kiosk) return envelope(400, MESSAGES.unknownKiosk);
     let bodyRead: Promise<Body> | null = null;
@@ -327,7 +329,7 @@ export function createVendorHandler(deps: VendorDeps): Handler {
       bodyRead ??= readObject(req, bodyRefusal, { requireJson: true });
       return bodyRead;
     };
-    return route({ req, url, kiosk, body, auth: () => authenticate(req, kiosk) });
+    return route.handler({ req, url, kiosk, body, auth: () => authenticate(req, kiosk) });
   };
 
   return (req, res) => {
@@ -475,29 +477,23 @@ function createAdmin(deps: VendorDeps): (req: IncomingMessage, url: URL) => Prom
       faults: deps.faults.describe(),
     });
 
-  const faults = async (req: IncomingMessage): Promise<Reply> => {
-    if (req.method === "POST" || req.method === "PUT") {
-      const read = await readBody(req);
-      if (!read.ok) return read.reply;
-      const body = read.value;
-      if (typeof body.faults !== "string")
-        return adminError(400, 'Send {"faults": "rule,rule"} ("" clears).');
-      try {
-        deps.faults.set(body.faults);
-      } catch (error) {
-        if (error instanceof FaultSyntaxError) return adminError(400, error.message);
-        throw error;
-      }
-    } else if (req.method === "DELETE") {
-      deps.faults.set("");
-    } else if (req.method !== "GET") {
-      return adminError(405, "Method not allowed.");
+  const faultsNow = (): Reply => json(200, { faults: deps.faults.describe(), rules: deps.faults.list() });
+
+  const replaceFaults = async (req: IncomingMessage): Promise<Reply> => {
+    const read = await readBody(req);
+    if (!read.ok) return read.reply;
+    const body = read.value;
+    if (typeof body.faults !== "string") return adminError(400, 'Send {"faults": "rule,rule"} ("" clears).');
+    try {
+      deps.faults.set(body.faults);
+    } catch (error) {
+      if (error instanceof FaultSyntaxError) return adminError(400, error.message);
+      throw error;
     }
-    return json(200, { faults: deps.faults.describe(), rules: deps.faults.list() });
+    return faultsNow();
   };
 
   const push = async (req: IncomingMessage): Promise<Reply> => {
-    if (req.method !== "POST") return adminError(405, "Method not allowed.");
     const read = await readBody(req);
     if (!read.ok) return read.reply;
     const plan = planPush(deps, read.value);
@@ -531,30 +527,34 @@ function createAdmin(deps: VendorDeps): (req: IncomingMessage, url: URL) => Prom
     });
   };
 
+  const calls = new RouteTable<(req: IncomingMessage, url: URL) => Reply | Promise<Reply>>({
+    "POST /admin/reset": () => {
+      deps.resetAll();
+      return json(200, { ok: true });
+    },
+    "GET /admin/faults": faultsNow,
+    "POST /admin/faults": replaceFaults,
+    "PUT /admin/faults": replaceFaults,
+    "DELETE /admin/faults": () => {
+      deps.faults.set("");
+      return faultsNow();
+    },
+    "POST /admin/push": push,
+    "POST /admin/push/disconnect": () => json(200, { disconnected: deps.push.disconnectAll() }),
+    "* /admin/state": state,
+    "DELETE /admin/requests": () => {
+      deps.log.clear();
+      return json(200, { ok: true });
+    },
+    "* /admin/requests": (_req, url) =>
+      json(200, { requests: deps.log.list(url.searchParams.get("server") ?? undefined) }),
+  });
+
   return async (req, url) => {
-    switch (url.pathname) {
-      case "/admin/reset":
-        if (req.method !== "POST") return adminError(405, "Method not allowed.");
-        deps.resetAll();
-        return json(200, { ok: true });
-      case "/admin/faults":
-        return faults(req);
-      case "/admin/push":
-        return push(req);
-      case "/admin/push/disconnect":
-        if (req.method !== "POST") return adminError(405, "Method not allowed.");
-        return json(200, { disconnected: deps.push.disconnectAll() });
-      case "/admin/state":
-        return state();
-      case "/admin/requests":
-        if (req.method === "DELETE") {
-          deps.log.clear();
-          return json(200, { ok: true });
-        }
-        return json(200, { requests: deps.log.list(url.searchParams.get("server") ?? undefined) });
-      default:
-        return adminError(404, "Unknown admin call.");
-    }
+    const call = calls.find(req.method ?? "GET", url.pathname);
+    if (call.found === "nothing") return adminError(404, "Unknown admin call.");
+    if (call.found === "other method") return adminError(405, "Method not allowed.");
+    return call.handler(req, url);
   };
 }
 

@@ -1,11 +1,13 @@
-// The outside web pages: the kiosk display page with its QR codes, placeholders and the legal pages.
+// The outside web pages: the kiosk display page with its QR codes, the pick-up and personal-code forms, the legal
+// pages, and (from web_vendor_pages.ts) the pages the app's web view opens.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import QRCode from "qrcode";
 import type { Fixtures, KioskFixture } from "./fixtures";
-import { escapeHtml, htmlPage } from "./html_page";
+import { escapeHtml, htmlPage, pageAsset } from "./html_page";
 import { type AppOrigins, type Handler, type Reply, requestUrl, sendReply } from "./http_util";
 import { checkPersonalCode, type PersonalCodeCheck } from "./personal_code";
 import { kioskBindingText, kioskOrderingText } from "./qr_text";
+import { RouteTable } from "./routes_table";
 import type { Addresses, DemoStore } from "./store";
 import {
   followOrder,
@@ -17,7 +19,7 @@ import {
   redeemPickUpCode,
   STEPS_MARK,
 } from "./web_pick_up";
-import { createVendorPages } from "./web_vendor_pages";
+import { createVendorPages, type PageCall } from "./web_vendor_pages";
 
 const PAGE_HEADERS = {
   "Content-Security-Policy":
@@ -61,7 +63,6 @@ code { font-size: 0.8rem; word-break: break-all; color: var(--muted); }
 .result dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; }
 .result dt { color: var(--muted); }
 .result dd { margin: 0; font-weight: 600; }
-.placeholder { max-width: 560px; margin: 48px auto; text-align: center; background: #fff; border-radius: 16px; padding: 32px; }
 `;
 
 /** `title` and `heading` are text; `subtitle` and `body` are HTML whose values the caller has escaped. */
@@ -79,6 +80,9 @@ function page(title: string, heading: string, subtitle: string, body: string): R
 
 /** A page written as it happens: the kiosk's steps while it makes a drink. */
 type Streamed = { stream: (res: ServerResponse) => Promise<void> };
+
+/** A page, or null for the "not found" page. */
+type WebRoute = (call: PageCall) => Reply | Streamed | null | Promise<Reply | Streamed | null>;
 
 function streamed(
   reply: Reply,
@@ -270,7 +274,6 @@ ${personalCodeForm(kiosk)}`,
   };
 
   const personalCode = async (req: IncomingMessage): Promise<Reply> => {
-    if (req.method !== "POST") return checkAnswer(null, undefined);
     const form = await readForm(req);
     if (form === null) return { status: 415, raw: "Send the personal code as a form." };
     const screen = fixtures.kiosks.find((k) => k.slug === form.get("screen"));
@@ -302,111 +305,85 @@ ${personalCodeForm(kiosk)}`,
     return { status: 200, raw: png, contentType: "image/png", headers };
   };
 
-  const touchless = (kiosk: KioskFixture, power: string | null) =>
-    page(
-      `Order at ${kiosk.name}`,
-      `Order at ${kiosk.name}`,
-      escapeHtml(vendorName(kiosk)),
-      `<div class="placeholder">
-  <h2>Contact-free ordering</h2>
-  <p>The ordering page of ${escapeHtml(kiosk.name)} opens here.</p>
-  <p class="meta">Mode: ${power === "1" ? "guided tour" : power === "2" ? "real order" : "not given"}</p>
-</div>`,
-    );
-
-  const portal = (vendorId: string) => {
-    const vendor = fixtures.vendors.find((v) => v.id === vendorId);
-    if (!vendor) return notFound();
-    return page(
-      `${vendor.name} back office`,
-      `${vendor.name} back office`,
-      "Vendor administration",
-      `<div class="placeholder"><h2>Staff portal</h2><p>The back-office pages of ${escapeHtml(vendor.name)} open here.</p></div>`,
-    );
+  const pickUp = async (req: IncomingMessage): Promise<Reply | Streamed> => {
+    const refusal = guardPickUp(req);
+    if (refusal) {
+      req.resume();
+      const answer = pickUpAnswer({ ok: false, message: refusal.message, screen: undefined });
+      const reply = page("Pick up", "Pick up", "Pick-up code", answer);
+      return { ...reply, status: refusal.status, headers: { ...reply.headers, ...refusal.headers } };
+    }
+    const form = await readForm(req);
+    if (form === null) return { status: 415, raw: "Send the pick-up code as a form." };
+    const result = await redeemPickUpCode(form, fixtures.kiosks, addresses.vendorInternal, deps.kioskKey);
+    const reply = page("Pick up", result.screen?.name ?? "Pick up", "Pick-up code", pickUpAnswer(result));
+    if (result.orderNo === undefined || !result.screen) return { ...reply, status: result.status };
+    const ask = orderProgress(addresses.vendorInternal, deps.kioskKey, result.screen, result.orderNo);
+    return streamed(reply, (write, open) => followOrder(write, ask, open));
   };
 
-  // The pages that talk to the app through its web view come first.
-  const vendorPages = createVendorPages(deps);
+  const kiosksJson = (req: IncomingMessage): Reply => ({
+    status: 200,
+    json: fixtures.kiosks.map((k) => ({
+      slug: k.slug,
+      name: k.name,
+      vendor: vendorName(k),
+      binding_text: codeText(k, "binding"),
+      ordering_url: codeText(k, "ordering"),
+    })),
+    headers:
+      req.headers.origin !== undefined && deps.origins.allows(req.headers.origin)
+        ? { "Access-Control-Allow-Origin": req.headers.origin, Vary: "Origin" }
+        : { Vary: "Origin" },
+  });
+
+  const bySlug = (slug: string | undefined) => fixtures.kiosks.find((k) => k.slug === slug);
   const guardPickUp = pickUpGuard();
-  const route = async (req: IncomingMessage, url: URL): Promise<Reply | Streamed> => {
-    const path = url.pathname;
-    const vendorPage = vendorPages(req, url);
-    if (vendorPage) return vendorPage;
-    if (path === PERSONAL_CODE_PATH) return personalCode(req);
-    if (path === PICK_UP_CODE_PATH) {
-      const refusal = req.method === "POST" ? guardPickUp(req) : null;
-      if (refusal) {
-        req.resume();
-        const answer = pickUpAnswer({ ok: false, message: refusal.message, screen: undefined });
-        const reply = page("Pick up", "Pick up", "Pick-up code", answer);
-        return { ...reply, status: refusal.status, headers: { ...reply.headers, ...refusal.headers } };
-      }
-      const form = req.method === "POST" ? await readForm(req) : null;
-      if (form === null) return { status: 415, raw: "Send the pick-up code as a form." };
-      const result = await redeemPickUpCode(form, fixtures.kiosks, addresses.vendorInternal, deps.kioskKey);
-      const reply = page("Pick up", result.screen?.name ?? "Pick up", "Pick-up code", pickUpAnswer(result));
-      if (result.orderNo === undefined || !result.screen) return { ...reply, status: result.status };
-      const ask = orderProgress(addresses.vendorInternal, deps.kioskKey, result.screen, result.orderNo);
-      return streamed(reply, (write, open) => followOrder(write, ask, open));
-    }
-    if (path === "/" || path === "/kiosks" || path === "/kiosks/") return index();
-    if (path === "/assets/site.css") {
-      return {
-        status: 200,
-        raw: CSS,
-        contentType: "text/css; charset=utf-8",
-        headers: { "Cache-Control": "no-cache" },
-      };
-    }
-    if (path === "/favicon.ico") return { status: 204 };
-    if (path === "/legal/terms") return terms();
-    if (path === "/legal/privacy") return privacy();
-    if (path === "/kiosks.json") {
-      return {
-        status: 200,
-        json: fixtures.kiosks.map((k) => ({
-          slug: k.slug,
-          name: k.name,
-          vendor: vendorName(k),
-          binding_text: codeText(k, "binding"),
-          ordering_url: codeText(k, "ordering"),
-        })),
-        headers:
-          req.headers.origin !== undefined && deps.origins.allows(req.headers.origin)
-            ? { "Access-Control-Allow-Origin": req.headers.origin, Vary: "Origin" }
-            : { Vary: "Origin" },
-      };
-    }
-    const bySlug = (slug: string | undefined) => fixtures.kiosks.find((k) => k.slug === slug);
-    let m = /^\/kiosks\/([a-z0-9-]+)$/.exec(path);
-    if (m) {
-      const kiosk = bySlug(m[1]);
-      return kiosk ? kioskScreen(kiosk) : notFound();
-    }
-    m = /^\/qr\/([a-z0-9-]+)\/(binding|ordering)\.(svg|png)$/.exec(path);
-    if (m) {
-      const kiosk = bySlug(m[1]);
-      const kind = m[2] === "binding" ? "binding" : "ordering";
-      return kiosk ? qr(kiosk, kind, m[3] ?? "svg", url.searchParams.has("download")) : notFound();
-    }
-    m = /^\/touchless\/([a-z0-9-]+)$/.exec(path);
-    if (m) {
-      const kiosk = bySlug(m[1]);
-      return kiosk ? touchless(kiosk, url.searchParams.get("power")) : notFound();
-    }
-    m = /^\/portal\/([A-Za-z0-9-]+)$/.exec(path);
-    if (m) return portal(m[1] ?? "");
-    return notFound();
-  };
+  const routes = new RouteTable<WebRoute>({
+    // The pages that talk to the app through its web view.
+    ...createVendorPages(deps),
+    "GET /": index,
+    "GET /kiosks": index,
+    "GET /kiosks/": index,
+    "GET /assets/site.css": () => pageAsset(CSS, "text/css; charset=utf-8"),
+    "GET /favicon.ico": () => ({ status: 204 }),
+    "GET /legal/terms": () => terms(),
+    "GET /legal/privacy": () => privacy(),
+    "GET /kiosks.json": ({ req }) => kiosksJson(req),
+    "GET /kiosks/:slug": ({ params }) => {
+      const kiosk = bySlug(params.slug);
+      return kiosk ? kioskScreen(kiosk) : null;
+    },
+    "GET /qr/:slug/:file": ({ url, params }) => {
+      const kiosk = bySlug(params.slug);
+      const file = /^(binding|ordering)\.(svg|png)$/.exec(params.file ?? "");
+      if (!kiosk || !file) return null;
+      return qr(
+        kiosk,
+        file[1] === "binding" ? "binding" : "ordering",
+        file[2] ?? "svg",
+        url.searchParams.has("download"),
+      );
+    },
+    [`GET ${PERSONAL_CODE_PATH}`]: () => checkAnswer(null, undefined),
+    [`POST ${PERSONAL_CODE_PATH}`]: ({ req }) => personalCode(req),
+    [`GET ${PICK_UP_CODE_PATH}`]: () => ({ status: 415, raw: "Send the pick-up code as a form." }),
+    [`POST ${PICK_UP_CODE_PATH}`]: ({ req }) => pickUp(req),
+  });
 
   return (req, res) => {
     const url = requestUrl(req);
-    const posting =
-      req.method === "POST" && (url.pathname === PERSONAL_CODE_PATH || url.pathname === PICK_UP_CODE_PATH);
-    if (req.method !== "GET" && req.method !== "HEAD" && !posting) {
+    // A HEAD is answered as its GET.
+    const method = req.method === "HEAD" ? "GET" : (req.method ?? "GET");
+    const route = routes.find(method, url.pathname);
+    // Pages are read; only the two forms are posted to. Any other method is refused on every path, known or not.
+    if (route.found === "other method" || (route.found === "nothing" && method !== "GET")) {
       return sendReply(res, { status: 405, raw: "Method not allowed." }, {});
     }
-    return route(req, url).then(
+    const answer = async () =>
+      (route.found === "route" ? await route.handler({ req, url, params: route.params }) : null) ??
+      notFound();
+    return answer().then(
       (reply) =>
         "stream" in reply
           ? reply.stream(res).catch(() => {

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import type * as Esbuild from "esbuild";
 import { bearerToken, sessionOfToken } from "./access_token";
 import type { Fixtures, KioskFixture } from "./fixtures";
-import { escapeHtml as esc, htmlPage } from "./html_page";
+import { escapeHtml as esc, htmlPage, pageAsset } from "./html_page";
 import { json, type Reply } from "./http_util";
 import { SalesLedger } from "./orders";
 import { portalData } from "./portal_data";
@@ -311,12 +311,23 @@ function offsetMinutes(url: URL): number {
   return Number.isInteger(tz) && Math.abs(tz) <= 14 * 60 ? tz : 0;
 }
 
+/** One request for a page of the web pages server, with the named parts of its path. */
+export interface PageCall {
+  req: IncomingMessage;
+  url: URL;
+  params: Readonly<Record<string, string>>;
+}
+
+/** A page's answer; null when there is no page at the address (an unknown kiosk or vendor, say). */
+export type PageRoute = (call: PageCall) => Reply | null;
+
+/** The routes of these pages, for the web pages server's table. */
 export function createVendorPages(deps: {
   fixtures: Fixtures;
   addresses: Addresses;
   store: DemoStore;
   jwtSecret: string;
-}) {
+}): Record<string, PageRoute> {
   const { fixtures, addresses, store } = deps;
   const vendorName = (kiosk: KioskFixture) =>
     fixtures.vendors.find((v) => v.id === kiosk.vendorId)?.name ?? "";
@@ -486,44 +497,34 @@ ${button("Order here now", "orderHereNow", "")}</section>`,
       ),
   };
 
-  /** The reply for one of these pages, or null when the address is none of them. */
-  return (req: IncomingMessage, url: URL): Reply | null => {
-    const path = url.pathname;
-    if (path === "/assets/web-pages.css")
-      return {
-        status: 200,
-        raw: CSS,
-        contentType: "text/css; charset=utf-8",
-        headers: { "Cache-Control": "no-cache" },
-      };
-    if (path === "/assets/webview-channels.js") return script(CHANNELS_JS);
-    if (path === "/assets/vendor-pages.js") return script(vendorScript());
-    if (path === "/assets/touchless.js") return script(TOUCHLESS_JS);
-    if (path === "/assets/portal.js") return script(portalScript());
-    const chartFile = CHART_FILES[path];
-    if (chartFile)
-      return {
-        status: 200,
-        raw: chartFile.text(),
-        contentType: chartFile.type,
-        headers: { "Cache-Control": "no-cache" },
-      };
-    const bySlug = (slug: string | undefined) => fixtures.kiosks.find((k) => k.slug === slug);
-    let m = /^\/touchless\/([a-z0-9-]+)(\/about)?$/.exec(path);
-    if (m) {
-      const kiosk = bySlug(m[1]);
-      if (!kiosk) return null;
-      return m[2] ? touchlessAbout(kiosk) : touchless(req, kiosk, url);
-    }
-    m = /^\/portal\/([A-Za-z0-9-]+)\/?$/.exec(path);
-    if (m) return portal(req, m[1] ?? "");
-    m = /^\/portal\/([A-Za-z0-9-]+)\/data\.json$/.exec(path);
-    if (m) return portalFigures(req, m[1] ?? "", url);
-    m = /^\/vendor\/([a-z]*)$/.exec(path);
-    if (m) {
-      const name = m[1] ?? "";
-      return Object.hasOwn(VENDOR_PAGES, name) ? (VENDOR_PAGES[name]?.() ?? null) : null;
-    }
-    return null;
+  const bySlug = (slug: string | undefined) => fixtures.kiosks.find((k) => k.slug === slug);
+  const portalHome: PageRoute = ({ req, params }) => portal(req, params.vendor ?? "");
+
+  return {
+    "GET /assets/web-pages.css": () => pageAsset(CSS, "text/css; charset=utf-8"),
+    "GET /assets/webview-channels.js": () => script(CHANNELS_JS),
+    "GET /assets/vendor-pages.js": () => script(vendorScript()),
+    "GET /assets/touchless.js": () => script(TOUCHLESS_JS),
+    "GET /assets/portal.js": () => script(portalScript()),
+    ...Object.fromEntries(
+      Object.entries(CHART_FILES).map(([path, file]): [string, PageRoute] => [
+        `GET ${path}`,
+        () => pageAsset(file.text(), file.type),
+      ]),
+    ),
+    "GET /touchless/:slug": ({ req, url, params }) => {
+      const kiosk = bySlug(params.slug);
+      return kiosk ? touchless(req, kiosk, url) : null;
+    },
+    "GET /touchless/:slug/about": ({ params }) => {
+      const kiosk = bySlug(params.slug);
+      return kiosk ? touchlessAbout(kiosk) : null;
+    },
+    "GET /portal/:vendor": portalHome,
+    "GET /portal/:vendor/": portalHome,
+    "GET /portal/:vendor/data.json": ({ req, url, params }) => portalFigures(req, params.vendor ?? "", url),
+    ...Object.fromEntries(
+      Object.entries(VENDOR_PAGES).map(([name, page]): [string, PageRoute] => [`GET /vendor/${name}`, page]),
+    ),
   };
 }
