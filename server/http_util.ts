@@ -1,6 +1,7 @@
 // The small HTTP layer shared by the demo servers: replies as values, CORS, body reading, listening, and the guard
 // that keeps any one request from ending the process.
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from "node:http";
+import { isRecord, type JsonObject } from "./json_read";
 
 export interface Reply {
   status: number;
@@ -195,6 +196,23 @@ export function readJsonBody(req: IncomingMessage, options: BodyOptions = {}): P
       }
     });
   });
+}
+
+/** A JSON object body, or the answer that refuses it. */
+export type ObjectBody = { ok: true; value: JsonObject } | { ok: false; reply: Reply };
+
+/** Reads a JSON object body (absent body = {}); `refuse` words the answer to one that cannot be taken. */
+export async function readObject(
+  req: IncomingMessage,
+  refuse: (message: string, status: number) => Reply,
+  options: BodyOptions = {},
+): Promise<ObjectBody> {
+  const result = await readJsonBody(req, options);
+  if (!result.ok) return { ok: false, reply: refuse(result.message, result.status) };
+  if (result.value === null) return { ok: true, value: {} };
+  if (!isRecord(result.value))
+    return { ok: false, reply: refuse("The request body must be a JSON object.", 400) };
+  return { ok: true, value: result.value };
 }
 
 /** The request's address or an escape in it cannot be read: the guard answers 400. */

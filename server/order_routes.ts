@@ -4,7 +4,7 @@ import type { IncomingMessage } from "node:http";
 import { bearerToken } from "./access_token";
 import type { AttemptLimiter } from "./attempt_limit";
 import type { KioskFixture } from "./fixtures";
-import { envelope, isJsonType, type Reply, refusal } from "./http_util";
+import { envelope, isJsonType, type ObjectBody, type Reply, refusal } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
 import { isKioskCredential } from "./kiosk_key";
 import { ORDER_MESSAGES, type OrderBook } from "./orders";
@@ -14,7 +14,7 @@ export interface OrderCall {
   req: IncomingMessage;
   url: URL;
   kiosk: KioskFixture;
-  body: () => Promise<{ ok: true; value: JsonObject } | { ok: false; reply: Reply }>;
+  body: () => Promise<ObjectBody>;
   auth: () => { rep: Representative } | Reply;
 }
 
