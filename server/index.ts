@@ -21,7 +21,7 @@ import {
 } from "./http_util";
 import { isRecord } from "./json_read";
 import { newKioskKey } from "./kiosk_key";
-import type { OrderTiming } from "./orders";
+import type { OrderTiming } from "./order_progress";
 import { PushService } from "./push";
 import { type Addresses, DemoStore } from "./store";
 import { createVendorHandler } from "./vendor";

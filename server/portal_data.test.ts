@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { catalogueRecords, IN_MEMORY, openDatabase } from "./database";
 import { parseFixtures } from "./fixtures";
-import { SalesLedger } from "./orders";
+import { SalesLedger } from "./order_sql";
 import { portalData } from "./portal_data";
 import { DemoStore } from "./store";
 

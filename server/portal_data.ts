@@ -3,7 +3,7 @@
 import { catalogueOf } from "./catalogue";
 import type { KioskFixture, VendorFixture } from "./fixtures";
 import type { JsonObject } from "./json_read";
-import type { LedgerOrder, SalesLedger } from "./orders";
+import type { LedgerOrder, SalesLedger } from "./order_sql";
 import type { DemoStore } from "./store";
 
 const DAY = 86_400;

@@ -15,8 +15,9 @@ import {
   sendReply,
 } from "./http_util";
 import { isRecord } from "./json_read";
+import type { OrderTiming } from "./order_progress";
 import { answerData } from "./order_routes";
-import { OrderBook, type OrderTiming } from "./orders";
+import { OrderBook } from "./orders";
 import type { PushService } from "./push";
 import type { Addresses, DemoStore } from "./store";
 import { adminError, createAdmin } from "./vendor_admin";

@@ -2,7 +2,7 @@
 // message an admin call asks for. They go to the push service's send call one device at a time, in order.
 import type { KioskFixture } from "./fixtures";
 import type { JsonObject } from "./json_read";
-import type { OrderPush } from "./orders";
+import type { OrderPush } from "./order_progress";
 import { type Addresses, type DemoStore, type Representative, resolveAddress, type Session } from "./store";
 
 /** Where the push service's send call is and the key it needs; only the vendor server holds the key. */

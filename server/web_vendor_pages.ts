@@ -10,7 +10,7 @@ import { bearerToken, sessionOfToken } from "./access_token";
 import type { Fixtures, KioskFixture } from "./fixtures";
 import { escapeHtml as esc, htmlPage, pageAsset } from "./html_page";
 import { json, type Reply } from "./http_util";
-import { SalesLedger } from "./orders";
+import { SalesLedger } from "./order_sql";
 import { portalData } from "./portal_data";
 import { type Addresses, type DemoStore, type Representative, resolveAddress } from "./store";
 import { type TouchlessDrink, touchlessMenu } from "./touchless_menu";
