@@ -2,6 +2,9 @@
 // and the tax routine exactly, so that a wrong price is refused with a message that names what is wrong.
 import { isRecord, type JsonObject } from "./json_read";
 
+/** Cents as the servers' messages and pages write them: "$4.50". */
+export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
 /** Nearest integer, halves away from zero; 0 for what is not finite. */
 export function roundHalfAway(value: number): number {
   if (!Number.isFinite(value)) return 0;

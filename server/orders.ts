@@ -8,7 +8,7 @@ import type { KioskFixture } from "./fixtures";
 import { envelope, json, type Reply } from "./http_util";
 import { isRecord, type JsonObject } from "./json_read";
 import { type CatalogueReads, seedHistory } from "./order_histories";
-import { checkOrderBody } from "./order_pricing";
+import { checkOrderBody, money } from "./order_pricing";
 import { ORDER_TIMING, OrderProgress, type OrderPush, type OrderTiming } from "./order_progress";
 import { type OrderRecord, type OrderRow, OrderTables, toRow } from "./order_sql";
 import type { DemoStore, Representative } from "./store";
@@ -47,8 +47,6 @@ export interface OrderDeps extends CatalogueReads {
   now?: () => number;
   favoritesPerRepresentative?: number;
 }
-
-const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 /** The body's digest, the same whatever the order of its keys. */
 function hashOf(body: JsonObject): string {

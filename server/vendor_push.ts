@@ -2,6 +2,7 @@
 // message an admin call asks for. They go to the push service's send call one device at a time, in order.
 import type { KioskFixture } from "./fixtures";
 import type { JsonObject } from "./json_read";
+import { money } from "./order_pricing";
 import type { OrderPush } from "./order_progress";
 import { type Addresses, type DemoStore, type Representative, resolveAddress, type Session } from "./store";
 
@@ -76,8 +77,6 @@ export interface PushPlan {
   notification: { title: string; body: string; image?: string } | null;
   data: Record<string, string>;
 }
-
-const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 /** Works out the message of POST /admin/push and the change (balance, kiosk) it announces. */
 export function planPush(deps: PushPlanDeps, body: JsonObject): PushPlan | { status: number; error: string } {

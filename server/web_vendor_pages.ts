@@ -10,6 +10,7 @@ import { bearerToken, sessionOfToken } from "./access_token";
 import type { Fixtures, KioskFixture } from "./fixtures";
 import { escapeHtml as esc, htmlPage, pageAsset } from "./html_page";
 import { json, type Reply } from "./http_util";
+import { money } from "./order_pricing";
 import { SalesLedger } from "./order_sql";
 import { portalData } from "./portal_data";
 import { type Addresses, type DemoStore, type Representative, resolveAddress } from "./store";
@@ -168,8 +169,6 @@ const CHANNELS_JS = `(function () {
 const CHANNEL_NAMES =
   "completeReferral,copyReferral,completePayment,completeBindCard,showLoadingForApp,orderHereNow";
 
-const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
-
 // The amounts come from the page's own price table (the server's pricing), so the script only looks them up.
 // The kiosk's payment screen shows the sub-total after the promotion: the amount the tax is charged on.
 const TOUCHLESS_JS = `(function () {
@@ -227,8 +226,8 @@ const TOUCHLESS_JS = `(function () {
 function drinkChoice(d: TouchlessDrink, checked: boolean): string {
   const price = d.orderable
     ? d.discountPrice === d.price
-      ? dollars(d.price)
-      : `${dollars(d.discountPrice)} (${d.discountOff}% off <s>${dollars(d.price)}</s>)`
+      ? money(d.price)
+      : `${money(d.discountPrice)} (${d.discountOff}% off <s>${money(d.price)}</s>)`
     : "Sold out";
   return `<label class="choice"><span><input type="radio" name="drink" value="${d.id}" data-name="${esc(d.name)}"${checked ? " checked" : ""}${d.orderable ? "" : " disabled"}> ${esc(d.name)}</span><span>${price}</span></label>`;
 }
@@ -239,7 +238,7 @@ function drinkOptions(d: TouchlessDrink, shown: boolean): string {
     const first = group.choices.find((c) => c.usable);
     const choices = group.choices.map(
       (c) =>
-        `<label class="choice"><span><input type="radio" name="option-${d.id}-${i}" value="${c.id}" data-name="${esc(c.name)}"${c === first ? " checked" : ""}${c.usable ? "" : " disabled"}> ${esc(c.name)}</span><span>${c.usable ? (c.surcharge === 0 ? "" : `+${dollars(c.surcharge)}`) : "Sold out"}</span></label>`,
+        `<label class="choice"><span><input type="radio" name="option-${d.id}-${i}" value="${c.id}" data-name="${esc(c.name)}"${c === first ? " checked" : ""}${c.usable ? "" : " disabled"}> ${esc(c.name)}</span><span>${c.usable ? (c.surcharge === 0 ? "" : `+${money(c.surcharge)}`) : "Sold out"}</span></label>`,
     );
     return `<fieldset><legend>${esc(group.name)}</legend>${choices.join("")}</fieldset>`;
   });
