@@ -1,0 +1,115 @@
+// How a page loads what it shows: once it is drawn, again when asked (a pull, a push message about it, a
+// return to the foreground), and only ever from the newest answer while the page is still there.
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { log } from "../lib/log";
+import { type PushMessage, platform } from "../platform/index";
+
+export interface PageDataSource<T> {
+  /** Names the page in the log. */
+  where: string;
+  /** One read of the page's data. A throw is logged and shows nothing: a page that must tell why catches it. */
+  load(): Promise<T>;
+  /** Takes the answer of the newest load while the page is shown; an older or late answer never reaches it. */
+  show(answer: T): void;
+  /** Whether a push message concerns the page, which then reloads. Read as the page opens. */
+  reloadOnPush?(message: PushMessage): boolean;
+  /** Whether a return to the foreground reloads the page. Read as the page opens. */
+  reloadOnForeground?(): boolean | Promise<boolean>;
+}
+
+export interface PageData {
+  /** Loads now, without a pull's indicator. Settles, never rejects, once the answer is shown or dropped. */
+  refresh(): Promise<void>;
+  /** The props of the page's `PullToRefresh` (spread them on it): a reload then shows its indicator. */
+  readonly pull: { onRefresh(): Promise<void>; startRef: { current: (() => void) | null } };
+  /** Reloads as if the person had pulled; on a page without a pull-to-refresh, loads at once. */
+  reload(): void;
+  /**
+   * For a load that builds on what is shown (a further page): a check that stays true while the page is
+   * there and no load has started or been shown since.
+   */
+  current(): () => boolean;
+}
+
+/**
+ * The page's first load starts once it is drawn, so that a read the route sent as it opened (`askEarly`) is
+ * the one this load takes. The returned functions stay the same from render to render.
+ */
+export function usePageData<T>(source: PageDataSource<T>): PageData {
+  const latest = useRef(source);
+  latest.current = source;
+  const data = useRef<ReturnType<typeof pageData> | null>(null);
+  data.current ??= pageData(() => latest.current);
+  const page = data.current;
+  // Gone as it is taken off the screen: the cleanup of a passive effect would come only after the next paint.
+  useLayoutEffect(() => page.show(), []);
+  useEffect(() => page.listen(), []);
+  return page.data;
+}
+
+function pageData<T>(source: () => PageDataSource<T>) {
+  let open = false;
+  // Moves on when a load starts and when an answer is shown: an answer, or a load that builds on what is
+  // shown, counts only while it has not moved since that began.
+  let generation = 0;
+  const startRef: PageData["pull"]["startRef"] = { current: null };
+
+  const refresh = async () => {
+    const mine = ++generation;
+    let answer: T;
+    try {
+      answer = await source().load();
+    } catch (error) {
+      log(source().where, error);
+      return;
+    }
+    if (!open || mine !== generation) return;
+    generation += 1;
+    source().show(answer);
+  };
+  const reload = () => {
+    if (!open) return;
+    if (startRef.current) startRef.current();
+    else void refresh();
+  };
+  const current = () => {
+    const at = generation;
+    return () => open && generation === at;
+  };
+
+  const onForeground = async () => {
+    const asks = source().reloadOnForeground;
+    if (asks && (await asks())) reload();
+  };
+  const showPage = () => {
+    open = true;
+    return () => {
+      open = false;
+    };
+  };
+  const listen = () => {
+    reload();
+    const p = platform();
+    const { reloadOnPush, reloadOnForeground } = source();
+    const stopPush = reloadOnPush
+      ? p.push.onMessage((message) => {
+          if (source().reloadOnPush?.(message)) reload();
+        })
+      : null;
+    const stopResume = reloadOnForeground
+      ? p.lifecycle.onResume(() => {
+          onForeground().catch((error: unknown) => log(source().where, error));
+        })
+      : null;
+    return () => {
+      stopPush?.();
+      stopResume?.();
+    };
+  };
+
+  return {
+    data: { refresh, pull: { onRefresh: refresh, startRef }, reload, current } satisfies PageData,
+    show: showPage,
+    listen,
+  };
+}
