@@ -264,14 +264,22 @@ test.describe("the mobile ordering app's balance and history", () => {
     await expect(paid.getByRole("button", { name: "QR" })).toBeVisible();
     const completed = list.getByRole("article").filter({ hasText: "Completed" }).first();
     await expect(completed.getByRole("button", { name: "QR" })).toHaveCount(0);
-    // Scroll to the end again and again: pages 2 and 3 come, then no more.
+    // Scroll to the end again and again: pages 2 and 3 come, then no more. Page 2 fails once: it is asked
+    // again as the list is scrolled, not skipped.
+    await demo.faults("status:/api/v2/order/lists=500*1");
+    const scroller = page.locator(".order-body");
     await expect(async () => {
-      await page.locator(".order-body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       expect(pages).toContain("3");
     }).toPass({ timeout: 15_000 });
-    await page.locator(".order-body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(page.getByText("- No more orders -")).toBeVisible();
-    expect(pages.filter((p) => Number(p) > 3)).toEqual([]);
+    expect(pages.filter((p) => p !== "1")).toEqual(["2", "2", "3"]);
+    // Its toast goes (the pointer, left on the tab bar, held it), so that the one of the failing refresh below
+    // is that refresh's.
+    await page.mouse.move(0, 0);
+    await expect(page.getByText("Injected fault: HTTP 500.")).toHaveCount(0);
     // The DOM holds only the entries near the screen.
     expect(await list.getByRole("listitem").count()).toBeLessThan(30);
     // A failing list keeps what is shown.

@@ -1,7 +1,7 @@
 import { Component, type JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { log } from "../../lib/log";
-import { dataNumber, platform } from "../../platform/index";
+import { platform } from "../../platform/index";
 import { OrderHistoryDetailPageArgs, OrderNoPageArgs, SelectConsumablesPageArgs } from "../../route_args";
 import { Icon, IconCodes } from "../../toolkit/icons";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
@@ -9,11 +9,12 @@ import { useVirtualList, type Virtualizer } from "../../toolkit/virtual_list";
 import { CommonCheck } from "../../utils/common_check";
 import { Globals } from "../../utils/globals";
 import { openRoute, useAppNavigator } from "../../utils/navigation";
+import { usePageData } from "../../utils/page_data";
 import { usePromotions } from "../../utils/state_hooks";
 import { OrderHistoryRewardWidget } from "../../widget/m_order_history_reward_widget";
 import { OrderItemWidget } from "../../widget/m_order_item_widget";
 import type { OrderListModel } from "../model/m_order_history_model";
-import { fetchOrderPage, REFRESH_ORDER_HISTORY_KEY, wantsNextPage } from "./order_lists";
+import { fetchOrderPage, pushedOrderStatus, takeRefreshRequest, wantsNextPage } from "./order_lists";
 import "./m_order_page_body.css";
 import { Picture } from "../../utils/picture";
 
@@ -131,7 +132,6 @@ export default function OrderPageBody(): JSX.Element {
   const loading = useRef(false);
   const shown = useRef(orders);
   shown.current = orders;
-  const start = useRef<(() => void) | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const listTop = useRef<HTMLUListElement | null>(null);
   const above = useRef<HTMLDivElement | null>(null);
@@ -146,28 +146,40 @@ export default function OrderPageBody(): JSX.Element {
     observer.observe(element);
     return () => observer.disconnect();
   }, [hasOrders]);
-  const alive = useRef(true);
 
-  const load = async () => {
-    const asked = page.current;
-    try {
-      const answer = await fetchOrderPage(asked);
-      if (!answer || !alive.current) return;
+  const firstPage = usePageData({
+    where: "OrderPageBody",
+    load: () => fetchOrderPage(1),
+    show: (answer) => {
+      if (!answer) return;
       total.current = answer.total;
-      const list = answer.orders;
-      if (!list) return;
-      if (asked === 1) {
-        setOrders(list);
-        setHasOrders(list.length > 0);
-      } else setOrders((before) => [...before, ...list]);
-    } finally {
-      loading.current = false;
-    }
-  };
+      if (!answer.orders) return;
+      page.current = 1;
+      setOrders(answer.orders);
+      setHasOrders(answer.orders.length > 0);
+    },
+    reloadOnPush: (message) => pushedOrderStatus(message) !== null,
+    reloadOnForeground: takeRefreshRequest,
+  });
 
-  const refresh = () => {
-    page.current = 1;
-    return load();
+  // The page number moves on with an answer only: a page that failed is asked again, not skipped.
+  const loadNextPage = () => {
+    loading.current = true;
+    const next = page.current + 1;
+    const current = firstPage.current();
+    fetchOrderPage(next)
+      .then((answer) => {
+        if (!answer || !current()) return;
+        total.current = answer.total;
+        const list = answer.orders;
+        if (!list) return;
+        page.current = next;
+        setOrders((before) => [...before, ...list]);
+      })
+      .catch((error: unknown) => log("OrderPageBody", error))
+      .finally(() => {
+        loading.current = false;
+      });
   };
 
   // Past a page's end, from the virtualizer's own figures: reading the scroller's sizes here would make the
@@ -184,37 +196,25 @@ export default function OrderPageBody(): JSX.Element {
         shown: shown.current.length,
       })
     ) {
-      loading.current = true;
-      page.current += 1;
-      void load().catch((error: unknown) => log("OrderPageBody", error));
+      loadNextPage();
     }
   };
 
   useEffect(() => {
-    alive.current = true;
-    start.current?.();
     const p = platform();
-    const stopPush = p.push.onMessage((message) => {
-      if (!("order_no" in message.data)) return;
-      const status = dataNumber(message.data.order_status);
-      if (status === null) return;
-      start.current?.();
-      if (status === 5) void CommonCheck.checkAds();
+    const stopAds = p.push.onMessage((message) => {
+      if (pushedOrderStatus(message) === 5) void CommonCheck.checkAds();
     });
-    const stopOrders = Globals.instance.orderUpdates.listen(() => start.current?.());
+    const stopOrders = Globals.instance.orderUpdates.listen(firstPage.reload);
     const stopResume = p.lifecycle.onResume(() => {
       void (async () => {
-        if ((await p.preferences.get(REFRESH_ORDER_HISTORY_KEY)) !== null) {
-          await p.preferences.remove(REFRESH_ORDER_HISTORY_KEY);
-          start.current?.();
-        }
-        if (p.name === "ios") await refresh();
+        // Read again on each return, quietly: what iOS held back while the app was away is not known.
+        if (p.name === "ios") await firstPage.refresh();
         await CommonCheck.checkAds();
       })().catch((error: unknown) => log("OrderPageBody.onResume", error));
     });
     return () => {
-      alive.current = false;
-      stopPush();
+      stopAds();
       stopOrders();
       stopResume();
     };
@@ -255,7 +255,7 @@ export default function OrderPageBody(): JSX.Element {
   const showBanner = sales && sales.status === 1 && sales.details?.bn_order_history_show === 1;
   const reward = promotions.buyAndGivePromotion;
   return (
-    <PullToRefresh class="order-body" onRefresh={refresh} startRef={start} scrollerRef={scroller}>
+    <PullToRefresh class="order-body" {...firstPage.pull} scrollerRef={scroller}>
       <div ref={above}>
         {showBanner ? (
           <div class="order-body__banner">

@@ -1,6 +1,7 @@
 // One page of the order history, read strictly: an order that cannot be read drops the whole answer.
 import { isJsonObject, JsonReadError } from "../../lib/json_reader";
 import { log } from "../../lib/log";
+import { dataNumber, type PushMessage, platform } from "../../platform/index";
 import { Endpoints } from "../../utils/endpoints";
 import { IndicatorUtil } from "../../utils/indicator_util";
 import { callVendor } from "../../utils/requests";
@@ -40,6 +41,19 @@ export async function fetchOrderPage(
     IndicatorUtil.showToast(UNREADABLE_ORDERS);
     return { orders: null, total };
   }
+}
+
+/** Whether the orders are to be read again on this return to the foreground; the request is taken. */
+export async function takeRefreshRequest(): Promise<boolean> {
+  const preferences = platform().preferences;
+  if ((await preferences.get(REFRESH_ORDER_HISTORY_KEY)) === null) return false;
+  await preferences.remove(REFRESH_ORDER_HISTORY_KEY);
+  return true;
+}
+
+/** The status a push message gives an order: null when it names no order or its status is not a number. */
+export function pushedOrderStatus(message: PushMessage): number | null {
+  return "order_no" in message.data ? dataNumber(message.data.order_status) : null;
 }
 
 /** Whether scrolling should ask for the next page. */
