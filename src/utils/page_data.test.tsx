@@ -123,15 +123,21 @@ describe("usePageData", () => {
     expect(current()).toBe(false);
   });
 
-  it("logs a load that throws, shows nothing and settles", async () => {
+  it.each([
+    { when: "while the page is there", leave: false, told: 1 },
+    { when: "once the page is gone", leave: true, told: 0 },
+  ])("logs a load that throws and tells about it $when; refresh settles all the same", async (row) => {
     const logs = captureLogs();
-    const opened = openPage();
+    const showFault = vi.fn();
+    const opened = openPage({ showFault });
+    if (row.leave) opened.unmount();
     await act(async () => opened.pending[0]?.reject(new Error("unreadable")));
+    expect(showFault).toHaveBeenCalledTimes(row.told);
+    expect(opened.show).not.toHaveBeenCalled();
+    expect(logs.join("\n")).toContain("TestPage");
     const again = opened.page().refresh();
     opened.pending[1]?.reject(new Error("unreadable"));
     await expect(again).resolves.toBeUndefined();
-    expect(opened.show).not.toHaveBeenCalled();
-    expect(logs.join("\n")).toContain("TestPage");
   });
 
   it("reloads through the page's pull-to-refresh, whose indicator shows while it loads", async () => {

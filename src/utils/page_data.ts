@@ -7,10 +7,12 @@ import { type PushMessage, platform } from "../platform/index";
 export interface PageDataSource<T> {
   /** Names the page in the log. */
   where: string;
-  /** One read of the page's data. A throw is logged and shows nothing: a page that must tell why catches it. */
+  /** One read of the page's data. A throw is logged, and shows nothing unless `showFault` is given. */
   load(): Promise<T>;
   /** Takes the answer of the newest load while the page is shown; an older or late answer never reaches it. */
   show(answer: T): void;
+  /** Tells the person about a load that threw, under the same rule as `show`. */
+  showFault?(): void;
   /** Whether a push message concerns the page, which then reloads. Read as the page opens. */
   reloadOnPush?(message: PushMessage): boolean;
   /** Whether a return to the foreground reloads the page. Read as the page opens. */
@@ -61,6 +63,7 @@ function pageData<T>(source: () => PageDataSource<T>) {
       answer = await source().load();
     } catch (error) {
       log(source().where, error);
+      if (open && mine === generation) source().showFault?.();
       return;
     }
     if (!open || mine !== generation) return;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { SelectConsumablesPageArgs } from "../../route_args";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { Globals } from "../../utils/globals";
+import { usePageData } from "../../utils/page_data";
 import { useUser } from "../../utils/state_hooks";
 import { UIUtil } from "../../utils/ui_util";
 import { User } from "../../utils/user";
@@ -25,20 +26,19 @@ export default function MenuProductList(props: { category: CategoryListModel }):
   const [products, setProducts] = useState<ProductModel[]>([]);
   const [, setRedraws] = useState(0);
   const redraw = () => setRedraws((n) => n + 1);
-  const start = useRef<(() => void) | null>(null);
-  const alive = useRef(true);
   const productsRef = useRef(products);
   productsRef.current = products;
   const kioskId = user?.kioskId;
 
-  const getProductList = async () => {
-    const list = await loadProducts("MenuProductList._getProductList", kioskId, props.category.id);
-    if (list && alive.current) setProducts(list);
-  };
+  const list = usePageData({
+    where: "MenuProductList._getProductList",
+    load: () => loadProducts("MenuProductList._getProductList", kioskId, props.category.id),
+    show: (loaded) => {
+      if (loaded) setProducts(loaded);
+    },
+  });
 
   useEffect(() => {
-    alive.current = true;
-    start.current?.();
     const stop = Globals.instance.favoriteUpdates.listen((event) => {
       if (event.kioskId !== User.instance.userModel?.kioskId) return;
       const product = productsRef.current.find((p) => p.id === event.productId);
@@ -46,10 +46,7 @@ export default function MenuProductList(props: { category: CategoryListModel }):
       product.is_favor = event.isFavor;
       redraw();
     });
-    return () => {
-      alive.current = false;
-      stop();
-    };
+    return stop;
   }, []);
 
   const favorite = (product: ProductModel) => {
@@ -68,7 +65,7 @@ export default function MenuProductList(props: { category: CategoryListModel }):
     <div class="product-list-page" ref={page}>
       {UIUtil.commonAppBar(props.category.name)}
       {buyAndGive ? <OrderRewardWidget promotion={buyAndGive} /> : null}
-      <PullToRefresh class="product-list-page__body" onRefresh={getProductList} startRef={start}>
+      <PullToRefresh class="product-list-page__body" {...list.pull}>
         <h2 class="product-list-page__heading">Menu</h2>
         <div class="product-grid">
           {products.map((p) => (

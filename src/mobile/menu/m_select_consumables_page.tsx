@@ -1,6 +1,5 @@
 import type { JSX, RefObject } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
-import { log } from "../../lib/log";
+import { useRef, useState } from "preact/hooks";
 import { PlaceOrderPageArgs, type SelectConsumablesPageArgs } from "../../route_args";
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
@@ -8,6 +7,7 @@ import { Spinner } from "../../toolkit/spinner";
 import { SOMETHING_WENT_WRONG } from "../../utils/api_util";
 import { IndicatorUtil } from "../../utils/indicator_util";
 import { useAppNavigator } from "../../utils/navigation";
+import { usePageData } from "../../utils/page_data";
 import { UIUtil } from "../../utils/ui_util";
 import { User } from "../../utils/user";
 import { MandatoryConsumablesWidget, OptionalConsumablesWidget } from "../../widget/m_consumables_widgets";
@@ -37,26 +37,22 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
   const [, setRedraws] = useState(0);
   const redraw = () => setRedraws((n) => n + 1);
 
-  useEffect(() => {
-    let alive = true;
-    const { productId, orderNo, kioskId } = props.args;
-    loadConsumables({ productId, orderNo, kioskId, userKioskId: User.instance.userModel?.kioskId })
-      .then((loaded) => {
-        if (!alive) return;
-        if (loaded) setDetail(loaded);
-        else navigator.removeRoute(route);
-      })
-      .catch((error: unknown) => {
-        log("SelectConsumablesPage.load", error);
-        if (!alive) return;
-        // Not a failure of a request, which the client tells: nobody has said why yet.
-        IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
-        navigator.removeRoute(route);
-      });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  usePageData({
+    where: "SelectConsumablesPage.load",
+    load: () => {
+      const { productId, orderNo, kioskId } = props.args;
+      return loadConsumables({ productId, orderNo, kioskId, userKioskId: User.instance.userModel?.kioskId });
+    },
+    show: (loaded) => {
+      if (loaded) setDetail(loaded);
+      else navigator.removeRoute(route);
+    },
+    showFault: () => {
+      // Not a failure of a request, which the client tells: nobody has said why yet.
+      IndicatorUtil.showToast(SOMETHING_WENT_WRONG);
+      navigator.removeRoute(route);
+    },
+  });
 
   const favorite = () => {
     if (!detail) return;

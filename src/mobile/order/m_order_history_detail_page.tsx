@@ -1,5 +1,5 @@
 import type { JSX, RefObject } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { JsonReadError } from "../../lib/json_reader";
 import { log } from "../../lib/log";
 import { formatCents } from "../../lib/money";
@@ -18,6 +18,7 @@ import { Endpoints } from "../../utils/endpoints";
 import { IndicatorUtil } from "../../utils/indicator_util";
 import { formatOrderDate } from "../../utils/m_order_dates";
 import { openRoute, useAppNavigator } from "../../utils/navigation";
+import { usePageData } from "../../utils/page_data";
 import { callVendor } from "../../utils/requests";
 import { UIUtil } from "../../utils/ui_util";
 import { usePickUpCountdown } from "../../widget/m_pick_up_countdown";
@@ -25,7 +26,7 @@ import { priceLine } from "../../widget/m_price_line";
 import { showGetSupportDialog } from "../../widgets/get_support_dialog";
 import { OrderHistoryDetailModel } from "../model/m_order_history_detail_model";
 import { orderStatusText, type PickUpTime } from "../model/m_order_status";
-import { REFRESH_ORDER_HISTORY_KEY } from "./order_lists";
+import { takeRefreshRequest } from "./order_lists";
 import "../../widget/m_page.css";
 import "./m_order_history_detail_page.css";
 import { fallbackPicture, Picture } from "../../utils/picture";
@@ -142,45 +143,26 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
   const route = useRoute();
   const pageRef = useRef<HTMLDivElement>(null);
   const [order, setOrder] = useState<OrderHistoryDetailModel | null>(null);
-  const start = useRef<(() => void) | null>(null);
-  const alive = useRef(true);
   const orderNo = props.args.orderNo;
-
   const shown = useRef(false);
 
-  const load = async () => {
-    const loaded = await fetchDetail(orderNo);
-    if (!alive.current || loaded === "noKiosk" || loaded === "cancelled") return;
-    // A reload that never got a usable answer keeps the order on screen; the person has been told why.
-    if (loaded === "failed" && shown.current) return;
-    if (typeof loaded === "string") {
-      navigator.removeRoute(route);
-      return;
-    }
-    shown.current = true;
-    setOrder(loaded);
-  };
-
-  useEffect(() => {
-    alive.current = true;
-    start.current?.();
-    const p = platform();
-    const stopPush = p.push.onMessage((message) => {
-      if (message.data.order_no === orderNo) start.current?.();
-    });
-    const stopResume = p.lifecycle.onResume(() => {
-      void (async () => {
-        if ((await p.preferences.get(REFRESH_ORDER_HISTORY_KEY)) === null) return;
-        await p.preferences.remove(REFRESH_ORDER_HISTORY_KEY);
-        start.current?.();
-      })().catch((error: unknown) => log("OrderHistoryDetailPage.onResume", error));
-    });
-    return () => {
-      alive.current = false;
-      stopPush();
-      stopResume();
-    };
-  }, []);
+  const detail = usePageData({
+    where: "OrderHistoryDetailPage._getHistoryDetail",
+    load: () => fetchDetail(orderNo),
+    show: (loaded) => {
+      if (loaded === "noKiosk" || loaded === "cancelled") return;
+      // A reload that never got a usable answer keeps the order on screen; the person has been told why.
+      if (loaded === "failed" && shown.current) return;
+      if (typeof loaded === "string") {
+        navigator.removeRoute(route);
+        return;
+      }
+      shown.current = true;
+      setOrder(loaded);
+    },
+    reloadOnPush: (message) => message.data.order_no === orderNo,
+    reloadOnForeground: takeRefreshRequest,
+  });
 
   // Counted here, not in the banner: a window that closes changes the title too.
   const left = usePickUpCountdown(order);
@@ -189,7 +171,7 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
   return (
     <div class="m-page order-detail" ref={pageRef}>
       {UIUtil.commonAppBar(order ? orderStatusText(order.status) : "")}
-      <PullToRefresh class="order-detail__body" onRefresh={load} startRef={start}>
+      <PullToRefresh class="order-detail__body" {...detail.pull}>
         {order ? (
           <div class="order-detail__content">
             <Banner
