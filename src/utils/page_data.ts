@@ -40,11 +40,11 @@ export interface PageData {
 export function usePageData<T>(source: PageDataSource<T>): PageData {
   const latest = useRef(source);
   latest.current = source;
-  const data = useRef<ReturnType<typeof pageData> | null>(null);
-  data.current ??= pageData(() => latest.current);
-  const page = data.current;
+  const made = useRef<ReturnType<typeof pageData> | null>(null);
+  made.current ??= pageData(() => latest.current);
+  const page = made.current;
   // Gone as it is taken off the screen: the cleanup of a passive effect would come only after the next paint.
-  useLayoutEffect(() => page.show(), []);
+  useLayoutEffect(() => page.enter(), []);
   useEffect(() => page.listen(), []);
   return page.data;
 }
@@ -84,7 +84,7 @@ function pageData<T>(source: () => PageDataSource<T>) {
     const asks = source().reloadOnForeground;
     if (asks && (await asks())) reload();
   };
-  const showPage = () => {
+  const enter = () => {
     open = true;
     return () => {
       open = false;
@@ -112,7 +112,7 @@ function pageData<T>(source: () => PageDataSource<T>) {
 
   return {
     data: { refresh, pull: { onRefresh: refresh, startRef }, reload, current } satisfies PageData,
-    show: showPage,
+    enter,
     listen,
   };
 }
