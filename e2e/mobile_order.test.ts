@@ -4,7 +4,7 @@ import { videos } from "./camera";
 import { cameraTest, expect } from "./fixtures";
 import { launchedLinks, recordLaunchedLinks } from "./pages/launched_links";
 import { MobilePages } from "./pages/mobile_pages";
-import { decodeQrCodes } from "./pages/profile_pages";
+import { readShownQrCode } from "./pages/profile_pages";
 import { WEB_URL } from "./ports";
 
 /** Where the white of a control's picture lies across it, from 0 (left edge) to 1 (right edge). */
@@ -151,16 +151,15 @@ test.describe("the mobile ordering app", () => {
     const code = page.getByRole("img", { name: "qr code" });
     await expect(code).toBeVisible();
     await mobile.shot(testInfo.outputPath("order_no.png"));
-    const decoded = await decodeQrCodes(await code.locator("xpath=..").screenshot());
-    expect(decoded).toHaveLength(1);
-    expect(decoded[0]).toMatch(/^TTI_ORD=M\d\d-\d+$/);
+    const decoded = await readShownQrCode(code);
+    expect(decoded).toMatch(/^TTI_ORD=M\d\d-\d+$/);
 
     await page.getByRole("button", { name: "Close" }).click();
     await expect(page.getByRole("heading", { name: "Order via Mobile App" })).toBeVisible();
     await expect(mobile.tab("Orders")).toHaveAttribute("aria-current", "page");
     const newest = page.getByRole("list", { name: "Orders" }).getByRole("listitem").first();
     await expect(
-      newest.getByRole("article", { name: `Order ${decoded[0]?.slice("TTI_ORD=".length)}` }),
+      newest.getByRole("article", { name: `Order ${decoded.slice("TTI_ORD=".length)}` }),
     ).toBeVisible();
     await expect(newest.getByText("Order Paid")).toBeVisible();
     await expect(newest.getByRole("button", { name: "QR" })).toBeVisible();
@@ -174,8 +173,7 @@ test.describe("the mobile ordering app", () => {
     await mobile.shot(testInfo.outputPath("detail.png"));
     await page.getByRole("button", { name: /Show QR code/ }).click();
     await expect(page.getByRole("heading", { name: "Thank You" })).toBeVisible();
-    const again = await decodeQrCodes(await code.locator("xpath=..").screenshot());
-    expect(again).toEqual(decoded);
+    expect(await readShownQrCode(code)).toBe(decoded);
     await page.getByRole("button", { name: "Close" }).click();
     await expect(page.getByRole("heading", { name: "Order Paid" })).toBeVisible();
 
@@ -183,7 +181,7 @@ test.describe("the mobile ordering app", () => {
     // and the phone congratulates.
     const kiosk = await page.context().newPage();
     await kiosk.goto(`${WEB_URL}/kiosks/harbor-pier`);
-    await kiosk.getByLabel("Pick-up code").fill(decoded[0] ?? "");
+    await kiosk.getByLabel("Pick-up code").fill(decoded);
     await kiosk.getByRole("button", { name: "Pick up" }).click();
     await expect(kiosk.getByRole("status")).toContainText("is in process");
     await expect(kiosk.getByRole("list", { name: "Order progress" }).getByRole("listitem")).toHaveText(

@@ -18,9 +18,9 @@ test("my QR code holds exactly the kiosk, its srccode and my authorization", asy
 
   await profile.openMyQrCode();
   await expect(page.getByRole("heading", { name: "Hi, Marta Kowalski" })).toBeVisible();
-  expect(await profile.readQrCode()).toEqual([
+  expect(await profile.readQrCode()).toBe(
     `sn=${pier.serial_number}&src=${PIER_SRCCODE}&token=${authorization}`,
-  ]);
+  );
   // The token is in the picture only.
   await expect(page.locator("body")).not.toContainText(login.access_token);
   expect(await page.title()).not.toContain(login.access_token);

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { videos } from "./camera";
 import { cameraTest, expect } from "./fixtures";
 import { MobilePages } from "./pages/mobile_pages";
-import { decodeQrCodes } from "./pages/profile_pages";
+import { readShownQrCode } from "./pages/profile_pages";
 import { WEB_URL } from "./ports";
 
 const test = cameraTest.extend<{ mobile: MobilePages }>({
@@ -77,7 +77,7 @@ test("the code page shows one pop-up at a time, explains the location once and w
   await expect(congratulations).toContainText("placed the 2nd order");
   await congratulations.getByRole("button", { name: "Got it" }).click();
   const picture = page.getByRole("img", { name: "qr code" });
-  const [code = ""] = await decodeQrCodes(await picture.locator("xpath=..").screenshot());
+  const code = await readShownQrCode(picture);
 
   // Picked up while the code page is still open: thanks, and no request to scan.
   const kiosk = await page.context().newPage();

@@ -86,11 +86,8 @@ export class ProfilePages {
   }
 
   /** The QR codes in a picture of the code as it is on screen, on its white box. */
-  async readQrCode(): Promise<string[]> {
-    await expect(this.qrCode).toBeVisible();
-    // The box's white margin is the code's quiet zone, as a scanner sees it; the element screenshot
-    // waits for the page to stop moving.
-    return decodeQrCodes(await this.qrCode.locator("xpath=..").screenshot());
+  async readQrCode(): Promise<string> {
+    return readShownQrCode(this.qrCode);
   }
 
   /** Nothing is left over the page: no progress indicator, no dialog. */
@@ -103,7 +100,7 @@ export class ProfilePages {
 let zxingReady: Promise<unknown> | null = null;
 
 /** Decodes a picture's QR codes in Node, with the reader's WebAssembly read from disk. */
-export async function decodeQrCodes(picture: Buffer): Promise<string[]> {
+async function decodeQrCodes(picture: Buffer): Promise<string[]> {
   zxingReady ??= prepareZXingModule({
     overrides: {
       wasmBinary: new Uint8Array(
@@ -115,6 +112,24 @@ export async function decodeQrCodes(picture: Buffer): Promise<string[]> {
   await zxingReady;
   const found = await readBarcodes(new Uint8Array(picture), { formats: ["QRCode"] });
   return found.map((r) => r.text);
+}
+
+/**
+ * The one QR code a picture shows, read from the screen as a scanner would: the box's white margin is the
+ * code's quiet zone. A code is drawn apart from its page, so the picture is read again until it holds one.
+ */
+export async function readShownQrCode(picture: Locator): Promise<string> {
+  let codes: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        codes = await decodeQrCodes(await picture.locator("xpath=..").screenshot());
+        return codes.length;
+      },
+      { message: "one readable QR code on screen" },
+    )
+    .toBe(1);
+  return codes[0] ?? "";
 }
 
 /** What the vendor server was sent since the log was last cleared. */
