@@ -10,7 +10,7 @@ import { type DemoServers, startDemoServers } from "../server/index";
 import { type LoadResult, measureLoad, type ScriptResponse } from "./bench/browser";
 import { buildApp, buildBare } from "./bench/builds";
 import { measureOrderLists } from "./bench/order_list";
-import { type Figures, median, scriptKb, summarize, writeResults } from "./bench/report";
+import { type Figures, median, scanReport, scriptKb, summarize, writeResults } from "./bench/report";
 import { appTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
 import { addToResults, benchServers } from "./bench/servers";
 import { createSession, type StoredSession, sealerScript } from "./bench/session";
@@ -77,6 +77,8 @@ async function main(): Promise<void> {
   const ordersOnly = process.argv.includes("--orders");
   // `npm run bench -- --taps`: the tap walk's figures alone.
   const tapsOnly = process.argv.includes("--taps");
+  // `npm run bench -- --scans`: the scanner's figures alone.
+  const scansOnly = process.argv.includes("--scans");
   const started = Date.now();
   const step = (what: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${what}`);
   const executablePath = findChromium();
@@ -109,9 +111,20 @@ async function main(): Promise<void> {
     });
     cleanups.push(() => servers.close());
 
-    step("building the app (mode demo) and the bare page");
+    step(scansOnly ? "building the app (mode demo)" : "building the app (mode demo) and the bare page");
     await buildApp(root, join(scratch, "app"), servers);
-    await buildBare(root, join(root, "scripts/bench/bare"), join(scratch, "bare"));
+    if (!scansOnly) await buildBare(root, join(root, "scripts/bench/bare"), join(scratch, "bare"));
+
+    if (scansOnly) {
+      const app: StaticServer = await serveStatic(join(scratch, "app"));
+      cleanups.push(() => app.close());
+      servers.setAppOrigins([app.url]);
+      step(`${SCANS} scans of a kiosk code after a warm-up scan, ${FIRST_SCANS} first scans`);
+      const { results, text } = scanReport(await measureScan(servers.webUrl, app.url, executablePath));
+      console.log(`\n${text}`);
+      addToResults(join(root, "bench-results.json"), results);
+      return;
+    }
 
     step("signing in against the demo vendor server");
     const [stored, sealer] = await Promise.all([

@@ -102,10 +102,50 @@ function scriptLines(label: string, scripts: ScriptResponse[]): string[] {
   ];
 }
 
+type ScanResults = Pick<Results, "scan_to_close_ms" | "first_scan_ms">;
+
+/** The scanner's two figures, their table rows and the line with every run. */
+function scanFigures(scan: Figures["scan"]): { results: ScanResults; rows: string[][]; line: string } {
+  const ms = (value: number | null) => (value === null ? "none" : `${value.toFixed(1)} ms`);
+  const results: ScanResults = {
+    scan_to_close_ms: "times" in scan ? round(median(scan.times), 1) : null,
+    first_scan_ms: "firstScans" in scan ? round(median(scan.firstScans), 1) : null,
+  };
+  const rows = [
+    [
+      "times" in scan
+        ? `scanner open to close on a kiosk code, median of ${scan.times.length}`
+        : "scanner open to close on a kiosk code",
+      ms(results.scan_to_close_ms),
+      "",
+      `<= ${GOALS.scanToCloseMs} ms`,
+      mark(results.scan_to_close_ms !== null && results.scan_to_close_ms <= GOALS.scanToCloseMs),
+    ],
+    [
+      "first scan on a fresh phone: scan button to the name page",
+      ms(results.first_scan_ms),
+      "",
+      `<= ${GOALS.firstScanMs} ms`,
+      mark(results.first_scan_ms !== null && results.first_scan_ms <= GOALS.firstScanMs),
+    ],
+  ];
+  const line =
+    "times" in scan
+      ? `Scans, ms (camera ${scan.video}, CPU ${CPU_SLOWDOWN}x slower, decoder cached): ${list(scan.times)}; first scans (slow 4G too): ${list(scan.firstScans)}`
+      : `Scans: the page could not scan: ${scan.error}`;
+  return { results, rows, line };
+}
+
+/** The scanner's figures alone, as `npm run bench -- --scans` prints and records them. */
+export function scanReport(scan: Figures["scan"]): { text: string; results: ScanResults } {
+  const { results, rows, line } = scanFigures(scan);
+  return { text: [table([["", "app", "", "goal", ""], ...rows]), "", line].join("\n"), results };
+}
+
 export function summarize(figures: Figures): { text: string; results: Results } {
   const bareMs = median(figures.bareFcp);
   const ratio = (values: number[]) => round(median(values) / bareMs, 2);
-  const scanMs = "times" in figures.scan ? median(figures.scan.times) : null;
+  const scan = scanFigures(figures.scan);
   const results: Results = {
     initial_js_gzip_kb: round(median(figures.appJsKb), 2),
     initial_js_gzip_kb_welcome: round(median(figures.welcomeJsKb), 2),
@@ -124,8 +164,7 @@ export function summarize(figures: Figures): { text: string; results: Results } 
     lcp_ratio: ratio(figures.appLcp),
     fcp_ms_repeat: round(median(figures.repeatFcp), 1),
     fcp_ratio_repeat: ratio(figures.repeatFcp),
-    scan_to_close_ms: scanMs === null ? null : round(scanMs, 1),
-    first_scan_ms: "firstScans" in figures.scan ? round(median(figures.scan.firstScans), 1) : null,
+    ...scan.results,
   };
   const n = figures.appFcp.length;
   const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -136,10 +175,6 @@ export function summarize(figures: Figures): { text: string; results: Results } 
     `<= ${goal.toFixed(1)}`,
     mark(value <= goal),
   ];
-  const scanLabel =
-    "times" in figures.scan
-      ? `scanner open to close on a kiosk code, median of ${figures.scan.times.length}`
-      : "scanner open to close on a kiosk code";
 
   const down = (SLOW_4G.downloadThroughput * 8) / 1_000_000;
   const up = (SLOW_4G.uploadThroughput * 8) / 1_000;
@@ -191,20 +226,7 @@ export function summarize(figures: Figures): { text: string; results: Results } 
         GOALS.fcpRatioRepeat,
         results.fcp_ms_repeat,
       ),
-      [
-        scanLabel,
-        results.scan_to_close_ms === null ? "none" : ms(results.scan_to_close_ms),
-        "",
-        `<= ${GOALS.scanToCloseMs} ms`,
-        mark(results.scan_to_close_ms !== null && results.scan_to_close_ms <= GOALS.scanToCloseMs),
-      ],
-      [
-        "first scan on a fresh phone: scan button to the name page",
-        results.first_scan_ms === null ? "none" : ms(results.first_scan_ms),
-        "",
-        `<= ${GOALS.firstScanMs} ms`,
-        mark(results.first_scan_ms !== null && results.first_scan_ms <= GOALS.firstScanMs),
-      ],
+      ...scan.rows,
     ]),
     "",
     "1 kB = 1024 bytes of compressed body as transferred. Each load was checked to paint the screen it measures.",
@@ -212,9 +234,7 @@ export function summarize(figures: Figures): { text: string; results: Results } 
     `           answers a tap ${list(figures.appTakeover)}; no session ${list(figures.welcomeTakeover)}`,
     `           initial JS kB ${figures.appJsKb.map((v) => v.toFixed(2)).join(", ")}; no session ${figures.welcomeJsKb.map((v) => v.toFixed(2)).join(", ")}`,
     `           no session ${list(figures.welcomeFcp)}; return visit ${list(figures.repeatFcp)}; bare ${list(figures.bareFcp)}`,
-    "times" in figures.scan
-      ? `Scans, ms (camera ${figures.scan.video}, CPU ${CPU_SLOWDOWN}x slower, decoder cached): ${list(figures.scan.times)}; first scans (slow 4G too): ${list(figures.scan.firstScans)}`
-      : `Scans: the page could not scan: ${figures.scan.error}`,
+    scan.line,
     "",
     ...scriptLines("Scripts before the app takes over, stored session", figures.appScripts),
     ...scriptLines("Scripts before the app takes over, no session", figures.welcomeScripts),
