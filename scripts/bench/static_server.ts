@@ -1,10 +1,11 @@
 // Serves a built folder the way a phone would get it from a real host: compressed, and never cached,
 // so that every measured load pays for every byte again.
-import { readFile, stat } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
+import { type Encoding, pickEncoding } from "../vite/compress_plugin";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -44,9 +45,16 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/**
+ * The QR decoder's WebAssembly goes as `npm start` sends it: the build's own compressed copy beside it, brotli
+ * where the browser takes it. The text files stay gzip, the encoding their budgets are counted in.
+ */
+const AS_BUILT = new Set([".wasm"]);
+const SUFFIX: Record<Encoding, string> = { br: ".br", gzip: ".gz" };
+
 interface Entry {
   body: Buffer;
-  gzipped: Buffer | null;
+  encoded: Partial<Record<Encoding, Buffer>>;
   type: string;
 }
 
@@ -60,9 +68,35 @@ function acceptsGzip(header: string | undefined): boolean {
   });
 }
 
+/** The compressed copies the build wrote beside a file. */
+async function builtCopies(path: string): Promise<Partial<Record<Encoding, Buffer>>> {
+  const [br, gzip] = await Promise.all([readFile(`${path}${SUFFIX.br}`), readFile(`${path}${SUFFIX.gzip}`)]);
+  return { br, gzip };
+}
+
+/** A build that left a file without its copies would be measured with bytes no phone gets: it fails here. */
+async function checkBuiltCopies(root: string): Promise<void> {
+  const files = (await readdir(root, { recursive: true })).filter((file) => AS_BUILT.has(extname(file)));
+  for (const file of files) {
+    for (const suffix of Object.values(SUFFIX)) {
+      if (!(await stat(join(root, file + suffix)).catch(() => null))) {
+        throw new Error(`${file}: the build wrote no ${suffix} copy beside it`);
+      }
+    }
+  }
+}
+
+/** The best encoding the client takes of those the file has. */
+function encodingFor(entry: Entry, acceptEncoding: string | undefined): Encoding | null {
+  if (entry.encoded.br && pickEncoding(acceptEncoding) === "br") return "br";
+  if (entry.encoded.gzip && acceptsGzip(acceptEncoding)) return "gzip";
+  return null;
+}
+
 export async function serveStatic(folder: string): Promise<StaticServer> {
   const root = resolve(folder);
   await stat(join(root, "index.html")); // a folder without a page is a broken build: fail here, not in the browser
+  await checkBuiltCopies(root);
   // Files are compressed once: the bench measures the network and the browser, not this server's zlib.
   const cache = new Map<string, Entry>();
 
@@ -78,7 +112,11 @@ export async function serveStatic(folder: string): Promise<StaticServer> {
     const ext = extname(path).toLowerCase();
     const entry: Entry = {
       body,
-      gzipped: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : null,
+      encoded: AS_BUILT.has(ext)
+        ? await builtCopies(path)
+        : COMPRESSIBLE.has(ext)
+          ? { gzip: gzipSync(body, { level: 9 }) }
+          : {},
       type: TYPES[ext] ?? "application/octet-stream",
     };
     cache.set(path, entry);
@@ -111,14 +149,14 @@ export async function serveStatic(folder: string): Promise<StaticServer> {
         res.end("Not found");
         return;
       }
-      const gzip = entry.gzipped !== null && acceptsGzip(req.headers["accept-encoding"]);
-      const body = gzip && entry.gzipped ? entry.gzipped : entry.body;
+      const encoding = encodingFor(entry, req.headers["accept-encoding"]);
+      const body = (encoding && entry.encoded[encoding]) ?? entry.body;
       res.writeHead(200, {
         "Content-Type": entry.type,
         "Content-Length": body.length,
         "Cache-Control": "no-store",
         Vary: "Accept-Encoding",
-        ...(gzip ? { "Content-Encoding": "gzip" } : {}),
+        ...(encoding ? { "Content-Encoding": encoding } : {}),
       });
       res.end(req.method === "HEAD" ? undefined : body);
     })().catch((error: unknown) => {
