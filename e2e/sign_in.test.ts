@@ -94,6 +94,35 @@ test.describe("a code that is not a kiosk's", () => {
   });
 });
 
+test.describe("a decoder that cannot be downloaded", () => {
+  test.use({ camera: { video: videos.notKiosk } });
+
+  for (const [what, files] of [
+    ["its WebAssembly", "**/*.wasm"],
+    ["its worker's script", "**/scanner_worker-*.js"],
+  ] as const) {
+    test(`without ${what}, the scanner says so, and reads codes once it can be had`, async ({
+      page,
+      login,
+    }) => {
+      await page.context().route(files, (route) => route.abort("internetdisconnected"));
+      await login.open();
+      await login.scanButton.click();
+      await expect(page.getByRole("alert")).toContainText("The QR code reader has not been downloaded yet.");
+      await login.choosePicture.setInputFiles(await login.bindingPicture("harbor-pier"));
+      await expect(login.toast).toContainText("The QR code reader has not been downloaded yet.");
+
+      await page.context().unroute(files);
+      await page.getByRole("button", { name: "Try again" }).click();
+      await expect(page.getByText("This is not the QR code of a kiosk.")).toBeVisible();
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      await login.choosePicture.setInputFiles(await login.bindingPicture("harbor-pier"));
+      await expect(login.nameTitle).toBeVisible();
+      await login.expectNothingOver();
+    });
+  }
+});
+
 test.describe("the camera refused", () => {
   test.use({ camera: { video: videos.kiosk("harbor-pier"), granted: false } });
 

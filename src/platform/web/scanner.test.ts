@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { CAMERA_CONSTRAINTS, WebCameraScanner, type WebScannerDeps } from "./scanner";
-import type { QrDecoder } from "./scanner_decoder";
+import type { QrDecoder } from "./scanner_decoder_source";
 import { CodeDedup } from "./scanner_dedup";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -125,6 +125,22 @@ describe("WebCameraScanner", () => {
     for (let i = 0; i < 6; i++) await camera.present();
     expect(reported).toEqual(["A", "B", "A"]);
     expect(decoder.detect).toHaveBeenCalledTimes(6);
+  });
+
+  test("decodes each frame as a bitmap of the video, freed once decoded", async () => {
+    const frames = [0, 1].map(() => ({ close: vi.fn() }) as unknown as ImageBitmap);
+    const grab = vi.fn(async () => frames.shift() ?? ({ close: vi.fn() } as unknown as ImageBitmap));
+    const decoder = fakeDecoder();
+    const { scanner } = scannerWith({ decoder, createImageBitmap: grab });
+    const camera = fakeVideo();
+    const [first, second] = frames as [ImageBitmap, ImageBitmap];
+    await scanner.start(camera.video, () => {});
+    await settle();
+    await camera.present();
+    expect(grab).toHaveBeenCalledWith(camera.video);
+    expect(decoder.detect.mock.calls).toEqual([[first], [second]]);
+    expect(first.close).toHaveBeenCalledOnce();
+    expect(second.close).toHaveBeenCalledOnce();
   });
 
   test("never decodes twice at once: frames during a decode are skipped", async () => {

@@ -1,61 +1,50 @@
 // The camera QR scanner of the web: getUserMedia into the page's video element and one decode at a
-// time, frame by frame. Loaded on first use; the decoder itself is a second chunk loaded alongside.
+// time, frame by frame, each in the decoder's worker. Loaded on first use; the worker starts with the first scan.
 
 import { errorKind, log } from "../../lib/log";
 import type { CameraScanner, ScanSession } from "../types";
 import { noteCameraFailed, noteCameraOpened } from "./camera_permission";
-import type { QrDecoder } from "./scanner_decoder";
+import { DECODER_WASM_URL, nativeQrDecoder, type QrDecoder } from "./scanner_decoder_source";
 import { CodeDedup } from "./scanner_dedup";
+import { WorkerQrDecoder } from "./scanner_worker_client";
+import { serviceWorkerInControl } from "./service_worker_control";
 
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } },
   audio: false,
 };
 
-interface NativeDetectorClass {
-  new (options: { formats: string[] }): QrDecoder;
-  getSupportedFormats(): Promise<readonly string[]>;
-}
-
-/** The browser's own QR decoder, or null where it has none. */
-async function nativeQrDecoder(): Promise<QrDecoder | null> {
-  const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (!native) return null;
-  try {
-    if ((await native.getSupportedFormats()).includes("qr_code")) return new native({ formats: ["qr_code"] });
-  } catch (error) {
-    log("loadQrDecoder", `native formats unknown (${errorKind(error)})`);
-  }
-  return null;
-}
-
-/** The browser's own BarcodeDetector where it reads QR codes, else ZXing in WebAssembly. */
-export async function loadQrDecoder(): Promise<QrDecoder> {
-  const native = await nativeQrDecoder();
-  if (native) return native;
-  const { createPonyfillDecoder } = await import("./scanner_decoder");
-  return createPonyfillDecoder();
-}
-
-/** Downloads the WebAssembly decoder where the browser has no decoder of its own. */
+/** Downloads the WebAssembly decoder where the browser has no decoder of its own, for the worker to find. */
 export async function prefetchQrDecoder(): Promise<void> {
   if (await nativeQrDecoder()) return;
-  const { fetchPonyfillDecoder } = await import("./scanner_decoder");
-  await fetchPonyfillDecoder();
+  // Once the service worker serves this page, so that it keeps the file and a scanner opened later, offline
+  // even, finds it.
+  await serviceWorkerInControl();
+  const answer = await fetch(DECODER_WASM_URL, { priority: "low" } as RequestInit);
+  await answer.arrayBuffer();
 }
+
+/** The decoder's worker; its decoder is the browser's own or ZXing, and is loaded once for every scan. */
+const workerDecoder = new WorkerQrDecoder(
+  () => new Worker(new URL("./scanner_worker.ts", import.meta.url), { type: "module" }),
+);
 
 export interface WebScannerDeps {
   mediaDevices(): MediaDevices | undefined;
   loadDecoder(): Promise<QrDecoder>;
   prefetchDecoder(): Promise<void>;
-  createImageBitmap(picture: Blob): Promise<ImageBitmap>;
+  /** A chosen picture, or the frame the camera shows now. */
+  createImageBitmap(source: Blob | HTMLVideoElement): Promise<ImageBitmap>;
 }
 
 const browserDeps: WebScannerDeps = {
   mediaDevices: () => globalThis.navigator?.mediaDevices,
-  loadDecoder: loadQrDecoder,
+  loadDecoder: async () => {
+    await workerDecoder.ready();
+    return workerDecoder;
+  },
   prefetchDecoder: prefetchQrDecoder,
-  createImageBitmap: (picture) => createImageBitmap(picture),
+  createImageBitmap: (source) => createImageBitmap(source),
 };
 
 export class WebCameraScanner implements CameraScanner {
@@ -93,7 +82,7 @@ export class WebCameraScanner implements CameraScanner {
       video.setAttribute("playsinline", "");
       video.srcObject = stream;
       const [ready] = await Promise.all([decoder, video.play()]);
-      return new WebScanSession(video, stream, ready, onCode);
+      return new WebScanSession(video, stream, ready, this.deps.createImageBitmap, onCode);
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       if (video.srcObject === stream) video.srcObject = null;
@@ -137,6 +126,7 @@ class WebScanSession implements ScanSession {
     private readonly video: HTMLVideoElement,
     private readonly stream: MediaStream,
     private readonly decoder: QrDecoder,
+    private readonly grab: (video: HTMLVideoElement) => Promise<ImageBitmap>,
     onCode: (text: string) => void,
   ) {
     this.track = stream.getVideoTracks()[0];
@@ -170,8 +160,8 @@ class WebScanSession implements ScanSession {
       this.nextFrame();
       return;
     }
-    this.decoder
-      .detect(this.video)
+    this.grab(this.video)
+      .then((frame) => this.decoder.detect(frame).finally(() => frame.close()))
       .then((codes) => this.dedup.frame(codes.map((code) => code.rawValue)))
       .catch((error: unknown) => {
         // One bad frame (or a throwing handler) must not end the scan; once per session is enough to know.
