@@ -54,7 +54,8 @@ const kb = scriptKb;
 const mark = (pass: boolean) => (pass ? "PASS" : "FAIL");
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
-function table(rows: string[][]): string {
+/** Rows of cells in columns, each as wide as its widest cell. */
+export function table(rows: string[][]): string {
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => (row[i] ?? "").length))) ?? [];
   return rows
     .map((row) =>

@@ -3,9 +3,11 @@
 // content. Once with the app's code installed by the service worker, once on first use (nothing cached).
 import type { Browser, BrowserContext, Frame, Locator, Page } from "playwright-core";
 import { CPU_SLOWDOWN, PHONE, SLOW_4G, storeSession } from "./browser";
+import { LONG_TASK_MS, type LongTask, longTasksWithin } from "./long_tasks";
+import { table } from "./report";
 import type { StoredSession } from "./session";
 
-export const TAP_GOALS = { installedMs: 300, firstUseMs: 800 } as const;
+export const TAP_GOALS = { installedMs: 300, firstUseMs: 800, longestTaskMs: LONG_TASK_MS } as const;
 const STEP_TIMEOUT_MS = 30_000;
 
 /** What shows that the next screen is there: every selector matches a visible element (with its text, if given). */
@@ -18,9 +20,13 @@ interface FrameContent {
   frameTitle: string;
 }
 
-interface StepTiming {
+export interface StepTiming {
   step: string;
   ms: number;
+  /** The longest main-thread task from the press until the screen stopped moving, 0 if none was long. */
+  longestTaskMs: number;
+  /** How many tasks over LONG_TASK_MS ran then. */
+  longTasks: number;
 }
 
 export type WalkKind = "installed" | "first use";
@@ -28,8 +34,20 @@ export type WalkKind = "installed" | "first use";
 /**
  * Installed before the app loads: `__benchArm(spec)` starts watching for the press that begins the step and,
  * on each frame after it, for the content; `__benchStep` holds the press and the paint, in epoch ms.
+ * `__benchLongTasks()` gives every long task of the main thread since the page began, in epoch ms.
  */
 export const WATCHER = `(() => {
+  const longTasks = [];
+  const keep = (entries) => {
+    for (const e of entries) longTasks.push({ start: performance.timeOrigin + e.startTime, ms: e.duration });
+  };
+  const observer = new PerformanceObserver((list) => keep(list.getEntries()));
+  observer.observe({ type: "longtask", buffered: true });
+  // The entries of a task that just ended may not have been handed to the observer yet.
+  window.__benchLongTasks = () => {
+    keep(observer.takeRecords());
+    return longTasks;
+  };
   window.__benchArm = (spec) => {
     const state = { tap: null, painted: null };
     window.__benchStep = state;
@@ -69,6 +87,13 @@ interface StepState {
 
 const readStep = (page: Page) =>
   page.evaluate(() => (window as unknown as { __benchStep: StepState }).__benchStep);
+
+/** The page's clock now and its long tasks so far, in epoch ms. */
+const readLongTasks = (page: Page) =>
+  page.evaluate(() => ({
+    now: performance.timeOrigin + performance.now(),
+    tasks: (window as unknown as { __benchLongTasks: () => LongTask[] }).__benchLongTasks(),
+  }));
 
 /** Waits until the screen stops moving, as a person waits to see where to tap. */
 async function settled(page: Page): Promise<void> {
@@ -145,7 +170,16 @@ export class Walk {
       state = { ...(await readStep(this.page)), painted };
     }
     if (state.tap === null || state.painted === null) throw new Error(`tap walk: "${name}" saw no press`);
-    this.steps.push({ step: name, ms: Math.max(0, state.painted - state.tap) });
+    // The tasks of the screen change: until the new screen has stopped moving, as a person waits to tap on.
+    await settled(this.page);
+    const { now, tasks } = await readLongTasks(this.page);
+    const long = longTasksWithin(tasks, state.tap, now);
+    this.steps.push({
+      step: name,
+      ms: Math.max(0, state.painted - state.tap),
+      longestTaskMs: long.longestMs,
+      longTasks: long.over,
+    });
     if (process.env.BENCH_MARKS) {
       // What the step waited on: each request of the page since the press, in ms after it.
       const spans = await this.page.evaluate((tap) => {
@@ -160,6 +194,8 @@ export class Walk {
           );
       }, state.tap);
       console.log(`    ${name}: ${spans.join(", ")}`);
+      const listed = long.tasks.map((t) => `${t.start.toFixed(0)}+${t.ms.toFixed(0)}`);
+      console.log(`    ${name}: long tasks (ms after the press + length) ${listed.join(", ") || "none"}`);
     }
   }
 
@@ -331,16 +367,22 @@ export async function walkTaps(browser: Browser, options: TapWalkOptions): Promi
 export interface TapFigures {
   tap_max_ms: number;
   tap_max_ms_first_use: number;
+  tap_longest_task_ms: number;
 }
 
 /** Each run's steps side by side, and each step's median; the figure is the median of the runs' worst waits. */
 export function tapReport(runs: Record<WalkKind, StepTiming[][]>, median: (v: number[]) => number) {
   const lines: string[] = [];
-  const worst = (kind: WalkKind) => median(runs[kind].map((steps) => Math.max(...steps.map((s) => s.ms))));
+  const worstOf = (walks: StepTiming[][], of: (s: StepTiming) => number) =>
+    walks.map((steps) => Math.max(...steps.map(of)));
+  const worst = (kind: WalkKind) => median(worstOf(runs[kind], (s) => s.ms));
+  const worstTasks = worstOf(runs.installed, (s) => s.longestTaskMs);
   const results: TapFigures = {
     tap_max_ms: Math.round(worst("installed")),
     tap_max_ms_first_use: Math.round(worst("first use")),
+    tap_longest_task_ms: Math.round(median(worstTasks)),
   };
+  const taskGoal = TAP_GOALS.longestTaskMs;
   for (const kind of ["installed", "first use"] as const) {
     const walks = runs[kind];
     const goal = kind === "installed" ? TAP_GOALS.installedMs : TAP_GOALS.firstUseMs;
@@ -348,15 +390,34 @@ export function tapReport(runs: Record<WalkKind, StepTiming[][]>, median: (v: nu
     lines.push(
       `Tap walk, ${kind} (CPU ${CPU_SLOWDOWN}x slower, slow 4G): worst wait ${figure} ms (median of ${walks.map((w) => Math.max(...w.map((s) => s.ms)).toFixed(0)).join(", ")}), goal ≤ ${goal} ms  ${figure <= goal ? "PASS" : "FAIL"}`,
     );
-    const names = walks[0]?.map((s) => s.step) ?? [];
-    const width = Math.max(...names.map((n) => n.length));
-    for (const [i, name] of names.entries()) {
-      const each = walks.map((w) => w[i]?.ms ?? Number.NaN);
-      const mid = median(each);
+    if (kind === "installed") {
+      const longest = results.tap_longest_task_ms;
       lines.push(
-        `  ${name.padEnd(width)}  ${mid.toFixed(0).padStart(5)} ms  (${each.map((v) => v.toFixed(0)).join(", ")})${mid > goal ? "  over" : ""}`,
+        `  longest main-thread task of a step, press to the screen at rest: ${longest} ms (median of ${worstTasks.map((v) => v.toFixed(0)).join(", ")}), goal ≤ ${taskGoal} ms  ${longest <= taskGoal ? "PASS" : "FAIL"}`,
       );
     }
+    const names = walks[0]?.map((s) => s.step) ?? [];
+    const each = (i: number, of: (s: StepTiming) => number) =>
+      walks.map((w) => (w[i] ? of(w[i]) : Number.NaN));
+    const list = (values: number[]) => `(${values.map((v) => v.toFixed(0)).join(", ")})`;
+    const rows = names.map((name, i) => {
+      const waits = each(i, (s) => s.ms);
+      const longest = each(i, (s) => s.longestTaskMs);
+      const wait = median(waits);
+      const task = median(longest);
+      return [
+        `  ${name}`,
+        `${wait.toFixed(0)} ms`,
+        list(waits),
+        `${task.toFixed(0)} ms`,
+        list(longest),
+        list(each(i, (s) => s.longTasks)),
+        [wait > goal ? "over" : "", task > taskGoal ? "long task" : ""].filter(Boolean).join(", "),
+      ];
+    });
+    lines.push(
+      table([["", "wait", "each walk", "longest task", "each walk", `over ${LONG_TASK_MS} ms`, ""], ...rows]),
+    );
   }
   return { results, text: lines.join("\n") };
 }
