@@ -2,7 +2,7 @@
 // screens on a slowed phone against demo servers of its own: with a stored session, without one, and on a
 // return visit through the service worker. Exits 0 when goals are missed (it reports); non-zero only when
 // the measurement itself fails, a load that painted another screen than the one it measures among them.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { parseEnvFile, readDemoEnv } from "../server/cli";
@@ -14,6 +14,7 @@ import { type Figures, median, scanReport, scriptKb, summarize, writeResults } f
 import { appTarget, measureScans, SCAN_VIDEO, ScanFailed } from "./bench/scan";
 import { addToResults, benchServers } from "./bench/servers";
 import { createSession, type StoredSession, sealerScript } from "./bench/session";
+import { SourceMaps } from "./bench/source_maps";
 import { type StaticServer, serveStatic } from "./bench/static_server";
 import { tapReport, type WalkKind, walkTaps } from "./bench/taps";
 import { measureTouchscreen } from "./bench/touchscreen";
@@ -35,6 +36,8 @@ const root = resolve(import.meta.dirname, "..");
 /** Set on Ctrl+C: the load in progress then fails because its browser is gone, which is no finding. */
 let interruptedBy: string | null = null;
 const scratch = join(root, ".bench");
+/** `BENCH_TRACE=dir`: the tap walk traces each step into dir and says what its long tasks are made of. */
+const traceDir = process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : null;
 
 /** The built app takes its credentials from .env.demo, the servers from readDemoEnv: they must agree. */
 function demoEnvMismatch(serverEnv: Record<string, string>): string | null {
@@ -112,7 +115,7 @@ async function main(): Promise<void> {
     cleanups.push(() => servers.close());
 
     step(scansOnly ? "building the app (mode demo)" : "building the app (mode demo) and the bare page");
-    await buildApp(root, join(scratch, "app"), servers);
+    await buildApp(root, join(scratch, "app"), servers, traceDir !== null);
     if (!scansOnly) await buildBare(root, join(root, "scripts/bench/bare"), join(scratch, "bare"));
 
     if (scansOnly) {
@@ -282,6 +285,13 @@ async function measureTapWalks(
   sealer: string,
 ) {
   console.log(`the tap walk: every screen change of the three experiences, ${WALKS} times each way`);
+  if (traceDir) {
+    mkdirSync(traceDir, { recursive: true });
+    console.log(
+      `tracing each step into ${traceDir}: the waits and tasks are slowed by the tracing, no figures`,
+    );
+  }
+  const traceMaps = traceDir ? new SourceMaps(join(scratch, "app"), root) : null;
   // A fake camera for the touchless tour's scanner; it shows no code, the tour's own button ends the scan.
   const browser = await chromium.launch({
     executablePath,
@@ -301,7 +311,15 @@ async function measureTapWalks(
           backofficePassword: required(env, "VITE_BACKOFFICE_PASSWORD"),
           representative: { firstName: "Olivia", lastName: "History" },
         });
-        const steps = await walkTaps(browser, { url: `${appUrl}/`, session: { sealer, stored }, kind });
+        const trace = traceDir
+          ? { dir: traceDir, prefix: `${kind.replace(" ", "-")}-${i + 1}`, maps: traceMaps }
+          : undefined;
+        const steps = await walkTaps(browser, {
+          url: `${appUrl}/`,
+          session: { sealer, stored },
+          kind,
+          trace,
+        });
         console.log(
           `  ${kind} walk ${i + 1}: ${steps.map((s) => `${s.step} ${s.ms.toFixed(0)}`).join("; ")}`,
         );

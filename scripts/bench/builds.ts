@@ -12,7 +12,13 @@ export interface AppAddresses {
   webUrl: string;
 }
 
-export async function buildApp(root: string, outDir: string, addresses: AppAddresses): Promise<void> {
+/** `sourceMaps` writes maps beside the scripts without pointing the scripts at them: the same bytes are served. */
+export async function buildApp(
+  root: string,
+  outDir: string,
+  addresses: AppAddresses,
+  sourceMaps = false,
+): Promise<void> {
   // Vite lets the process environment override .env files for VITE_ settings.
   process.env.VITE_BACKOFFICE_URL = addresses.backofficeUrl;
   process.env.VITE_PUSH_URL = addresses.pushUrl;
@@ -22,7 +28,7 @@ export async function buildApp(root: string, outDir: string, addresses: AppAddre
     root,
     mode: MODE,
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...(sourceMaps ? { sourcemap: "hidden" as const } : {}) },
   });
 }
 

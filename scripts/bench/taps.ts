@@ -6,6 +6,8 @@ import { CPU_SLOWDOWN, PHONE, SLOW_4G, storeSession } from "./browser";
 import { LONG_TASK_MS, type LongTask, longTasksWithin } from "./long_tasks";
 import { table } from "./report";
 import type { StoredSession } from "./session";
+import type { SourceMaps } from "./source_maps";
+import { StepTracer } from "./trace_tasks";
 
 export const TAP_GOALS = { installedMs: 300, firstUseMs: 800, longestTaskMs: LONG_TASK_MS } as const;
 const STEP_TIMEOUT_MS = 30_000;
@@ -135,7 +137,10 @@ async function framePaint(page: Page, title: string): Promise<number> {
 export class Walk {
   readonly steps: StepTiming[] = [];
 
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    private readonly tracer: StepTracer | null = null,
+  ) {}
 
   button(name: string | RegExp): Locator {
     return this.page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
@@ -145,6 +150,7 @@ export class Walk {
   async step(name: string, target: Locator, content: Content | FrameContent): Promise<void> {
     await settled(this.page);
     await shown(target, `the button of "${name}"`);
+    await this.tracer?.start(this.page);
     await this.page.evaluate(
       (spec) => {
         (window as unknown as { __benchArm: (s: unknown) => void }).__benchArm(spec);
@@ -174,6 +180,7 @@ export class Walk {
     await settled(this.page);
     const { now, tasks } = await readLongTasks(this.page);
     const long = longTasksWithin(tasks, state.tap, now);
+    if (this.tracer) console.log(await this.tracer.stop(this.page, name));
     this.steps.push({
       step: name,
       ms: Math.max(0, state.painted - state.tap),
@@ -311,6 +318,8 @@ export interface TapWalkOptions {
   url: string;
   session: { sealer: string; stored: StoredSession };
   kind: WalkKind;
+  /** Traces each step into `dir` and says what its long tasks are made of; the waits are then no figures. */
+  trace?: { dir: string; prefix: string; maps: SourceMaps | null };
 }
 
 export async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
@@ -343,7 +352,8 @@ export async function walkTaps(browser: Browser, options: TapWalkOptions): Promi
     const page = await context.newPage();
     await slowPhone(context, page);
     await page.goto(options.url);
-    const walk = new Walk(page);
+    const { trace } = options;
+    const walk = new Walk(page, trace ? new StepTracer(trace.dir, trace.prefix, trace.maps) : null);
     await shown(walk.button("Customer Experiences"), "the main page");
     await walkTouchscreen(walk);
     await walkMobile(walk);
