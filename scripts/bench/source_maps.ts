@@ -4,7 +4,8 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
-/** Each generated line's segments: [column, source, source line, source column], all 0-based. */
+/** Each generated line's segments: [column, source, source line, source column], all 0-based; a source of -1
+ * marks generated code that comes from no source (a bundler's own helpers). */
 type Segment = [number, number, number, number];
 
 interface RawMap {
@@ -38,7 +39,10 @@ export function decodeMappings(mappings: string): Segment[][] {
         shift = 0;
       }
       column += fields[0] ?? 0;
-      if (fields.length < 4) continue;
+      if (fields.length < 4) {
+        segments.push([column, -1, 0, 0]);
+        continue;
+      }
       source += fields[1] ?? 0;
       sourceLine += fields[2] ?? 0;
       sourceColumn += fields[3] ?? 0;
@@ -94,7 +98,7 @@ export class SourceMaps {
       found = segment;
     }
     found ??= segments[0];
-    if (!found) return null;
+    if (!found || found[1] < 0) return null;
     const file = relative(this.root, resolve(dirname(mapPath), map.raw.sources[found[1]] ?? "?"));
     return { file: file.split(sep).join("/"), line: found[2], column: found[3] };
   }
