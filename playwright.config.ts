@@ -19,8 +19,10 @@ export default defineConfig({
   fullyParallel: false,
   forbidOnly: process.env.CI === "true",
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 7_000 },
+  // Backstops, not waits: every wait is on its condition, and a busy machine (two runs at once, other
+  // work beside them) may take several times as long as an idle one to reach it.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [["list"], ["json"]] : [["list"]],
   use: {
     ...devices["Pixel 7"],

@@ -33,10 +33,9 @@ beforeEach(async () => {
   API.addMerchantListener();
 });
 
-/** Settles with "pending" when the request delivered nothing within a moment. */
-async function outcome<T>(promise: Promise<T>): Promise<T | Error | "pending"> {
-  const wait = new Promise<"pending">((done) => setTimeout(() => done("pending"), 150));
-  return Promise.race([promise.catch((e: Error) => e), wait]);
+/** What a request ends with: its answer, or the error it failed with. */
+function outcome<T>(promise: Promise<T>): Promise<T | Error> {
+  return promise.catch((e: Error) => e);
 }
 
 describe("the vendor client", () => {
