@@ -89,6 +89,11 @@ describe("the iframe web view", () => {
     expect(stuck.progress).toEqual([0, 100]);
   });
 
+  it("asks the address for its headers alone: the page comes down once, in the frame", () => {
+    mount();
+    expect(fetch).toHaveBeenCalledWith(PAGE, expect.objectContaining({ method: "HEAD", mode: "no-cors" }));
+  });
+
   it("an address that does not answer is a load error, even though the frame's error page loads", async () => {
     const view = mount(false);
     await act(async () => {});

@@ -133,9 +133,10 @@ function IframeWebView(props: WebViewProps): JSX.Element {
     };
     loadStarts();
     // The frame's own load event fires on a browser error page too, and a cross-origin frame cannot be read;
-    // a request of our own tells whether the address answers at all.
+    // a request of our own tells whether the address answers at all. Its headers say so: a body would be the
+    // page a second time, on the line the frame is loading it over.
     if (origin) {
-      fetch(src, { mode: "no-cors", credentials: "include", cache: "no-store" }).catch(() =>
+      fetch(src, { method: "HEAD", mode: "no-cors", credentials: "include", cache: "no-store" }).catch(() =>
         fail("unreachable"),
       );
     } else fail("bad address");
