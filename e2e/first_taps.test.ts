@@ -86,7 +86,9 @@ test("a quick double tap on the touchscreen picture opens the touchscreen and no
   }
 
   // The categories take a moment: the second finger comes down before their screen shows, and lifts after.
+  // What the first visit read serves half a minute; past it the tap asks again.
   await demo.faults("latency:/api/v2/products/categories=400*1");
+  await page.clock.setSystemTime(Date.now() + 31_000);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: "touchStart" | "touchEnd") =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [at] });

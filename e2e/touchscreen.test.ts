@@ -211,13 +211,15 @@ test.describe("on a kiosk with five categories", () => {
   }) => {
     await kiosk.viaTouchscreen.click();
     await kiosk.nextPage.click();
+    // The drinks screen reads the options ahead as it shows: refused then, and again on the tap.
+    await demo.faults("envelope:/api/v2/products/detail=500");
     await kiosk.tile("Seasonal").click();
-    await demo.faults("envelope:/api/v2/products/detail=500*1");
     await kiosk.tile("Gingerbread Latte, $4.75").click();
     await expect(kiosk.toast).toHaveText("Injected fault: status 500.");
     await expect(kiosk.customize).toHaveCount(0);
     await expect(kiosk.page.getByRole("heading", { name: "Seasonal" })).toBeVisible();
     await kiosk.expectNothingOver();
+    await demo.faults("");
 
     // Its spice group has nothing left to choose.
     await kiosk.tile("Pumpkin Spice Latte, $4.95").click();

@@ -87,7 +87,10 @@ describe("CustomerExperiencesPage: the touchscreen picture", () => {
     });
     await press("Order via Touchscreen");
     await waitFor(() => expect(navigator.top?.name).toBe(route));
-    expect(seen).toMatchObject([{ path: "/api/v2/products/categories", query: { kiosk_id: "11" } }]);
+    // Once, whether the tap came before the page read the menu ahead or after.
+    expect(seen.filter((r) => r.path === "/api/v2/products/categories")).toMatchObject([
+      { query: { kiosk_id: "11" } },
+    ]);
     const args = navigator.top?.args;
     if (route === "select_drink") {
       expect((args as SelectDrinkPageArgs).categories.map((c) => c.id)).toEqual([1, 2]);
@@ -101,8 +104,17 @@ describe("CustomerExperiencesPage: the touchscreen picture", () => {
     const { seen } = await openExperiences();
     User.instance.userModel = aUserModel({ kioskId: 12 });
     await press("Order via Touchscreen");
+    await waitFor(() => expect(seen.map((r) => r.query.kiosk_id)).toContain("12"));
+  });
+
+  it("reads the categories ahead while it stands idle: the tap opens on them without asking again", async () => {
+    const { navigator, seen } = await openExperiences({
+      script: json(200, { status_code: 200, message: "OK", data: [category(1), category(2)] }),
+    });
     await waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0]?.query.kiosk_id).toBe("12");
+    await press("Order via Touchscreen");
+    await waitFor(() => expect(navigator.top?.name).toBe("select_drink"));
+    expect(seen).toHaveLength(1);
   });
 
   it.each([

@@ -3,9 +3,10 @@ import { useRef } from "preact/hooks";
 import { log } from "../lib/log";
 import { ScanQRPageArgs, SelectDrinkPageArgs, TouchlessWebPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
-import { fetchCategories, UNREADABLE_MENU } from "../utils/catalogue";
+import { fetchCategories, readCategoriesAhead, UNREADABLE_MENU } from "../utils/catalogue";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { type AppNavigator, openRoute, useAppNavigator } from "../utils/navigation";
+import { useReadAhead } from "../utils/read_ahead";
 import { User } from "../utils/user";
 import { OvalSolidButton } from "../widgets/buttons";
 import { openAppSettings, useCameraGate } from "../widgets/camera_permission";
@@ -45,6 +46,12 @@ export default function CustomerExperiencesPage(): JSX.Element {
   const type = useRef<TourType>(0);
   /** Closes the tour pop-up while it is open. */
   const closeTour = useRef<(() => void) | null>(null);
+
+  // The replay then opens on the categories at once, its first screen's code loaded.
+  useReadAhead(() => {
+    void navigator.prefetch("select_drink", "select_drink_product");
+    void readCategoriesAhead(User.instance.userModel?.kioskId);
+  });
 
   const getCategoryLists = useExclusive(async () => {
     // Read now: a kiosk-change message may have moved the representative since the page opened.

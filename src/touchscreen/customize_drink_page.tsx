@@ -5,7 +5,7 @@ import type { ProductModel } from "../mobile/model/m_product_model";
 import { ChangeNotifier, useListenable } from "../toolkit/change_notifier";
 import { useRoute } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/network_image";
-import { fetchProductDetail } from "../utils/catalogue";
+import { fetchProductDetail, keptProductDetail } from "../utils/catalogue";
 import { chooseOption, isUsable, kioskPrices, preselectOptions } from "../utils/drink_order";
 import { Globals } from "../utils/globals";
 import { IndicatorUtil } from "../utils/indicator_util";
@@ -79,11 +79,19 @@ export default function CustomizeDrinkPage(props: { product: ProductModel }): JS
   const navigator = useAppNavigator();
   const route = useRoute();
   const { product } = props;
-  const [detail, setDetail] = useState<ProductDetailModel | null>(null);
+  // A detail read ahead is drawn with the screen's first frame; otherwise it is asked for as the screen opens.
+  const [kept] = useState(() =>
+    keptProductDetail(product.id, User.instance.userModel?.kioskId, preselectOptions),
+  );
+  const [detail, setDetail] = useState<ProductDetailModel | null>(kept);
   // The choices live in the detail itself; a choice tells only the price lines to redraw.
   const choices = useMemo(() => new ChangeNotifier(), []);
 
   useEffect(() => {
+    if (kept) {
+      Globals.instance.currentProductDetail = kept;
+      return;
+    }
     let live = true;
     const getProductDetail = async () => {
       const kioskId = User.instance.userModel?.kioskId;

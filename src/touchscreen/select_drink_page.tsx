@@ -3,8 +3,11 @@ import { useEffect, useState } from "preact/hooks";
 import type { CategoryListModel } from "../mobile/model/m_category_model";
 import type { SelectDrinkPageArgs } from "../route_args";
 import { useRoute } from "../toolkit/navigator";
+import { readProductsAhead } from "../utils/catalogue";
 import { Globals } from "../utils/globals";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
+import { useReadAhead } from "../utils/read_ahead";
+import { User } from "../utils/user";
 import { KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
 import { categoryLayout, clampPage, pagesOf } from "./drink_paging";
 import { CategoryItemWidget, CategoryListTile } from "./drink_tiles";
@@ -22,6 +25,14 @@ export default function SelectDrinkPage(props: { args: SelectDrinkPageArgs }): J
   const layout = categoryLayout(categories.length);
   const pages = pagesOf(categories, 4);
   const [page, setPage] = useState(0);
+  // Whichever category is tapped, its drinks and the screen's code are there.
+  useReadAhead(() => {
+    void navigator.prefetch("select_drink_product");
+    void readProductsAhead(
+      User.instance.userModel?.kioskId,
+      categories.map((c) => c.id),
+    );
+  });
 
   // Later screens ask through this key whether the category screen is still there to return to.
   useEffect(() => {

@@ -3,10 +3,11 @@ import { useEffect, useState } from "preact/hooks";
 import type { CategoryListModel } from "../mobile/model/m_category_model";
 import type { ProductModel } from "../mobile/model/m_product_model";
 import { useRoute } from "../toolkit/navigator";
-import { fetchProducts, UNREADABLE_MENU } from "../utils/catalogue";
+import { fetchProducts, keptProducts, readDetailsAhead, UNREADABLE_MENU } from "../utils/catalogue";
 import { CommonUtil } from "../utils/common_util";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { openRouteFrom, useAppNavigator } from "../utils/navigation";
+import { useReadAhead } from "../utils/read_ahead";
 import { User } from "../utils/user";
 import { KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
 import { clampPage, pagesOf, productLayout } from "./drink_paging";
@@ -22,10 +23,13 @@ export default function SelectDrinkProductPage(props: { category?: CategoryListM
   const navigator = useAppNavigator();
   const route = useRoute();
   const { category } = props;
-  const [products, setProducts] = useState<readonly ProductModel[]>([]);
+  // Drinks read ahead are drawn with the screen's first frame; otherwise they are asked for as it opens.
+  const [kept] = useState(() => keptProducts(User.instance.userModel?.kioskId, category?.id ?? 0));
+  const [products, setProducts] = useState<readonly ProductModel[]>(kept ?? []);
   const [page, setPage] = useState(0);
 
   useEffect(() => {
+    if (kept) return;
     let live = true;
     const getProducts = async () => {
       const kioskId = User.instance.userModel?.kioskId;
@@ -42,6 +46,13 @@ export default function SelectDrinkProductPage(props: { category?: CategoryListM
 
   const { layout, factor } = productLayout(products.length);
   const pages = layout === "pages" ? pagesOf(products, 6) : [];
+  // The options of the drinks in sight, for the one that is tapped.
+  const inSight = layout === "pages" ? (pages[page] ?? []) : products;
+  const inSightIds = inSight.map((p) => p.id);
+  useReadAhead(() => {
+    void navigator.prefetch("customize_drink");
+    void readDetailsAhead(inSightIds, User.instance.userModel?.kioskId);
+  }, inSightIds.join(","));
   const open = (product: ProductModel) =>
     openRouteFrom(navigator, route, "SelectDrinkProductPage", "customize_drink", product);
   const tile = (product: ProductModel, size: "large" | "regular") => (

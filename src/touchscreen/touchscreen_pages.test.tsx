@@ -12,7 +12,7 @@ import { instanceOf, Navigator, NavigatorView, type RouteTable } from "../toolki
 import { ToastHost, ToastMessenger } from "../toolkit/toasts";
 import { API } from "../utils/api_util";
 import { connectSession } from "../utils/app_state";
-import { UNREADABLE_MENU } from "../utils/catalogue";
+import { readDetailsAhead, readProductsAhead, UNREADABLE_MENU } from "../utils/catalogue";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
 import { settings } from "../utils/settings";
@@ -142,6 +142,27 @@ describe("SelectDrinkProductPage", () => {
     expect(seen[0]?.query).toMatchObject({ category_id: "0", page: "1", page_size: "200", kiosk_id: "11" });
   });
 
+  it("draws drinks read ahead with its first frame, and reads ahead the options of the drinks in sight", async () => {
+    const list = Array.from({ length: 4 }, (_, i) => product(i + 1, 300));
+    const { seen } = await kioskScreens([], {
+      script: (request, response) =>
+        json(200, {
+          status_code: 200,
+          message: "OK",
+          data: request.path.endsWith("lists") ? { data: list.map((p) => p.toJson()) } : detail().toJson(),
+        })(request, response),
+    });
+    await readProductsAhead(11, [7]);
+    const tea = CategoryListModel.fromJson({ id: 7, name: "Tea", image_app: "http://img/tea.svg" });
+    act(() => void Globals.instance.navigatorKey.current?.push("select_drink_product", tea));
+    expect(screen.getByRole("button", { name: "Drink 1, $3.00" })).toBeVisible();
+    await waitFor(() => expect(seen).toHaveLength(5));
+    expect(seen.slice(1).map((r) => [r.path, r.query.id])).toEqual(
+      list.map((p) => ["/api/v2/products/detail", String(p.id)]),
+    );
+    expect(seen[0]?.query.category_id).toBe("7");
+  });
+
   it.each([
     [
       "a refusal",
@@ -186,6 +207,23 @@ function componentsRenderedBy(change: () => void): string[] {
 }
 
 describe("CustomizeDrinkPage", () => {
+  it("draws a detail read ahead with its first frame, its choices its own", async () => {
+    const body = detail({
+      consumables_master: [
+        { name: "Size", complements: [{ id: 1, name: "Small", surcharge: 0, status: 1, available: 1 }] },
+      ],
+    }).toJson();
+    const { seen } = await kioskScreens([], {
+      script: json(200, { status_code: 200, message: "OK", data: body }),
+    });
+    await readDetailsAhead([5], 11);
+    act(() => void Globals.instance.navigatorKey.current?.push("customize_drink", product(5, 350)));
+    expect(screen.getByRole("radio", { name: "Small" })).toBeChecked();
+    expect(screen.getByText("Total: $3.68")).toBeVisible();
+    expect(seen).toHaveLength(1);
+    await waitFor(() => expect(Globals.instance.currentProductDetail?.id).toBe(5));
+  });
+
   it("a refused detail closes the page with the server's message", async () => {
     const { navigator } = await kioskScreens([["customize_drink", product(5, 350)]], {
       script: json(200, { status_code: 404, message: "Sold out.", data: null }),

@@ -6,7 +6,7 @@ import { CategoryListModel } from "../mobile/model/m_category_model";
 import { ProductDetailModel } from "../mobile/model/m_product_detail_model";
 import { ProductModel } from "../mobile/model/m_product_model";
 import { Endpoints } from "./endpoints";
-import { type CallOptions, callVendor, type Outcome } from "./requests";
+import { type CallOptions, callVendor, type Outcome, readAhead, readAheadData } from "./requests";
 
 /** What the person is told when an answer came but does not hold what it should. */
 export const UNREADABLE_MENU = "The menu sent by the kiosk could not be read. Please try again later.";
@@ -45,14 +45,29 @@ export async function loadCatalogue<T>(
   }
 }
 
+const readCategories = (data: unknown) => listOf(data, "data", (e, p) => CategoryListModel.fromJson(e, p));
+
+function readProducts(data: unknown): ProductModel[] {
+  if (!isJsonObject(data)) throw new JsonReadError("data is not an object");
+  return listOf(data.data, "data.data", (e, p) => ProductModel.fromJson(e, p));
+}
+
+/** What was read ahead for `endpoint`, read as a screen's own load would; null when nothing usable has come. */
+function keptRead<T>(endpoint: Parameters<typeof readAheadData>[0], read: (data: unknown) => T): T | null {
+  const data = readAheadData(endpoint);
+  if (data === undefined) return null;
+  try {
+    return read(data);
+  } catch (error) {
+    // The screen's own load reads it again and tells.
+    if (error instanceof JsonReadError) return null;
+    throw error;
+  }
+}
+
 /** The kiosk's categories, in server order. */
 export function fetchCategories(where: string, kioskId: number | undefined, options?: CallOptions) {
-  return loadCatalogue(
-    where,
-    Endpoints.productCategories(kioskId),
-    (data) => listOf(data, "data", (e, p) => CategoryListModel.fromJson(e, p)),
-    options,
-  );
+  return loadCatalogue(where, Endpoints.productCategories(kioskId), readCategories, options);
 }
 
 /**
@@ -65,16 +80,32 @@ export function fetchProducts(
   categoryId: number | undefined,
   options?: CallOptions,
 ) {
-  return loadCatalogue(
-    where,
-    Endpoints.productLists(kioskId, categoryId),
-    (data) => {
-      if (!isJsonObject(data)) throw new JsonReadError("data is not an object");
-      return listOf(data.data, "data.data", (e, p) => ProductModel.fromJson(e, p));
-    },
-    options,
-  );
+  return loadCatalogue(where, Endpoints.productLists(kioskId, categoryId), readProducts, options);
 }
+
+/** One category's products (0: every category's) as read ahead, if they have come: a screen draws them at once. */
+export function keptProducts(kioskId: number | undefined, categoryId: number): ProductModel[] | null {
+  return keptRead(Endpoints.productLists(kioskId, categoryId), readProducts);
+}
+
+/** Reads ahead the kiosk's categories, which the replay's first screen and the mobile menu show. */
+export function readCategoriesAhead(kioskId: number | undefined): Promise<void> {
+  return readAhead(Endpoints.productCategories(kioskId));
+}
+
+/** Reads ahead the products of each of the categories (0: of every category). */
+export async function readProductsAhead(
+  kioskId: number | undefined,
+  categoryIds: readonly number[],
+): Promise<void> {
+  await Promise.all(categoryIds.map((id) => readAhead(Endpoints.productLists(kioskId, id))));
+}
+
+const readDetail = (prepare: (detail: ProductDetailModel) => void) => (data: unknown) => {
+  const detail = ProductDetailModel.fromJson(data, "data");
+  prepare(detail);
+  return detail;
+};
 
 /** One product's detail; `prepare` may refuse it as unreadable too (by throwing a JsonReadError). */
 export function fetchProductDetail(
@@ -83,9 +114,19 @@ export function fetchProductDetail(
   kioskId: number | undefined,
   prepare: (detail: ProductDetailModel) => void = () => {},
 ) {
-  return loadCatalogue(where, Endpoints.productDetail(productId, kioskId), (data) => {
-    const detail = ProductDetailModel.fromJson(data, "data");
-    prepare(detail);
-    return detail;
-  });
+  return loadCatalogue(where, Endpoints.productDetail(productId, kioskId), readDetail(prepare));
+}
+
+/** A product's detail as read ahead, read anew (its choices are the screen's own), if it has come. */
+export function keptProductDetail(
+  productId: number,
+  kioskId: number | undefined,
+  prepare: (detail: ProductDetailModel) => void = () => {},
+): ProductDetailModel | null {
+  return keptRead(Endpoints.productDetail(productId, kioskId), readDetail(prepare));
+}
+
+/** Reads ahead the details of products a screen shows, for the screen that opens one of them. */
+export function readDetailsAhead(productIds: readonly number[], kioskId: number | undefined): Promise<void> {
+  return Promise.all(productIds.map((id) => readAhead(Endpoints.productDetail(id, kioskId)))).then(() => {});
 }

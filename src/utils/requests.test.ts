@@ -1,11 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { drop, hang, json, raw, type Script, startScriptedServer } from "../test/scripted_server";
 import { eventually } from "../test/waits";
 import { recordToasts, signedInOn } from "../test/world";
 import type { Navigator } from "../toolkit/navigator";
 import { API } from "./api_util";
 import { Endpoints } from "./endpoints";
-import { askEarly, type CallOptions, callVendor, SCAN_KIOSK_FIRST } from "./requests";
+import {
+  askEarly,
+  type CallOptions,
+  callVendor,
+  readAhead,
+  readAheadData,
+  SCAN_KIOSK_FIRST,
+} from "./requests";
 import { User } from "./user";
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
@@ -139,5 +146,45 @@ describe("askEarly", () => {
     expect(toasts).toEqual(["Please check your internet."]);
     // The change was never sent early; the two reads were.
     expect(server.seen.map((r) => r.path)).toEqual(["/api/v2/products/detail", "/api/v2/products/detail"]);
+  });
+});
+
+describe("readAhead", () => {
+  afterEach(() => vi.restoreAllMocks());
+  const ok = (data: unknown) => json(200, { status_code: 200, message: "", data });
+  const detail = Endpoints.productDetail(5, 11);
+
+  it("serves every call of the same read for half a minute, with no indicator; after that a call asks again", async () => {
+    server.answer(ok({ n: 1 }));
+    await readAhead(detail);
+    await readAhead(detail);
+    askEarly(detail);
+    expect(readAheadData(detail)).toEqual({ n: 1 });
+    const seen = answering(ok({ n: 2 }));
+    const calls = [await callVendor("test", detail), await callVendor("test", detail)];
+    expect(calls).toMatchObject([
+      { kind: "ok", answer: { data: { n: 1 } } },
+      { kind: "ok", answer: { data: { n: 1 } } },
+    ]);
+    expect(seen.shown()).toBe(false);
+    expect(server.seen).toHaveLength(1);
+
+    const now = Date.now();
+    vi.spyOn(Date, "now").mockReturnValue(now + 30_001);
+    expect(readAheadData(detail)).toBeUndefined();
+    expect(await callVendor("test", detail)).toMatchObject({ kind: "ok", answer: { data: { n: 2 } } });
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it.each([
+    ["refused", json(200, { status_code: 422, message: "Not now." }), ["Not now."]],
+    ["failed", drop, ["Please check your internet.", "Please check your internet."]],
+  ])("forgets an answer that %s: the screen's own call asks again and tells", async (_, script, told) => {
+    server.answer(script);
+    await readAhead(detail);
+    expect(readAheadData(detail)).toBeUndefined();
+    expect((await callVendor("test", detail)).kind).not.toBe("ok");
+    expect(server.seen).toHaveLength(2);
+    expect(toasts).toEqual(told);
   });
 });

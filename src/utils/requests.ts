@@ -53,9 +53,48 @@ export async function withProgress<T>(work: () => Promise<T>): Promise<T> {
 
 /** How long an answer asked for ahead of its page waits for that page's own call. */
 const EARLY_ANSWER_MS = 10_000;
-const earlyAnswers = new Map<string, { at: number; client: unknown; answer: Promise<{ data: unknown }> }>();
+/** How long an answer read ahead serves every call of the same read. */
+const READ_AHEAD_MS = 30_000;
+
+interface SentAhead {
+  at: number;
+  client: unknown;
+  answer: Promise<{ data: unknown }>;
+  /** The accepted answer, once it has come. */
+  came?: { data: unknown };
+}
+
+const earlyAnswers = new Map<string, SentAhead>();
+const readAheads = new Map<string, SentAhead>();
 const endpointKey = (endpoint: Endpoint) =>
   JSON.stringify([endpoint.server, endpoint.method, endpoint.path, endpoint.query ?? null]);
+
+function sendAhead(client: HttpClient, endpoint: Endpoint, forget: () => void): SentAhead {
+  const sent: SentAhead = {
+    at: Date.now(),
+    client,
+    answer: client.send(endpoint.method, endpoint.path, requestParts(endpoint)),
+  };
+  // Read, and told about, by the call that takes it; one nobody takes is dropped.
+  sent.answer.then(
+    (answer) => {
+      if (readEnvelope(answer.data).ok) sent.came = answer;
+      else forget();
+    },
+    () => forget(),
+  );
+  return sent;
+}
+
+/** The read-ahead of `endpoint` while it serves `client`'s calls; a stale one is forgotten. */
+function freshReadAhead(endpoint: Endpoint, client: unknown): SentAhead | null {
+  const key = endpointKey(endpoint);
+  const kept = readAheads.get(key);
+  if (!kept) return null;
+  if (kept.client === client && Date.now() - kept.at <= READ_AHEAD_MS) return kept;
+  readAheads.delete(key);
+  return null;
+}
 
 /**
  * Sends a read of the vendor server as a screen is opened, so that it travels together with the screen's
@@ -64,19 +103,51 @@ const endpointKey = (endpoint: Endpoint) =>
  */
 export function askEarly(endpoint: Endpoint): void {
   const client = API.client;
-  if (!client || endpoint.method !== "GET") return;
-  const answer = client.send(endpoint.method, endpoint.path, requestParts(endpoint));
-  // Read, and told about, by the call that takes it; one nobody takes is dropped.
-  answer.catch(() => {});
-  earlyAnswers.set(endpointKey(endpoint), { at: Date.now(), client, answer });
+  if (!client || endpoint.method !== "GET" || freshReadAhead(endpoint, client)) return;
+  const key = endpointKey(endpoint);
+  const sent = sendAhead(client, endpoint, () => {});
+  earlyAnswers.set(key, sent);
 }
 
-function takeEarlyAnswer(endpoint: Endpoint, client: unknown): Promise<{ data: unknown }> | null {
+/**
+ * Reads what a screen the person may open next asks for first, while the screen before it stands idle: for
+ * READ_AHEAD_MS every `callVendor` of the same read takes this answer rather than asking again, so that the
+ * next screen, and the same one opened again, draws at once. Only an accepted answer is kept: a refused or
+ * failed one is forgotten and the screen's own call asks anew. Resolves once the answer has come or failed.
+ */
+export function readAhead(endpoint: Endpoint): Promise<void> {
+  const client = API.client;
+  if (!client || endpoint.method !== "GET") return Promise.resolve();
+  const fresh = freshReadAhead(endpoint, client);
+  if (fresh)
+    return fresh.answer.then(
+      () => {},
+      () => {},
+    );
+  const key = endpointKey(endpoint);
+  const sent = sendAhead(client, endpoint, () => {
+    if (readAheads.get(key) === sent) readAheads.delete(key);
+  });
+  readAheads.set(key, sent);
+  return sent.answer.then(
+    () => {},
+    () => {},
+  );
+}
+
+/** The payload of the accepted answer read ahead for `endpoint`, once it has come; undefined before or without. */
+export function readAheadData(endpoint: Endpoint): unknown {
+  const client = API.client;
+  const came = client ? freshReadAhead(endpoint, client)?.came : undefined;
+  return came ? readEnvelope(came.data).data : undefined;
+}
+
+function takeEarlyAnswer(endpoint: Endpoint, client: unknown): SentAhead | null {
   const key = endpointKey(endpoint);
   const early = earlyAnswers.get(key);
   earlyAnswers.delete(key);
-  if (!early || early.client !== client || Date.now() - early.at > EARLY_ANSWER_MS) return null;
-  return early.answer;
+  if (early && early.client === client && Date.now() - early.at <= EARLY_ANSWER_MS) return early;
+  return freshReadAhead(endpoint, client);
 }
 
 /** A request to the vendor server through the current vendor client, judged by its envelope. */
@@ -90,12 +161,12 @@ export async function callVendor(
     if (options.toastNoKiosk ?? true) IndicatorUtil.showToast(SCAN_KIOSK_FIRST);
     return { kind: "noKiosk" };
   }
+  const early = takeEarlyAnswer(endpoint, client);
+  // An answer already here needs no indicator: it would only flash and move the focus.
   const sent = await exchange(
     where,
-    options,
-    () =>
-      takeEarlyAnswer(endpoint, client) ??
-      client.send(endpoint.method, endpoint.path, requestParts(endpoint)),
+    early?.came ? { ...options, indicator: false } : options,
+    () => early?.answer ?? client.send(endpoint.method, endpoint.path, requestParts(endpoint)),
   );
   if (sent.kind !== "ok") return sent;
   const envelope = readEnvelope(sent.answer);
