@@ -1,11 +1,14 @@
 import type { ComponentChildren, JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { log } from "../lib/log";
+import { whenIdle } from "../toolkit/idle";
 import { coversAny, freeSpot, type Offset, obstaclesIn } from "./free_spot";
 
 export type { Offset };
 
 const TAP_SLOP = 6;
+/** The latest a change under the button moves it, however busy the page is. */
+const PLACE_WITHIN_MS = 300;
 
 /** Keeps a position inside [0, max] on each axis. */
 export function clampOffset(offset: Offset, max: Offset): Offset {
@@ -58,13 +61,14 @@ export function DragFloatActionButton(props: {
       placed = freeSpot(clampOffset(initialOffset.current, area), size, area, obstacles);
       setOffset(placed);
     };
-    let pending = 0;
+    // A change under the button moves it once the page is idle: measuring every text and control is not
+    // work for the frame that shows the change (a tap's answer, say).
+    let pending: (() => void) | null = null;
     const placeSoon = () => {
-      if (pending) return;
-      pending = requestAnimationFrame(() => {
-        pending = 0;
+      pending ??= whenIdle(() => {
+        pending = null;
         place();
-      });
+      }, PLACE_WITHIN_MS);
     };
     const content = new MutationObserver(placeSoon);
     const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(placeSoon);
@@ -91,7 +95,7 @@ export function DragFloatActionButton(props: {
     });
     return () => {
       cancelAnimationFrame(frame);
-      cancelAnimationFrame(pending);
+      pending?.();
       content.disconnect();
       sizes?.disconnect();
       parent?.removeEventListener("load", placeSoon, true);
