@@ -142,6 +142,8 @@ test("back goes back inside the ordering page first, then closes the tour", asyn
   await page.clock.resume();
   await startTour(kiosk, web, cameraScreen);
   const frame = web.frame(TOUCHLESS);
+  // Likewise the first page: a link taken while it still loads leaves it out of the history.
+  await web.loaded();
   await frame.getByRole("link", { name: "About Pier Espresso Bar" }).click();
   await expect(frame.getByRole("heading", { name: "About Pier Espresso Bar" })).toBeVisible();
   // Until the page has loaded, the web view does not count it in its history: a back then closes the tour.

@@ -1,4 +1,5 @@
 import { act, render } from "@testing-library/preact";
+import { render as renderInto } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   cookieDomainOf,
@@ -87,6 +88,30 @@ describe("the iframe web view", () => {
     });
     expect(stuck.errors).toEqual(["timeout"]);
     expect(stuck.progress).toEqual([0, 100]);
+  });
+
+  it("hears a load that comes before the page is painted", () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("")),
+    );
+    const root = document.body.appendChild(document.createElement("div"));
+    const progress: number[] = [];
+    const View = webViews.View;
+    // Drawn outside act(), so that only what runs before the first paint has run.
+    renderInto(
+      <View
+        title="Fast page"
+        initialUrl={PAGE}
+        javascriptMode="unrestricted"
+        onProgress={(p) => progress.push(p)}
+      />,
+      root,
+    );
+    root.querySelector("iframe")?.dispatchEvent(new Event("load"));
+    expect(progress).toEqual([0, 100]);
+    renderInto(null, root);
+    root.remove();
   });
 
   it("asks the address for its headers alone: the page comes down once, in the frame", () => {

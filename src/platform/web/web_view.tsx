@@ -2,7 +2,7 @@
 // only when it is on the app's own host (the demo servers are all on it); script channels arrive as
 // postMessage from the frame, accepted only from that frame at the origin of the page it loaded.
 import type { JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { log } from "../../lib/log";
 import {
   HISTORY_CHANNEL,
@@ -109,7 +109,9 @@ function IframeWebView(props: WebViewProps): JSX.Element {
     return props.initialUrl;
   });
 
-  useEffect(() => {
+  // Set up as the frame goes into the page, before anything is painted: a page that loads fast (from a nearby
+  // server) may have fired its load event before an ordinary effect ran, which left the progress bar up.
+  useLayoutEffect(() => {
     const el = frame.current;
     if (!el) return;
     const origin = originOf(src);
