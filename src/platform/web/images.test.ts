@@ -9,7 +9,8 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 describe("WebImageLoader", () => {
   const server = createServer((req, res) => {
     if (req.url === "/ok.png") res.writeHead(200, { "content-type": "image/png" }).end(PNG);
-    else if (req.url === "/slow.png") setTimeout(() => res.writeHead(200).end(PNG), 500);
+    else if (req.url === "/slow.png")
+      return; // never answers: only the loader's time-out ends it
     else if (req.url === "/drop.png") req.socket.destroy();
     else if (req.url === "/huge.png")
       res.writeHead(200, { "content-length": String(64 * 1024 * 1024) }).end();
@@ -45,7 +46,11 @@ describe("WebImageLoader", () => {
     ["a picture that says it is past the cap", "/huge.png", "tooLarge"],
     ["a picture that grows past the cap without saying", "/undeclared.png", "tooLarge"],
   ])("%s", async (_name, path, expected) => {
-    expect(await new WebImageLoader(undefined, 300, 1024 * 1024).fetchBytes(base + path)).toEqual(expected);
+    // Only the silent server is meant to meet the time-out; the others must not, however busy the machine.
+    const timeoutMs = path === "/slow.png" ? 300 : 20_000;
+    expect(await new WebImageLoader(undefined, timeoutMs, 1024 * 1024).fetchBytes(base + path)).toEqual(
+      expected,
+    );
   });
 
   test("an unreachable host gives null", async () => {
