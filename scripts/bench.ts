@@ -82,6 +82,8 @@ async function main(): Promise<void> {
   const tapsOnly = process.argv.includes("--taps");
   // `npm run bench -- --scans`: the scanner's figures alone.
   const scansOnly = process.argv.includes("--scans");
+  // `npm run bench -- --loads`: the first screen's load figures alone.
+  const loadsOnly = process.argv.includes("--loads");
   const started = Date.now();
   const step = (what: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(1)} s] ${what}`);
   const executablePath = findChromium();
@@ -169,64 +171,13 @@ async function main(): Promise<void> {
       return;
     }
 
-    const greetingName = sessionName(stored);
-    const loadApp = (): Promise<LoadResult> =>
-      measureLoad(browser, { url: `${app.url}/`, session: { sealer, stored }, screen: "main", greetingName });
-    const loadWelcome = (): Promise<LoadResult> =>
-      measureLoad(browser, { url: `${app.url}/`, session: null, screen: "welcome" });
-    const loadRepeat = (): Promise<LoadResult> =>
-      measureLoad(browser, {
-        url: `${app.url}/`,
-        session: { sealer, stored },
-        screen: "main",
-        greetingName,
-        repeat: true,
-      });
-    const loadBare = (): Promise<LoadResult> =>
-      measureLoad(browser, { url: `${bare.url}/`, session: null, screen: "bare" });
-
-    // The warm-up loads' times are thrown away; their scripts are the ones counted.
-    step("warm-up loads");
-    const appWarm = await loadApp();
-    const welcomeWarm = await loadWelcome();
-    const bareWarm = await loadBare();
-    await loadRepeat();
-    expectGzip("app", appWarm.scripts);
-    expectGzip("app without a session", welcomeWarm.scripts);
-    expectGzip("bare", bareWarm.scripts);
-
-    step(`${LOADS} rounds of measured loads: stored session, bare, no session, return visit`);
-    const times = {
-      appFcp: [] as number[],
-      greeting: [] as number[],
-      appLcp: [] as number[],
-      appTakeover: [] as number[],
-      welcomeTakeover: [] as number[],
-      appJsKb: [] as number[],
-      welcomeJsKb: [] as number[],
-    };
-    const welcomeFcp: number[] = [];
-    const repeatFcp: number[] = [];
-    const bareFcp: number[] = [];
-    let sessionKept = appWarm.sessionKept === true;
-    // Alternating spreads any drift of the machine over every kind of load alike.
-    for (let i = 0; i < LOADS; i++) {
-      const signedIn = await loadApp();
-      times.appFcp.push(signedIn.fcpMs);
-      times.greeting.push(signedIn.greetingMs ?? Number.NaN);
-      times.appLcp.push(signedIn.lcpMs ?? Number.NaN);
-      times.appTakeover.push(signedIn.takeoverMs);
-      times.appJsKb.push(scriptKb(signedIn.scripts));
-      sessionKept &&= signedIn.sessionKept === true;
-      bareFcp.push((await loadBare()).fcpMs);
-      const welcome = await loadWelcome();
-      welcomeFcp.push(welcome.fcpMs);
-      times.welcomeTakeover.push(welcome.takeoverMs);
-      times.welcomeJsKb.push(scriptKb(welcome.scripts));
-      repeatFcp.push((await loadRepeat()).fcpMs);
-    }
-    if ([...times.greeting, ...times.appLcp].some(Number.isNaN)) {
-      throw new Error("a load with a stored session measured no greeting or no largest paint");
+    const loads = await measureLoads(browser, step, { appUrl: app.url, bareUrl: bare.url, stored, sealer });
+    if (loadsOnly) {
+      const { text, results } = summarize({ ...loads, scan: null });
+      const { scan_to_close_ms: _scan, first_scan_ms: _firstScan, ...measured } = results;
+      console.log(text);
+      addToResults(join(root, "bench-results.json"), measured);
+      return;
     }
 
     step(`${SCANS} scans of a kiosk code after a warm-up scan`);
@@ -243,17 +194,7 @@ async function main(): Promise<void> {
     // Last among the browser's measures: each of its sign-ins ends the session the loads above stored.
     const orderLists = await measureOrderListsOf(servers, env, executablePath, app.url, sealer);
 
-    const { text, results } = summarize({
-      appScripts: appWarm.scripts,
-      welcomeScripts: welcomeWarm.scripts,
-      bareScripts: bareWarm.scripts,
-      ...times,
-      welcomeFcp,
-      repeatFcp,
-      bareFcp,
-      sessionKept,
-      scan,
-    });
+    const { text, results } = summarize({ ...loads, scan });
     const resultsPath = join(root, "bench-results.json");
     await writeResults(resultsPath, {
       ...results,
@@ -271,6 +212,88 @@ async function main(): Promise<void> {
     process.off("SIGINT", interrupted);
     process.off("SIGTERM", interrupted);
   }
+}
+
+/** The first screen's loads: warm-ups, then rounds of each kind, alternated. */
+async function measureLoads(
+  browser: Browser,
+  step: (what: string) => void,
+  options: { appUrl: string; bareUrl: string; stored: StoredSession; sealer: string },
+): Promise<Omit<Figures, "scan">> {
+  const greetingName = sessionName(options.stored);
+  const loadApp = (): Promise<LoadResult> =>
+    measureLoad(browser, {
+      url: `${options.appUrl}/`,
+      session: { sealer: options.sealer, stored: options.stored },
+      screen: "main",
+      greetingName,
+    });
+  const loadWelcome = (): Promise<LoadResult> =>
+    measureLoad(browser, { url: `${options.appUrl}/`, session: null, screen: "welcome" });
+  const loadRepeat = (): Promise<LoadResult> =>
+    measureLoad(browser, {
+      url: `${options.appUrl}/`,
+      session: { sealer: options.sealer, stored: options.stored },
+      screen: "main",
+      greetingName,
+      repeat: true,
+    });
+  const loadBare = (): Promise<LoadResult> =>
+    measureLoad(browser, { url: `${options.bareUrl}/`, session: null, screen: "bare" });
+
+  // The warm-up loads' times are thrown away; their scripts are the ones counted.
+  step("warm-up loads");
+  const appWarm = await loadApp();
+  const welcomeWarm = await loadWelcome();
+  const bareWarm = await loadBare();
+  await loadRepeat();
+  expectGzip("app", appWarm.scripts);
+  expectGzip("app without a session", welcomeWarm.scripts);
+  expectGzip("bare", bareWarm.scripts);
+
+  step(`${LOADS} rounds of measured loads: stored session, bare, no session, return visit`);
+  const times = {
+    appFcp: [] as number[],
+    greeting: [] as number[],
+    appLcp: [] as number[],
+    appTakeover: [] as number[],
+    welcomeTakeover: [] as number[],
+    appJsKb: [] as number[],
+    welcomeJsKb: [] as number[],
+  };
+  const welcomeFcp: number[] = [];
+  const repeatFcp: number[] = [];
+  const bareFcp: number[] = [];
+  let sessionKept = appWarm.sessionKept === true;
+  // Alternating spreads any drift of the machine over every kind of load alike.
+  for (let i = 0; i < LOADS; i++) {
+    const signedIn = await loadApp();
+    times.appFcp.push(signedIn.fcpMs);
+    times.greeting.push(signedIn.greetingMs ?? Number.NaN);
+    times.appLcp.push(signedIn.lcpMs ?? Number.NaN);
+    times.appTakeover.push(signedIn.takeoverMs);
+    times.appJsKb.push(scriptKb(signedIn.scripts));
+    sessionKept &&= signedIn.sessionKept === true;
+    bareFcp.push((await loadBare()).fcpMs);
+    const welcome = await loadWelcome();
+    welcomeFcp.push(welcome.fcpMs);
+    times.welcomeTakeover.push(welcome.takeoverMs);
+    times.welcomeJsKb.push(scriptKb(welcome.scripts));
+    repeatFcp.push((await loadRepeat()).fcpMs);
+  }
+  if ([...times.greeting, ...times.appLcp].some(Number.isNaN)) {
+    throw new Error("a load with a stored session measured no greeting or no largest paint");
+  }
+  return {
+    appScripts: appWarm.scripts,
+    welcomeScripts: welcomeWarm.scripts,
+    bareScripts: bareWarm.scripts,
+    ...times,
+    welcomeFcp,
+    repeatFcp,
+    bareFcp,
+    sessionKept,
+  };
 }
 
 /**
@@ -367,7 +390,11 @@ async function measureOrderListsOf(
 }
 
 /** A kiosk's binding code on the fake camera, scanned by the app's own scanner page. */
-async function measureScan(webUrl: string, appUrl: string, executablePath: string): Promise<Figures["scan"]> {
+async function measureScan(
+  webUrl: string,
+  appUrl: string,
+  executablePath: string,
+): Promise<NonNullable<Figures["scan"]>> {
   const answer = await fetch(`${webUrl}/kiosks.json`);
   if (!answer.ok) throw new Error(`kiosks.json answered HTTP ${answer.status}`);
   const kiosks = (await answer.json()) as { binding_text?: unknown }[];

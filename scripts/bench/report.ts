@@ -35,8 +35,8 @@ export interface Figures {
   repeatFcp: number[];
   bareFcp: number[];
   sessionKept: boolean;
-  /** Each measured scan, or why the page could not scan at all. */
-  scan: { times: number[]; firstScans: number[]; video: string } | { error: string };
+  /** Each measured scan, or why the page could not scan at all; null when the run measured no scans. */
+  scan: { times: number[]; firstScans: number[]; video: string } | { error: string } | null;
 }
 
 export function median(values: number[]): number {
@@ -106,7 +106,11 @@ function scriptLines(label: string, scripts: ScriptResponse[]): string[] {
 type ScanResults = Pick<Results, "scan_to_close_ms" | "first_scan_ms">;
 
 /** The scanner's two figures, their table rows and the line with every run. */
-function scanFigures(scan: Figures["scan"]): { results: ScanResults; rows: string[][]; line: string } {
+function scanFigures(scan: NonNullable<Figures["scan"]>): {
+  results: ScanResults;
+  rows: string[][];
+  line: string;
+} {
   const ms = (value: number | null) => (value === null ? "none" : `${value.toFixed(1)} ms`);
   const results: ScanResults = {
     scan_to_close_ms: "times" in scan ? round(median(scan.times), 1) : null,
@@ -138,7 +142,7 @@ function scanFigures(scan: Figures["scan"]): { results: ScanResults; rows: strin
 }
 
 /** The scanner's figures alone, as `npm run bench -- --scans` prints and records them. */
-export function scanReport(scan: Figures["scan"]): { text: string; results: ScanResults } {
+export function scanReport(scan: NonNullable<Figures["scan"]>): { text: string; results: ScanResults } {
   const { results, rows, line } = scanFigures(scan);
   return { text: [table([["", "app", "", "goal", ""], ...rows]), "", line].join("\n"), results };
 }
@@ -146,7 +150,7 @@ export function scanReport(scan: Figures["scan"]): { text: string; results: Scan
 export function summarize(figures: Figures): { text: string; results: Results } {
   const bareMs = median(figures.bareFcp);
   const ratio = (values: number[]) => round(median(values) / bareMs, 2);
-  const scan = scanFigures(figures.scan);
+  const scan = figures.scan === null ? null : scanFigures(figures.scan);
   const results: Results = {
     initial_js_gzip_kb: round(median(figures.appJsKb), 2),
     initial_js_gzip_kb_welcome: round(median(figures.welcomeJsKb), 2),
@@ -165,7 +169,7 @@ export function summarize(figures: Figures): { text: string; results: Results } 
     lcp_ratio: ratio(figures.appLcp),
     fcp_ms_repeat: round(median(figures.repeatFcp), 1),
     fcp_ratio_repeat: ratio(figures.repeatFcp),
-    ...scan.results,
+    ...(scan?.results ?? { scan_to_close_ms: null, first_scan_ms: null }),
   };
   const n = figures.appFcp.length;
   const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -227,7 +231,7 @@ export function summarize(figures: Figures): { text: string; results: Results } 
         GOALS.fcpRatioRepeat,
         results.fcp_ms_repeat,
       ),
-      ...scan.rows,
+      ...(scan?.rows ?? []),
     ]),
     "",
     "1 kB = 1024 bytes of compressed body as transferred. Each load was checked to paint the screen it measures.",
@@ -235,7 +239,7 @@ export function summarize(figures: Figures): { text: string; results: Results } 
     `           answers a tap ${list(figures.appTakeover)}; no session ${list(figures.welcomeTakeover)}`,
     `           initial JS kB ${figures.appJsKb.map((v) => v.toFixed(2)).join(", ")}; no session ${figures.welcomeJsKb.map((v) => v.toFixed(2)).join(", ")}`,
     `           no session ${list(figures.welcomeFcp)}; return visit ${list(figures.repeatFcp)}; bare ${list(figures.bareFcp)}`,
-    scan.line,
+    ...(scan ? [scan.line] : []),
     "",
     ...scriptLines("Scripts before the app takes over, stored session", figures.appScripts),
     ...scriptLines("Scripts before the app takes over, no session", figures.welcomeScripts),
