@@ -8,11 +8,19 @@ import { connectSystemBack } from "./toolkit/system_back";
 import { ToastHost, ToastMessenger } from "./toolkit/toasts";
 import { AppColors } from "./utils/app_colors";
 import { Globals } from "./utils/globals";
-import { type AppNavigator, rootRoute } from "./utils/navigation";
+import { type AppNavigator, type RootRoute, rootRoute } from "./utils/navigation";
 import { User } from "./utils/user";
 
-/** The root of the app: the navigator with its observers, the toasts and the theme. */
-function MyAppRoot(props: { routes: RouteTable }): JSX.Element {
+/** The first route, by whether a user was restored: start-up asks once, before it builds the root. */
+export function initialRoute(): RootRoute {
+  return rootRoute(User.isLogin);
+}
+
+/**
+ * The root of the app: the navigator with its observers, the toasts and the theme. The stack starts with
+ * `initialRoute` alone.
+ */
+export function MyApp(props: { routes: RouteTable; initialRoute: RootRoute }): JSX.Element {
   const { navigator, messenger } = useMemo(() => {
     const analytics = Globals.analytics;
     // The table is the app's (appRoutes) or a test's; either way the pages navigate by the app's map.
@@ -29,9 +37,9 @@ function MyAppRoot(props: { routes: RouteTable }): JSX.Element {
     globals.navigatorKey.current = nav;
     const toasts = new ToastMessenger();
     globals.messengerKey.current = toasts;
-    nav.start(MyApp.initialRoute);
+    nav.start(props.initialRoute);
     return { navigator: nav, messenger: toasts };
-  }, [props.routes]);
+  }, [props.routes, props.initialRoute]);
 
   useEffect(() => {
     const lifecycle = platform().lifecycle;
@@ -51,10 +59,3 @@ function MyAppRoot(props: { routes: RouteTable }): JSX.Element {
     </div>
   );
 }
-
-/** The first route, by whether a user was restored. Read once, when the root is built. */
-Object.defineProperty(MyAppRoot, "initialRoute", {
-  get: () => rootRoute(User.isLogin),
-});
-
-export const MyApp = MyAppRoot as typeof MyAppRoot & { readonly initialRoute: ReturnType<typeof rootRoute> };

@@ -100,6 +100,25 @@ describe("start-up", () => {
   });
 
   it.each([
+    ["without a stored user", false, "welcome_scan"],
+    ["with one", true, "main"],
+  ])("fetches the code of the page it opens on %s, and of no other", async (_, stored, first) => {
+    const preloaded: string[] = [];
+    const preloading = (name: string) => ({
+      build: page(name),
+      preload: async () => {
+        preloaded.push(name);
+      },
+    });
+    if (stored) await storeUser();
+    await start({ table: { main: preloading("main"), welcome_scan: preloading("welcome_scan") } });
+    expect(await screen.findByRole("heading", { name: first })).toBeVisible();
+    expect(stackNames()).toEqual([first]);
+    // The navigator asks again as it opens the route; a lazy page fetches its code once however often asked.
+    expect(new Set(preloaded)).toEqual(new Set([first]));
+  });
+
+  it.each([
     ["without a stored user", false, 0],
     ["with one", true, 1],
   ])("reads the session's key early %s only", async (_, stored, reads) => {

@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { MyApp } from "./app";
+import { initialRoute, MyApp } from "./app";
 import { actOnKeptTap } from "./first_screen";
 import { loadTransport } from "./lib/http_client";
 import { log } from "./lib/log";
@@ -113,7 +113,8 @@ export async function load(options: {
   performance.mark("load:user");
   // The first page is known now: fetch its code (if it comes apart from this one) while the rest is
   // restored. The first drawing waits for it, so that it takes over the first screen as it stands.
-  const firstPage = options.routes[MyApp.initialRoute]?.preload?.();
+  const first = initialRoute();
+  const firstPage = options.routes[first]?.preload?.();
   await tolerated("Promotions.load", () => Promotions.instance.load());
   await tolerated("NotificationToken.load", () => NotificationToken.instance.load());
   await tolerated("push presentation", () =>
@@ -129,7 +130,7 @@ export async function load(options: {
   // On a network that never answers, the app draws (its page's loading state) rather than wait on.
   await Promise.race([firstPage, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]);
   performance.mark("load:first-page");
-  render(<MyApp routes={options.routes} />, options.container);
+  render(<MyApp routes={options.routes} initialRoute={first} />, options.container);
   performance.mark("load:rendered");
   actOnKeptTap(options.container);
   // Fetch what the first request will need while the person looks at the first screen.

@@ -11,8 +11,11 @@ export function useAppNavigator(): AppNavigator {
   return useNavigator();
 }
 
+/** The pages the stack starts from, and returns to on signing in or out. */
+export type RootRoute = "main" | "welcome_scan";
+
 /** The page the stack starts from, and returns to on signing in or out. */
-export function rootRoute(isLogin: boolean): "main" | "welcome_scan" {
+export function rootRoute(isLogin: boolean): RootRoute {
   return isLogin ? "main" : "welcome_scan";
 }
 
