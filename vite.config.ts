@@ -18,6 +18,7 @@ export default defineConfig(({ mode }) => {
         css: resolve(import.meta.dirname, "src/first_screen_inline.css"),
         rootVariables: AppColors.instance.cssVariables(),
         welcomeModule: resolve(import.meta.dirname, "src/login/welcome_scan_page.tsx"),
+        appModule: resolve(import.meta.dirname, "src/startup.tsx"),
       }),
       pwaPlugin({
         name: "Zavito Solutions App",

@@ -4,6 +4,7 @@ import { actOnKeptTap } from "./first_screen";
 import { loadTransport } from "./lib/http_client";
 import { log } from "./lib/log";
 import {
+  afterIdle,
   initPlatform,
   type Platform,
   type PlatformConfig,
@@ -133,8 +134,9 @@ export async function load(options: {
   render(<MyApp routes={options.routes} initialRoute={first} />, options.container);
   performance.mark("load:rendered");
   actOnKeptTap(options.container);
-  // Fetch what the first request will need while the person looks at the first screen.
-  setTimeout(() => {
+  // Fetch what the first request will need while the person looks at the first screen, once it is drawn and
+  // answers taps: nothing on it waits for this.
+  afterIdle(() => {
     loadTransport().catch(() => {});
-  }, 0);
+  });
 }

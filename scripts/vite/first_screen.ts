@@ -25,6 +25,8 @@ export interface FirstScreenOptions {
   rootVariables: Record<string, string>;
   /** The page module of the welcome screen, whose code the page fetches early when no session is stored. */
   welcomeModule: string;
+  /** The module the entry loads at once to take the first screen over: the page asks for its files itself. */
+  appModule: string;
 }
 
 export const CHOOSER_FILE = join(import.meta.dirname, "first_screen_chooser.js");
@@ -48,9 +50,19 @@ export async function chooserScript(welcomeFiles: readonly string[]): Promise<st
 /** Where the first screen's style sheet names a font file of the app's: "/first-screen-font/<file>.woff2". */
 const FONT_ADDRESS = /\/first-screen-font\/([\w-]+\.woff2)/g;
 
+/** The package file of a font the first screen names, from the project's root. */
+function fontPackageFile(name: string): string {
+  return `node_modules/@fontsource/${name.replace(/-latin-.*$/, "")}/files/${name}`;
+}
+
+/** The names of the fonts the first screen's sheet names. */
+function fontNames(css: string): string[] {
+  return [...css.matchAll(FONT_ADDRESS)].map(([, name = ""]) => name);
+}
+
 /**
- * The address of each font the first screen names: in a build the app's own hashed file (one download serves
- * both), in development the package's file.
+ * The address of each font the first screen names: in a build the hashed file this plugin wrote, in
+ * development the package's file.
  */
 function fontAddresses(
   css: string,
@@ -59,10 +71,10 @@ function fontAddresses(
 ): Map<string, string> {
   const files = bundle ? Object.keys(bundle) : [];
   const found = new Map<string, string>();
-  for (const [, name = ""] of css.matchAll(FONT_ADDRESS)) {
+  for (const name of fontNames(css)) {
     const stem = name.replace(/\.woff2$/, "");
     if (!bundle) {
-      found.set(name, `/node_modules/@fontsource/${stem.replace(/-latin-.*$/, "")}/files/${name}`);
+      found.set(name, `/${fontPackageFile(name)}`);
       continue;
     }
     const file = files.find((f) => new RegExp(`(^|/)${stem}-[\\w-]+\\.woff2$`).test(f));
@@ -89,43 +101,86 @@ async function inlineStyles(options: FirstScreenOptions): Promise<string> {
   return `.app-root{${variables}}${css}`;
 }
 
-/** The welcome page's chunk and what it imports that the entry does not bring, with their style sheets. */
-function welcomeFiles(bundle: Rollup.OutputBundle, welcomeModule: string, base: string): string[] {
+/** The files a module's chunk needs beyond what is already asked for (`loaded`), style sheets last. */
+function chunkFiles(bundle: Rollup.OutputBundle, module: string, loaded: ReadonlySet<string>): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const closure = (start: readonly string[]) => {
-    const seen = new Set<string>();
-    const visit = (file: string) => {
-      if (seen.has(file)) return;
-      seen.add(file);
-      for (const next of byFile.get(file)?.imports ?? []) visit(next);
-    };
-    for (const file of start) visit(file);
-    return seen;
-  };
-  const page = chunks.find((c) => c.facadeModuleId === welcomeModule);
-  if (!page) throw new Error(`first screen: no chunk is built for ${welcomeModule}`);
-  const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-  const files = [...closure([page.fileName])].filter((file) => !loaded.has(file));
+  const page = chunks.find((c) => c.facadeModuleId === module);
+  if (!page) throw new Error(`first screen: no chunk is built for ${module}`);
+  const files = [...importClosure(byFile, [page.fileName])].filter((file) => !loaded.has(file));
   const styles = files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
-  return [...files, ...styles].map((file) => base + file);
+  return [...files, ...styles.filter((file) => !loaded.has(file))];
+}
+
+/** Every chunk `start` imports statically, itself included. */
+function importClosure(
+  byFile: ReadonlyMap<string, Rollup.OutputChunk>,
+  start: readonly string[],
+): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const next of byFile.get(file)?.imports ?? []) visit(next);
+  };
+  for (const file of start) visit(file);
+  return seen;
+}
+
+/**
+ * The app's files, which the page asks for beside the entry instead of once the entry has run, and the
+ * welcome page's, which the chooser asks for when it shows that page.
+ */
+function firstFiles(
+  bundle: Rollup.OutputBundle,
+  options: FirstScreenOptions,
+): { app: string[]; welcome: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const loaded = importClosure(
+    byFile,
+    chunks.filter((c) => c.isEntry).map((c) => c.fileName),
+  );
+  const app = chunkFiles(bundle, options.appModule, loaded);
+  const welcome = chunkFiles(bundle, options.welcomeModule, new Set([...loaded, ...app]));
+  return { app, welcome };
+}
+
+/** The app's files as links in the head: its sheet print-only, as the build hands over the entry's. */
+function appLinks(files: readonly string[], base: string): string {
+  return files
+    .map((file) =>
+      file.endsWith(".css")
+        ? `<link rel="stylesheet" crossorigin href="${base + file}" media="print" data-app-styles>`
+        : `<link rel="modulepreload" crossorigin href="${base + file}">`,
+    )
+    .join("");
 }
 
 export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
   let base = "/";
+  let root = ".";
+  let building = false;
   return {
     name: "app-first-screen",
     configResolved(config) {
       base = config.base;
+      root = config.root;
+      building = config.command === "build";
+    },
+    // The first screen's fonts are the app's too (its sheet has no rules of its own for them): written here.
+    async buildStart() {
+      if (!building) return;
+      for (const name of fontNames(await inlineStyles(options))) {
+        this.emitFile({ type: "asset", name, source: readFileSync(join(root, fontPackageFile(name))) });
+      }
     },
     transformIndexHtml: {
       order: "post",
       async handler(html: string, context: IndexHtmlTransformContext) {
         if (!html.includes(SCRIPT_MARK)) return html;
-        const building = context.bundle !== undefined;
-        const script = await chooserScript(
-          context.bundle ? welcomeFiles(context.bundle, options.welcomeModule, base) : [],
-        );
+        const files = context.bundle ? firstFiles(context.bundle, options) : { app: [], welcome: [] };
+        const script = await chooserScript(files.welcome.map((file) => base + file));
         let css = await inlineStyles(options);
         const fonts = fontAddresses(css, context.bundle, base);
         css = css.replace(FONT_ADDRESS, (_, name: string) => fonts.get(name) ?? "");
@@ -134,10 +189,10 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`)
           .join("");
         let page = tightenTemplates(html)
-          .replace(STYLE_MARK, `${preloads}<style>${css}</style>`)
+          .replace(STYLE_MARK, `${appLinks(files.app, base)}${preloads}<style>${css}</style>`)
           .replace(SCRIPT_MARK, `<script>${script}</script>`);
         // The app's own sheet must not hold back the first paint; the app applies it when it starts.
-        if (building) {
+        if (context.bundle) {
           page = page.replace(
             /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
             '<link rel="stylesheet"$1 href="$2" media="print" data-app-styles>',
