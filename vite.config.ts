@@ -3,8 +3,15 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { compressPlugin } from "./scripts/vite/compress_plugin.ts";
 import { firstScreenPlugin } from "./scripts/vite/first_screen.ts";
+import { pageFilesPlugin } from "./scripts/vite/page_files.ts";
 import { pwaPlugin } from "./scripts/vite/pwa_plugin.ts";
 import { AppColors } from "./src/utils/app_colors.ts";
+
+const src = resolve(import.meta.dirname, "src");
+const firstModules = {
+  welcomeModule: resolve(src, "login/welcome_scan_page.tsx"),
+  appModule: resolve(src, "startup.tsx"),
+};
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e";
@@ -17,9 +24,9 @@ export default defineConfig(({ mode }) => {
       firstScreenPlugin({
         css: resolve(import.meta.dirname, "src/first_screen_inline.css"),
         rootVariables: AppColors.instance.cssVariables(),
-        welcomeModule: resolve(import.meta.dirname, "src/login/welcome_scan_page.tsx"),
-        appModule: resolve(import.meta.dirname, "src/startup.tsx"),
+        ...firstModules,
       }),
+      pageFilesPlugin({ routesModule: resolve(src, "routes.tsx"), srcDir: src, ...firstModules }),
       pwaPlugin({
         name: "Zavito Solutions App",
         shortName: "Zavito",

@@ -1,14 +1,21 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import type { JSX } from "preact";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyPage, PAGE_NOT_LOADED } from "./lazy_page";
+import { eventually } from "./test/waits";
 import { Navigator, NavigatorView } from "./toolkit/navigator";
+
+// The build's list of each page's files, as the app would read it from the page.
+vi.mock("./utils/page_files", () => ({
+  pageFiles: async (module: string) =>
+    module === "pages/a" ? ["/assets/a.js", "/assets/shared.js", "/assets/a.css"] : [],
+}));
 
 describe("lazyPage", () => {
   it("shows a spinner until the code is there, then the page in its place", async () => {
     type Module = { default: (p: { name: string }) => JSX.Element };
     let arrive: (module: Module) => void = () => {};
-    const Page = lazyPage(() => new Promise<Module>((resolve) => (arrive = resolve)));
+    const Page = lazyPage(() => new Promise<Module>((resolve) => (arrive = resolve)), "pages/hello");
     render(<Page name="Ann" />);
     expect(screen.getByRole("progressbar", { name: "Loading page" })).toBeInTheDocument();
     arrive({ default: (p) => <h1>Hello {p.name}</h1> });
@@ -21,7 +28,7 @@ describe("lazyPage", () => {
     const Page = lazyPage(async () => {
       loads++;
       return { default: (p: { name: string }) => <h1>Hello {p.name}</h1> };
-    });
+    }, "pages/hello");
     await Promise.all([Page.preload(), Page.preload()]);
     render(<Page name="Ann" />);
     expect(screen.getByRole("heading", { name: "Hello Ann" })).toBeInTheDocument();
@@ -34,7 +41,7 @@ describe("lazyPage", () => {
     const Page = lazyPage(async () => {
       if (fail) throw new Error("offline");
       return { default: () => <h1>Loaded</h1> };
-    });
+    }, "pages/loaded");
     const navigator = new Navigator({ routes: { page: { build: () => <Page /> } } });
     navigator.start("page");
     render(<NavigatorView navigator={navigator} />);
@@ -45,5 +52,46 @@ describe("lazyPage", () => {
     fail = false;
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("heading", { name: "Loaded" })).toBeInTheDocument();
+  });
+
+  describe("fetchCode", () => {
+    afterEach(() => {
+      for (const link of document.head.querySelectorAll("link")) link.remove();
+    });
+
+    it("fetches the files the build lists for the page without running its code, and none twice", async () => {
+      let runs = 0;
+      const Page = lazyPage(async () => {
+        runs++;
+        return { default: () => <h1>A</h1> };
+      }, "pages/a");
+      const links = () =>
+        [...document.head.querySelectorAll("link")].map(
+          (l) => `${l.rel} ${l.getAttribute("as") ?? "-"} ${l.getAttribute("href")}`,
+        );
+      let fetched = false;
+      void Page.fetchCode().then(() => (fetched = true));
+      await eventually(() =>
+        expect(links()).toEqual([
+          "modulepreload - /assets/a.js",
+          "modulepreload - /assets/shared.js",
+          "preload style /assets/a.css",
+        ]),
+      );
+      // Settled once every file has arrived, or failed to.
+      const [first, second, third] = document.head.querySelectorAll("link");
+      first?.dispatchEvent(new Event("load"));
+      second?.dispatchEvent(new Event("error"));
+      expect(fetched).toBe(false);
+      third?.dispatchEvent(new Event("load"));
+      await eventually(() => expect(fetched).toBe(true));
+      expect(runs).toBe(0);
+      // Linked already, or loaded already: nothing more is asked for.
+      await Page.fetchCode();
+      await Page.preload();
+      await Page.fetchCode();
+      expect(links()).toHaveLength(3);
+      expect(runs).toBe(1);
+    });
   });
 });

@@ -1,10 +1,13 @@
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { fetchWithoutRunning } from "./lib/code_fetch";
 import { log } from "./lib/log";
+import { whenIdle } from "./toolkit/idle";
 import { Spinner } from "./toolkit/progress";
 import { TOAST_ABOVE } from "./toolkit/toasts";
 import { CommonAppbar } from "./widgets/common_appbar";
 import "./widgets/buttons.css";
+import { pageFiles } from "./utils/page_files";
 import { Picture } from "./utils/picture";
 
 export const PAGE_NOT_LOADED = "This page could not be loaded. Please check your internet.";
@@ -15,6 +18,11 @@ export interface LazyPage<P> {
   (props: P): JSX.Element;
   /** Starts the download early, e.g. of the first page while the stored state is restored. */
   preload(): Promise<unknown>;
+  /**
+   * Fetches the page's code without running it, for a page that may open later: its files as the build
+   * lists them for `module`. Nothing to do once the code is loading or loaded, or where no files are listed.
+   */
+  fetchCode(): Promise<void>;
 }
 
 /** In the app's own look, so that a page whose code cannot be had still reads as part of the app. */
@@ -33,8 +41,12 @@ function PageLoadFailed(props: { onRetry: () => void }): JSX.Element {
   );
 }
 
-/** A page whose code is loaded when its route first opens; a failed load says so and offers a retry. */
-export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
+/**
+ * A page whose code is loaded when its route first opens; a failed load says so and offers a retry.
+ * `module` is the page module that `load` imports, as under src/ without its extension ("user/user_page"):
+ * the name by which the build lists its files.
+ */
+export function lazyPage<P extends object>(load: Loader<P>, module: string): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const fetchPage = () => {
@@ -89,5 +101,9 @@ export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
       </div>
     );
   }
-  return Object.assign(LazyPageView, { preload: () => fetchPage().catch(() => {}) });
+  const fetchCode = async () => {
+    if (loaded || pending) return;
+    await fetchWithoutRunning(await pageFiles(module), { schedule: (step) => whenIdle(step) });
+  };
+  return Object.assign(LazyPageView, { preload: () => fetchPage().catch(() => {}), fetchCode });
 }

@@ -69,4 +69,28 @@ describe("the production build", () => {
     );
     expect(listed.filter((url) => preloaded.includes(url))).toEqual([]);
   });
+
+  it("lists each lazily loaded page's files beside the build, none the start-up brings, for the page to fetch while idle", () => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const address = /<meta name="page-files" content="([^"]+)">/.exec(html)?.[1] ?? "";
+    const module = readFileSync(join(outDir, address.slice(1)), "utf8");
+    const list = JSON.parse(/^export default (.*);\s*$/s.exec(module)?.[1] ?? "null") as {
+      files: string[];
+      pages: Record<string, number[]>;
+    };
+    // Every page of the route table, by the module its lazy page names.
+    const routes = readFileSync(join(root, "src/routes.tsx"), "utf8");
+    const modules = [...routes.matchAll(/import\("\.\/([^"]+)"\)/g)].map((m) => m[1]);
+    expect(Object.keys(list.pages).sort()).toEqual([...modules].sort());
+    const files = (module: string) => (list.pages[module] ?? []).map((i) => list.files[i] ?? "");
+    expect(files("user/user_page")).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/assets\/user_page-.*\.js$/),
+        expect.stringMatching(/\.css$/),
+      ]),
+    );
+    expect(list.files.filter((url) => !existsSync(join(outDir, url.slice(1))))).toEqual([]);
+    const head = html.slice(0, html.indexOf("</head>"));
+    expect(list.files.filter((url) => head.includes(url) || /\/(index|startup)-/.test(url))).toEqual([]);
+  });
 });

@@ -113,7 +113,7 @@ function chunkFiles(bundle: Rollup.OutputBundle, module: string, loaded: Readonl
 }
 
 /** Every chunk `start` imports statically, itself included. */
-function importClosure(
+export function importClosure(
   byFile: ReadonlyMap<string, Rollup.OutputChunk>,
   start: readonly string[],
 ): Set<string> {
@@ -131,9 +131,9 @@ function importClosure(
  * The app's files, which the page asks for beside the entry instead of once the entry has run, and the
  * welcome page's, which the chooser asks for when it shows that page.
  */
-function firstFiles(
+export function firstFiles(
   bundle: Rollup.OutputBundle,
-  options: FirstScreenOptions,
+  options: Pick<FirstScreenOptions, "appModule" | "welcomeModule">,
 ): { app: string[]; welcome: string[] } {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));

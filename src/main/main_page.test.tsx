@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { aUserModel } from "../test/builders";
+import { eventually } from "../test/waits";
 import { fake } from "../test/world";
-import { Navigator, NavigatorView } from "../toolkit/navigator";
+import { Navigator, NavigatorView, type RouteTable } from "../toolkit/navigator";
 import { ToastMessenger } from "../toolkit/toasts";
 import { Globals } from "../utils/globals";
 import { NotificationToken } from "../utils/m_notification_token";
@@ -14,10 +15,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(user = aUserModel()) {
+function mount(user = aUserModel(), routes: RouteTable = {}) {
   User.instance.userModel = user;
   const navigator = new Navigator({
-    routes: { main: { build: () => <MainPage /> }, other: { build: () => <p /> } },
+    routes: { main: { build: () => <MainPage /> }, other: { build: () => <p /> }, ...routes },
   });
   const messenger = new ToastMessenger();
   Globals.instance.navigatorKey.current = navigator;
@@ -99,6 +100,31 @@ describe("MainPage", () => {
     ]);
     expect(NotificationToken.instance.token).toBe("fake-push-token-1");
     expect(Globals.instance.navigatorKey.current?.stack.map((r) => r.name)).toEqual(["main"]);
+  });
+
+  it("fetches the reachable screens' code while idle, one screen after the other, and runs none of it", async () => {
+    const asked: string[] = [];
+    const arrivals: (() => void)[] = [];
+    const lazy = (name: string) => ({
+      build: () => <p />,
+      preload: async () => {
+        asked.push(`${name} run`);
+      },
+      fetchCode: () => {
+        asked.push(`${name} fetched`);
+        return new Promise<void>((arrive) => arrivals.push(arrive));
+      },
+    });
+    let waveDone = false;
+    // The wave ends by readying the QR pictures' code.
+    Object.assign(fake().qrImage, { prepare: () => (waveDone = true) });
+    mount(aUserModel(), { customer_experiences: lazy("customer_experiences"), user: lazy("user") });
+    await eventually(() => expect(asked).toEqual(["customer_experiences fetched"]));
+    arrivals.shift()?.();
+    await eventually(() => expect(asked).toEqual(["customer_experiences fetched", "user fetched"]));
+    arrivals.shift()?.();
+    await eventually(() => expect(waveDone).toBe(true));
+    expect(asked).toEqual(["customer_experiences fetched", "user fetched"]);
   });
 
   it("opens the push stream only once the page is idle, after its first paint", async () => {

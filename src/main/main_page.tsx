@@ -51,8 +51,9 @@ function RoleButton(props: {
 }
 
 /**
- * Every screen a tap on the main page can lead to, nearest first: their code comes while the page is idle,
- * one screen at a time, so that a tap meanwhile finds at most one download and one evaluation ahead of its own.
+ * Every screen a tap on the main page can lead to, nearest first: their code is fetched while the page is
+ * idle, one screen at a time, and not run, so that the idle page has no long task and a tap meanwhile finds
+ * at most one download ahead of its own; the tap then runs code that is there.
  */
 const REACHABLE: readonly AppRouteName[] = [
   "customer_experiences",
@@ -130,7 +131,7 @@ export default function MainPage(): JSX.Element {
       cancel = whenIdle(() => {
         const name = REACHABLE[i];
         if (!name) return platform().qrImage.prepare?.();
-        void navigator.prefetch(name).then(() => {
+        void navigator.fetchCode(name).then(() => {
           if (live) wave(i + 1);
         });
       });

@@ -363,31 +363,41 @@ describe("maybePop", () => {
   });
 });
 
-describe("prefetch", () => {
-  it("starts loading the code of each named route that has some, and leaves the stack alone", async () => {
-    const loaded: string[] = [];
-    const preload =
-      (name: string, fails = false) =>
-      () => {
-        loaded.push(name);
-        return fails ? Promise.reject(new Error("offline")) : Promise.resolve();
-      };
-    const nav = new Navigator({
-      routes: {
-        home: { build: () => null },
-        list: { build: () => null, preload: preload("list") },
-        broken: { build: () => null, preload: preload("broken", true) },
-        detail: { accepts: instanceOf(DetailArgs), build: () => null, preload: preload("detail") },
-      },
-    });
-    nav.start("home");
-    const listener = vi.fn();
-    nav.subscribe(listener);
-    nav.prefetch("list", "home", "nowhere", "broken", "detail");
-    // A failed load is no error here: the push that needs the page shows its own.
-    await Promise.resolve();
-    expect(loaded).toEqual(["list", "broken", "detail"]);
-    expect(names(nav)).toEqual(["home"]);
-    expect(listener).not.toHaveBeenCalled();
-  });
+describe("prefetch and fetchCode", () => {
+  it.each([
+    ["prefetch", "preload"],
+    ["fetchCode", "fetchCode"],
+  ] as const)(
+    "%s asks each named route that can for its code, and leaves the stack alone",
+    async (verb, option) => {
+      const asked: string[] = [];
+      const ask =
+        (name: string, fails = false) =>
+        () => {
+          asked.push(`${name} ${option}`);
+          return fails ? Promise.reject(new Error("offline")) : Promise.resolve();
+        };
+      // Each route offers both ways; only the verb's is asked.
+      const both = (name: string, fails = false) => ({
+        preload: ask(name, fails),
+        fetchCode: ask(name, fails),
+      });
+      const nav = new Navigator({
+        routes: {
+          home: { build: () => null },
+          list: { build: () => null, ...both("list") },
+          broken: { build: () => null, ...both("broken", true) },
+          detail: { accepts: instanceOf(DetailArgs), build: () => null, ...both("detail") },
+        },
+      });
+      nav.start("home");
+      const listener = vi.fn();
+      nav.subscribe(listener);
+      // A failed load is no error here: the push that needs the page shows its own.
+      await nav[verb]("list", "home", "nowhere", "broken", "detail");
+      expect(asked).toEqual(["list", "broken", "detail"].map((name) => `${name} ${option}`));
+      expect(names(nav)).toEqual(["home"]);
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -23,6 +23,11 @@ interface RouteShape<A> {
   /** Starts loading the page's code ahead of its first push (pages whose code is split out). */
   preload?: () => Promise<unknown>;
   /**
+   * Fetches the page's code without running it, for a route that may open later: the push then runs code
+   * that is there already, and nothing runs meanwhile. Settles once fetched, whether or not that succeeded.
+   */
+  fetchCode?: () => Promise<unknown>;
+  /**
    * Run as the route is created, with its accepted argument: starts what the page asks for first (its data)
    * together with its code, rather than once the code has arrived. Its failures are the page's to tell.
    */
@@ -184,6 +189,16 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
   prefetch(...names: RouteNameOf<M>[]): Promise<void> {
     const loads = names.map((name) => this.#routes[name]?.preload?.()?.catch(() => {}));
     return Promise.all(loads).then(() => {});
+  }
+
+  /**
+   * Fetches the code of the named routes' pages without running it (see `fetchCode`): for screens a tap may
+   * lead to, fetched while the app is idle without a long task. Unknown names and routes that cannot are
+   * skipped; resolves once every fetch has ended.
+   */
+  fetchCode(...names: RouteNameOf<M>[]): Promise<void> {
+    const fetches = names.map((name) => this.#routes[name]?.fetchCode?.()?.catch(() => {}));
+    return Promise.all(fetches).then(() => {});
   }
 
   /** Makes the named route the only one; a bad name or argument leaves an empty stack and `startError`. */

@@ -1,0 +1,106 @@
+// A list of each lazily loaded page's code files, written beside the build and named by the page, so that the
+// app can fetch a page's code while it is idle without running it (src/utils/page_files.ts reads it,
+// src/lazy_page.tsx fetches by it). A file of its own: the first screen's download carries none of it.
+import { readFileSync } from "node:fs";
+import { dirname, extname, relative } from "node:path";
+import type { Plugin, Rollup } from "vite";
+import { PAGE_FILES_META } from "../../src/utils/page_files.ts";
+import { firstFiles, importClosure } from "./first_screen.ts";
+
+export interface PageFilesOptions {
+  /** The route table, whose dynamic imports are the pages listed. */
+  routesModule: string;
+  /** The folder the listed module names are relative to. */
+  srcDir: string;
+  /** The start-up's module and the welcome page's, whose files the page asks for itself (see first_screen.ts). */
+  appModule: string;
+  welcomeModule: string;
+}
+
+/** A lazy page of the route table: `lazyPage(() => import("./<module>"), "<module>")`. */
+const LAZY_PAGE = /lazyPage\(\s*\(\)\s*=>\s*import\("\.\/([^"]+)"\),\s*"([^"]+)",?\s*\)/g;
+
+/** Each lazy page names the module it imports, by which its files are found: a name that differs is a build error. */
+export function checkPageNames(source: string): void {
+  const calls = source.match(/\blazyPage\(/g)?.length ?? 0;
+  const pages = [...source.matchAll(LAZY_PAGE)];
+  const wrong = pages.filter(([, imported, named]) => imported !== named).map(([call]) => call);
+  if (pages.length !== calls || wrong.length > 0) {
+    throw new Error(
+      `page files: each lazyPage must read lazyPage(() => import("./<module>"), "<module>")${wrong.length > 0 ? `: ${wrong.join("; ")}` : ""}`,
+    );
+  }
+}
+
+/** The listing: every file once, and each page's files by index; files the start-up brings are left out. */
+export function pageFilesListing(
+  bundle: Rollup.OutputBundle,
+  pages: readonly string[],
+  options: PageFilesOptions,
+  base: string,
+): { files: string[]; pages: Record<string, number[]> } {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const first = firstFiles(bundle, options);
+  const brought = new Set([
+    ...importClosure(
+      byFile,
+      chunks.filter((c) => c.isEntry).map((c) => c.fileName),
+    ),
+    ...first.app,
+  ]);
+  const files: string[] = [];
+  const index = (file: string) => {
+    const known = files.indexOf(file);
+    return known >= 0 ? known : files.push(file) - 1;
+  };
+  const listed: Record<string, number[]> = {};
+  for (const page of pages) {
+    const chunk = chunks.find((c) => c.facadeModuleId === page);
+    if (!chunk) throw new Error(`page files: no chunk is built for ${page}`);
+    const scripts = [...importClosure(byFile, [chunk.fileName])].filter((file) => !brought.has(file));
+    const styles = scripts.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+    const name = relative(options.srcDir, page).slice(0, -extname(page).length);
+    listed[name] = [...scripts, ...new Set(styles)].map((file) => index(base + file));
+  }
+  return { files, pages: listed };
+}
+
+export function pageFilesPlugin(options: PageFilesOptions): Plugin {
+  let base = "/";
+  let pages: string[] = [];
+  return {
+    name: "app-page-files",
+    configResolved(config) {
+      base = config.base;
+    },
+    buildStart() {
+      checkPageNames(readFileSync(options.routesModule, "utf8"));
+    },
+    buildEnd() {
+      pages = [...(this.getModuleInfo(options.routesModule)?.dynamicallyImportedIds ?? [])].filter((id) =>
+        dirname(id).startsWith(options.srcDir),
+      );
+    },
+    generateBundle: {
+      order: "post",
+      handler(_output, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type !== "asset") return;
+        const listing = pageFilesListing(bundle, pages, options, base);
+        // A module, which the page imports like its own code.
+        const ref = this.emitFile({
+          type: "asset",
+          name: "page-files.js",
+          source: `export default ${JSON.stringify(listing)};\n`,
+        });
+        page.source = page.source
+          .toString()
+          .replace(
+            "</head>",
+            `<meta name="${PAGE_FILES_META}" content="${base}${this.getFileName(ref)}">\n  </head>`,
+          );
+      },
+    },
+  };
+}

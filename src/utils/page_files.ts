@@ -1,0 +1,53 @@
+import { isJsonObject } from "../lib/json_reader";
+
+/**
+ * The name of the page's meta element that gives the address of the build's list of each page loaded on
+ * demand with the files of its code beyond those the start-up brings (scripts/vite/page_files.ts writes it),
+ * a module whose default export is
+ * `{"files": [file, ...], "pages": {"<module under src/, no extension>": [index into files, ...]}}`.
+ */
+export const PAGE_FILES_META = "page-files";
+
+type PageFiles = ReadonlyMap<string, readonly string[]>;
+/** Imports the list's module; tests hand in their own. */
+type ListLoader = (address: string) => Promise<{ default?: unknown }>;
+const read = new WeakMap<Document, Promise<PageFiles>>();
+
+function parse(json: unknown): PageFiles {
+  const pages = new Map<string, readonly string[]>();
+  if (!isJsonObject(json) || !Array.isArray(json.files) || !isJsonObject(json.pages)) return pages;
+  const files = json.files;
+  for (const [module, indexes] of Object.entries(json.pages)) {
+    if (!Array.isArray(indexes)) continue;
+    const named = indexes.map((i) => (Number.isInteger(i) ? files[i as number] : undefined));
+    if (named.every((file): file is string => typeof file === "string")) pages.set(module, named);
+  }
+  return pages;
+}
+
+async function fetchList(doc: Document, load: ListLoader): Promise<PageFiles> {
+  const address = doc.querySelector<HTMLMetaElement>(`meta[name="${PAGE_FILES_META}"]`)?.content;
+  if (!address) return new Map();
+  try {
+    return parse((await load(address)).default);
+  } catch {
+    return new Map();
+  }
+}
+
+/**
+ * The files of a page module's code as the build lists them; none where it lists nothing (development,
+ * tests) or its list cannot be had. The list is fetched once, on the first call.
+ */
+export async function pageFiles(
+  module: string,
+  options: { doc?: Document; load?: ListLoader } = {},
+): Promise<readonly string[]> {
+  const doc = options.doc ?? document;
+  let list = read.get(doc);
+  if (!list) {
+    list = fetchList(doc, options.load ?? ((address) => import(/* @vite-ignore */ address)));
+    read.set(doc, list);
+  }
+  return (await list).get(module) ?? [];
+}
