@@ -8,6 +8,9 @@ export const WELCOME_SCREEN_ID = "first-screen-welcome";
 export const STYLE_MARK = "<!-- first screen: styles -->";
 export const SCRIPT_MARK = "<!-- first screen: script -->";
 
+/** The meta element that gives the address of the build's list of each lazy page's files (src/utils/page_files.ts). */
+export const PAGE_FILES_META = "page-files";
+
 /** The container's attribute that holds the name of a button tapped before the app took over. */
 export const KEPT_TAP_ATTRIBUTE = "data-kept-tap";
 /** The app's root element, which carries the theme's colours (a style attribute) once the app has drawn it. */

@@ -4,8 +4,8 @@
 import { readFileSync } from "node:fs";
 import { dirname, extname, relative } from "node:path";
 import type { Plugin, Rollup } from "vite";
-import { PAGE_FILES_META } from "../../src/utils/page_files.ts";
 import { firstFiles, importClosure } from "./first_screen.ts";
+import { PAGE_FILES_META } from "./first_screen_markup.ts";
 
 export interface PageFilesOptions {
   /** The route table, whose dynamic imports are the pages listed. */

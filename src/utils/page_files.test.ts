@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PAGE_FILES_META as WRITTEN_AS } from "../../scripts/vite/first_screen_markup";
 import { PAGE_FILES_META, pageFiles } from "./page_files";
 
 /** A page of its own, with the list's address, and the list's module as the loader hands it over. */
@@ -20,6 +21,10 @@ function pageWith(list: unknown, address: string | null = "/assets/page-files.js
 }
 
 describe("pageFiles", () => {
+  it("looks for the list where the build names it", () => {
+    expect(PAGE_FILES_META).toBe(WRITTEN_AS);
+  });
+
   it("gives a page's files from the build's list, which it imports once", async () => {
     const { doc, load, loads } = pageWith({
       files: ["/a.js", "/b.js", "/a.css"],

@@ -1,7 +1,7 @@
 import { isJsonObject } from "../lib/json_reader";
 
 /**
- * The name of the page's meta element that gives the address of the build's list of each page loaded on
+ * The name of the page's meta element (scripts/vite/first_screen_markup.ts's, which the build writes) that gives the address of the build's list of each page loaded on
  * demand with the files of its code beyond those the start-up brings (scripts/vite/page_files.ts writes it),
  * a module whose default export is
  * `{"files": [file, ...], "pages": {"<module under src/, no extension>": [index into files, ...]}}`.
