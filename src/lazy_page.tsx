@@ -1,13 +1,11 @@
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { fetchWithoutRunning } from "./lib/code_fetch";
 import { log } from "./lib/log";
 import { whenIdle } from "./toolkit/idle";
 import { Spinner } from "./toolkit/progress";
 import { TOAST_ABOVE } from "./toolkit/toasts";
 import { CommonAppbar } from "./widgets/common_appbar";
 import "./widgets/buttons.css";
-import { pageFiles } from "./utils/page_files";
 import { Picture } from "./utils/picture";
 
 export const PAGE_NOT_LOADED = "This page could not be loaded. Please check your internet.";
@@ -103,6 +101,11 @@ export function lazyPage<P extends object>(load: Loader<P>, module: string): Laz
   }
   const fetchCode = async () => {
     if (loaded || pending) return;
+    // The list and the fetching come with the first fetch while idle: the first screen needs neither.
+    const [{ pageFiles }, { fetchWithoutRunning }] = await Promise.all([
+      import("./utils/page_files"),
+      import("./lib/code_fetch"),
+    ]);
     await fetchWithoutRunning(await pageFiles(module), { schedule: (step) => whenIdle(step) });
   };
   return Object.assign(LazyPageView, { preload: () => fetchPage().catch(() => {}), fetchCode });

@@ -1,4 +1,5 @@
 import { type LazyPage, lazyPage } from "./lazy_page";
+import { log } from "./lib/log";
 // The main page, the first screen of a returning representative, comes with the first download; every
 // other page loads when it opens, the welcome page as soon as start-up knows nobody is signed in.
 import MainPage from "./main/main_page";
@@ -19,18 +20,25 @@ import {
   WebViewPageArgs,
 } from "./route_args";
 import { instanceOf, type RouteTable } from "./toolkit/navigator";
-import { type Endpoint, Endpoints } from "./utils/endpoints";
-import { askEarly } from "./utils/requests";
+import type { Endpoint, Endpoints } from "./utils/endpoints";
 import { User } from "./utils/user";
 
 /** The signed-in representative's kiosk, which the catalogue's reads name. */
 const kioskId = () => User.instance.userModel?.kioskId;
-/** A screen's first read, sent as the screen opens so that it travels with the screen's code. */
+/**
+ * A screen's first read, sent as the screen opens so that it travels with the screen's code. The request
+ * code is the app's by then (the screens that ask come after others that send), but it is not the first
+ * screen's, so it is imported here rather than carried.
+ */
 const asks =
-  <A,>(endpoint: (args: A) => Endpoint | null) =>
+  <A,>(endpoint: (args: A, endpoints: typeof Endpoints) => Endpoint | null) =>
   (args: A) => {
-    const first = endpoint(args);
-    if (first) askEarly(first);
+    Promise.all([import("./utils/requests"), import("./utils/endpoints")])
+      .then(([{ askEarly }, { Endpoints }]) => {
+        const first = endpoint(args, Endpoints);
+        if (first) askEarly(first);
+      })
+      .catch((error: unknown) => log("routes.asks", error));
   };
 
 /**
@@ -170,20 +178,20 @@ export const appRoutes = {
   order_history_detail_page: {
     accepts: instanceOf(OrderHistoryDetailPageArgs),
     build: (args: OrderHistoryDetailPageArgs) => <OrderHistoryDetailPage args={args} />,
-    prepare: asks((args: OrderHistoryDetailPageArgs) => Endpoints.orderDetail(args.orderNo)),
+    prepare: asks((args: OrderHistoryDetailPageArgs, endpoints) => endpoints.orderDetail(args.orderNo)),
     ...code(OrderHistoryDetailPage),
   },
   menu_product_list: {
     accepts: instanceOf(CategoryListModel),
     build: (category: CategoryListModel) => <MenuProductList category={category} />,
-    prepare: asks((category: CategoryListModel) => Endpoints.productLists(kioskId(), category.id)),
+    prepare: asks((category: CategoryListModel, endpoints) => endpoints.productLists(kioskId(), category.id)),
     ...code(MenuProductList),
   },
   select_consumables: {
     accepts: instanceOf(SelectConsumablesPageArgs),
     build: (args: SelectConsumablesPageArgs) => <SelectConsumablesPage args={args} />,
-    prepare: asks((args: SelectConsumablesPageArgs) =>
-      args.productId === undefined ? null : Endpoints.productDetail(args.productId, args.kioskId),
+    prepare: asks((args: SelectConsumablesPageArgs, endpoints) =>
+      args.productId === undefined ? null : endpoints.productDetail(args.productId, args.kioskId),
     ),
     ...code(SelectConsumablesPage),
   },
@@ -210,8 +218,8 @@ export const appRoutes = {
   },
   select_drink_product: {
     accepts: instanceOf(CategoryListModel, { optional: true }),
-    prepare: asks((category: CategoryListModel | undefined) =>
-      Endpoints.productLists(kioskId(), category?.id ?? 0),
+    prepare: asks((category: CategoryListModel | undefined, endpoints) =>
+      endpoints.productLists(kioskId(), category?.id ?? 0),
     ),
     build: (category: CategoryListModel | undefined) => (
       <SelectDrinkProductPage {...(category ? { category } : {})} />
@@ -221,7 +229,7 @@ export const appRoutes = {
   customize_drink: {
     accepts: instanceOf(ProductModel),
     build: (product: ProductModel) => <CustomizeDrinkPage product={product} />,
-    prepare: asks((product: ProductModel) => Endpoints.productDetail(product.id, kioskId())),
+    prepare: asks((product: ProductModel, endpoints) => endpoints.productDetail(product.id, kioskId())),
     ...code(CustomizeDrinkPage),
   },
   email_receipt: { build: () => <EmailReceiptPage />, ...code(EmailReceiptPage) },

@@ -1,7 +1,6 @@
 import { render } from "preact";
 import { initialRoute, MyApp } from "./app";
 import { actOnKeptTap } from "./first_screen";
-import { loadTransport } from "./lib/http_client";
 import { log } from "./lib/log";
 import {
   afterIdle,
@@ -137,6 +136,6 @@ export async function load(options: {
   // Fetch what the first request will need while the person looks at the first screen, once it is drawn and
   // answers taps: nothing on it waits for this.
   afterIdle(() => {
-    loadTransport().catch(() => {});
+    import("./lib/http_client").then(({ loadTransport }) => loadTransport()).catch(() => {});
   });
 }

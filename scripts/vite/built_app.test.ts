@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lazyPageModules } from "./page_files";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -80,7 +81,7 @@ describe("the production build", () => {
     };
     // Every page of the route table, by the module its lazy page names.
     const routes = readFileSync(join(root, "src/routes.tsx"), "utf8");
-    const modules = [...routes.matchAll(/import\("\.\/([^"]+)"\)/g)].map((m) => m[1]);
+    const modules = lazyPageModules(routes);
     expect(Object.keys(list.pages).sort()).toEqual([...modules].sort());
     const files = (module: string) => (list.pages[module] ?? []).map((i) => list.files[i] ?? "");
     expect(files("user/user_page")).toEqual(

@@ -2,13 +2,13 @@
 // app can fetch a page's code while it is idle without running it (src/utils/page_files.ts reads it,
 // src/lazy_page.tsx fetches by it). A file of its own: the first screen's download carries none of it.
 import { readFileSync } from "node:fs";
-import { dirname, extname, relative } from "node:path";
+import { relative } from "node:path";
 import type { Plugin, Rollup } from "vite";
 import { firstFiles, importClosure } from "./first_screen.ts";
 import { PAGE_FILES_META } from "./first_screen_markup.ts";
 
 export interface PageFilesOptions {
-  /** The route table, whose dynamic imports are the pages listed. */
+  /** The route table, whose lazy pages are the pages listed. */
   routesModule: string;
   /** The folder the listed module names are relative to. */
   srcDir: string;
@@ -20,8 +20,11 @@ export interface PageFilesOptions {
 /** A lazy page of the route table: `lazyPage(() => import("./<module>"), "<module>")`. */
 const LAZY_PAGE = /lazyPage\(\s*\(\)\s*=>\s*import\("\.\/([^"]+)"\),\s*"([^"]+)",?\s*\)/g;
 
-/** Each lazy page names the module it imports, by which its files are found: a name that differs is a build error. */
-export function checkPageNames(source: string): void {
+/**
+ * The modules of the route table's lazy pages, each named by its lazy page by the module it imports, by
+ * which its files are found: a name that differs is a build error.
+ */
+export function lazyPageModules(source: string): string[] {
   const calls = source.match(/\blazyPage\(/g)?.length ?? 0;
   const pages = [...source.matchAll(LAZY_PAGE)];
   const wrong = pages.filter(([, imported, named]) => imported !== named).map(([call]) => call);
@@ -30,6 +33,7 @@ export function checkPageNames(source: string): void {
       `page files: each lazyPage must read lazyPage(() => import("./<module>"), "<module>")${wrong.length > 0 ? `: ${wrong.join("; ")}` : ""}`,
     );
   }
+  return pages.map(([, module = ""]) => module);
 }
 
 /** The listing: every file once, and each page's files by index; files the start-up brings are left out. */
@@ -55,12 +59,14 @@ export function pageFilesListing(
     return known >= 0 ? known : files.push(file) - 1;
   };
   const listed: Record<string, number[]> = {};
-  for (const page of pages) {
-    const chunk = chunks.find((c) => c.facadeModuleId === page);
-    if (!chunk) throw new Error(`page files: no chunk is built for ${page}`);
+  for (const name of pages) {
+    const chunk = chunks.find(
+      (c) =>
+        c.facadeModuleId && relative(options.srcDir, c.facadeModuleId).replace(/\.[jt]sx?$/, "") === name,
+    );
+    if (!chunk?.facadeModuleId) throw new Error(`page files: no chunk is built for ${name}`);
     const scripts = [...importClosure(byFile, [chunk.fileName])].filter((file) => !brought.has(file));
     const styles = scripts.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
-    const name = relative(options.srcDir, page).slice(0, -extname(page).length);
     listed[name] = [...scripts, ...new Set(styles)].map((file) => index(base + file));
   }
   return { files, pages: listed };
@@ -75,12 +81,7 @@ export function pageFilesPlugin(options: PageFilesOptions): Plugin {
       base = config.base;
     },
     buildStart() {
-      checkPageNames(readFileSync(options.routesModule, "utf8"));
-    },
-    buildEnd() {
-      pages = [...(this.getModuleInfo(options.routesModule)?.dynamicallyImportedIds ?? [])].filter((id) =>
-        dirname(id).startsWith(options.srcDir),
-      );
+      pages = lazyPageModules(readFileSync(options.routesModule, "utf8"));
     },
     generateBundle: {
       order: "post",

@@ -4,12 +4,14 @@ import { LazyPushMessaging } from "./lazy_push";
 import { sealedPreferences } from "./sealed_preferences";
 import type { Analytics, Platform, PreferenceStore, PushMessaging } from "./types";
 import { consoleAnalytics, FirebaseAnalytics } from "./web/analytics";
-import { webChannels } from "./web/channels";
+import type { CameraPermissionOptions } from "./web/camera_permission";
+import { lazyNativeSide, registerWebNativeSide, webChannels } from "./web/channels";
 import { webClipboard } from "./web/clipboard";
 import { MemoryCrashReports } from "./web/crash_reports";
 import { WebImageLoader } from "./web/images";
 import { WebAppLifecycle } from "./web/lifecycle";
 import { WebLocalNotifications } from "./web/local_notifications";
+import type { LocationPermissionOptions } from "./web/location_permission";
 import { webPlatformName } from "./web/platform_name";
 import { webPreferences } from "./web/preferences";
 import { nonePushMessaging } from "./web/push_none";
@@ -17,7 +19,7 @@ import { WebQrImage } from "./web/qr_image";
 import { LazyCameraScanner } from "./web/scanner_lazy";
 import { WebSecureStore } from "./web/secure_store";
 import { webUrlLauncher } from "./web/url_launcher";
-import { webViews } from "./web/web_view";
+import { lazyWebViews } from "./web/web_view_lazy";
 
 export { redactSecrets } from "../lib/redact";
 export { bytesToDataUrl } from "./base64";
@@ -25,25 +27,46 @@ export { DecoderUnavailableError, MissingPluginException } from "./channel_error
 export { dataNumber, readStoredPushData } from "./push_message";
 export type * from "./types";
 export { TOO_LARGE } from "./types";
-export {
-  CAMERA_SETTINGS_TEXT,
-  type CameraPermissionOptions,
-  registerCameraPermissionSide,
-} from "./web/camera_permission";
+
+export type { CameraPermissionOptions } from "./web/camera_permission";
 export { registerWebNativeSide, type WebNativeSide } from "./web/channels";
 export { afterIdle } from "./web/idle";
-export {
-  LOCATION_SETTINGS_TEXT,
-  type LocationPermissionOptions,
-  registerLocationPermissionSide,
-} from "./web/location_permission";
-export { registerServiceWorker } from "./web/service_worker";
+export type { LocationPermissionOptions } from "./web/location_permission";
 export {
   cookieDomainOf,
   type WebViewController,
   type WebViewCookie,
   type WebViewProps,
 } from "./web_view";
+
+/**
+ * Installs the browser's native side of the camera-permission channel `channelName`; returns its removal.
+ * Its code comes with the channel's first call: the first screen asks for no permission.
+ */
+export function registerCameraPermissionSide(
+  channelName: string,
+  options: CameraPermissionOptions,
+): () => void {
+  return registerWebNativeSide(
+    channelName,
+    lazyNativeSide(async () =>
+      (await import("./web/camera_permission")).cameraPermissionSide(channelName, options),
+    ),
+  );
+}
+
+/** The same for the location-permission channel. */
+export function registerLocationPermissionSide(
+  channelName: string,
+  options: LocationPermissionOptions,
+): () => void {
+  return registerWebNativeSide(
+    channelName,
+    lazyNativeSide(async () =>
+      (await import("./web/location_permission")).locationPermissionSide(channelName, options),
+    ),
+  );
+}
 
 /** Settings the app has already validated; the platform reads no settings of its own. */
 export interface PlatformConfig {
@@ -111,7 +134,7 @@ export function initPlatform(config: PlatformConfig): Platform {
     images: new WebImageLoader(),
     scanner: new LazyCameraScanner(async () => new (await import("./web/scanner")).WebCameraScanner()),
     qrImage: new WebQrImage(),
-    webViews,
+    webViews: lazyWebViews,
   };
   return current;
 }

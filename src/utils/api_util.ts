@@ -1,12 +1,7 @@
 import { encodeBase64, encodeUtf8 } from "../lib/base64";
-import {
-  type ApiError,
-  type ApiRequest,
-  type ApiResponse,
-  HttpClient,
-  type Interceptor,
-} from "../lib/http_client";
+import type { ApiError, ApiRequest, ApiResponse, Interceptor } from "../lib/http_client";
 import { isJsonObject } from "../lib/json_reader";
+import { type Client, LazyHttpClient } from "../lib/lazy_http_client";
 import { CommonUtil } from "./common_util";
 import { IndicatorUtil } from "./indicator_util";
 import { Merchant, type MerchantFields } from "./merchant";
@@ -139,22 +134,25 @@ export class QuarnetInterceptor implements Interceptor {
   }
 }
 
-/** Holder of the vendor-server client, which exists only while a kiosk is bound. */
+/**
+ * Holder of the vendor-server client, which exists only while a kiosk is bound. Its clients load the HTTP
+ * code with their first request: the start-up opens one and sends nothing.
+ */
 export class API {
-  private static _client: HttpClient | null = null;
+  private static _client: Client | null = null;
   private static readonly _apiInterceptor = new APIInterceptor();
   private static _merchantListener: (() => void) | null = null;
 
   private constructor() {}
 
-  static get client(): HttpClient | null {
+  static get client(): Client | null {
     return API._client;
   }
 
   static open(): void {
     const merchant = Merchant.instance;
     if (!merchant.available) return;
-    API._client = new HttpClient({
+    API._client = new LazyHttpClient({
       baseUrl: merchant.quarnetUrl,
       defaultQuery: { srccode: merchant.srccode },
       timeoutMs: REQUEST_TIMEOUT_MS,
@@ -171,9 +169,9 @@ export class API {
    * A client of its own for one request with the given session: closing the vendor client does not cancel it,
    * and its hooks neither tell the person nor sign anyone out. Null without an address.
    */
-  static detached(address: VendorAddress, authorization: string): HttpClient | null {
+  static detached(address: VendorAddress, authorization: string): Client | null {
     if (address.quarnetUrl === "") return null;
-    return new HttpClient({
+    return new LazyHttpClient({
       baseUrl: address.quarnetUrl,
       defaultQuery: { srccode: address.srccode },
       timeoutMs: REQUEST_TIMEOUT_MS,
@@ -196,7 +194,7 @@ export class API {
 
 /** Holder of the back-office look-up client. */
 export class QuarnetAPI {
-  private static _client: HttpClient | null = null;
+  private static _client: Client | null = null;
 
   private constructor() {}
 
@@ -205,10 +203,10 @@ export class QuarnetAPI {
     return { Authorization: `Basic ${encodeBase64(encodeUtf8(`${user}:${password}`), true)}` };
   }
 
-  static get client(): HttpClient {
+  static get client(): Client {
     if (!QuarnetAPI._client) {
       const s = settings();
-      QuarnetAPI._client = new HttpClient({
+      QuarnetAPI._client = new LazyHttpClient({
         baseUrl: s.backofficeUrl,
         defaultHeaders: QuarnetAPI.authorizationHeader(s.backofficeUser, s.backofficePassword),
         timeoutMs: REQUEST_TIMEOUT_MS,

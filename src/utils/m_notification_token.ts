@@ -1,8 +1,6 @@
 import { JsonReader, parseJsonObject } from "../lib/json_reader";
 import { log } from "../lib/log";
 import { platform } from "../platform/index";
-import { Endpoints } from "./endpoints";
-import { callVendor, inBackground } from "./requests";
 import { session } from "./session_link";
 
 export const NOTIFICATION_TOKEN_KEY = "notification_token_key";
@@ -119,6 +117,11 @@ export class NotificationToken {
     const generation = this.generation;
     let pause = FIRST_RETRY_MS;
     try {
+      // The request code comes with the first upload: the first screen sends nothing.
+      const [{ callVendor, inBackground }, { Endpoints }] = await Promise.all([
+        import("./requests"),
+        import("./endpoints"),
+      ]);
       while (generation === this.generation) {
         if (!session.link.isLogin()) return;
         const sent = await callVendor(

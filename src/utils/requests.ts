@@ -1,7 +1,8 @@
 // The one sequence every request to the vendor and back-office servers follows: progress indicator
 // on, send, read the answer, tell the person about a refusal, indicator off.
-import { ApiError, type HttpClient } from "../lib/http_client";
+import { ApiError } from "../lib/http_client";
 import { isJsonObject, type JsonObject } from "../lib/json_reader";
+import type { Client } from "../lib/lazy_http_client";
 import { errorKind, log } from "../lib/log";
 import {
   API,
@@ -69,7 +70,7 @@ const readAheads = new Map<string, SentAhead>();
 const endpointKey = (endpoint: Endpoint) =>
   JSON.stringify([endpoint.server, endpoint.method, endpoint.path, endpoint.query ?? null]);
 
-function sendAhead(client: HttpClient, endpoint: Endpoint, forget: () => void): SentAhead {
+function sendAhead(client: Client, endpoint: Endpoint, forget: () => void): SentAhead {
   const sent: SentAhead = {
     at: Date.now(),
     client,
@@ -185,7 +186,7 @@ export function sendDetached(
   address: VendorAddress,
   authorization: string,
 ): void {
-  let client: HttpClient | null;
+  let client: Client | null;
   try {
     client = API.detached(address, authorization);
   } catch (error) {

@@ -1,15 +1,13 @@
 import { parseJsonObject } from "../lib/json_reader";
-import { log } from "../lib/log";
+import { errorKind, log } from "../lib/log";
 import { UserModel } from "../mobile/model/user_model";
 import { platform } from "../platform/index";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { API, type VendorAddress } from "./api_util";
 import { CommonUtil } from "./common_util";
-import { Endpoints } from "./endpoints";
 import { IndicatorUtil } from "./indicator_util";
 import { NotificationToken } from "./m_notification_token";
 import { Merchant } from "./merchant";
-import { sendDetached } from "./requests";
 
 export const USER_KEY = "user_key";
 
@@ -90,8 +88,15 @@ export class User extends ChangeNotifier {
   static logout(options: { switchRoot?: boolean; endSessionAt?: VendorAddress | null } = {}): void {
     const authorization = User.instance.userModel?.authorization ?? null;
     const vendor = options.endSessionAt === undefined ? Merchant.instance : options.endSessionAt;
-    if (authorization !== null && vendor !== null)
-      sendDetached("User.logout", Endpoints.salesLogout(), vendor, authorization);
+    if (authorization !== null && vendor !== null) {
+      // Where it goes is read now, before anything changes; the request code may still have to come.
+      const address = { quarnetUrl: vendor.quarnetUrl, srccode: vendor.srccode };
+      Promise.all([import("./requests"), import("./endpoints")])
+        .then(([{ sendDetached }, { Endpoints }]) =>
+          sendDetached("User.logout", Endpoints.salesLogout(), address, authorization),
+        )
+        .catch((error: unknown) => log("User.logout", `no sign-out request: ${errorKind(error)}`));
+    }
     platform().webViews.clearCookies();
     API.close();
     User.instance.userModel = null;

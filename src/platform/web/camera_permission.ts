@@ -3,7 +3,7 @@
 
 import { errorKind, log } from "../../lib/log";
 import { MissingPluginException } from "../channel_errors";
-import { type CallApp, registerWebNativeSide } from "./channels";
+import { type CallApp, registerWebNativeSide, type WebNativeSide } from "./channels";
 
 export const CAMERA_SETTINGS_TEXT =
   "To allow the camera, open this site's settings in your browser (the lock or tune icon beside the address) " +
@@ -65,8 +65,13 @@ export function registerCameraPermissionSide(
   channelName: string,
   options: CameraPermissionOptions,
 ): () => void {
+  return registerWebNativeSide(channelName, cameraPermissionSide(channelName, options));
+}
+
+/** The native side of the camera-permission channel `channelName`. */
+export function cameraPermissionSide(channelName: string, options: CameraPermissionOptions): WebNativeSide {
   let callApp: CallApp | null = null;
-  return registerWebNativeSide(channelName, {
+  return {
     attach(call) {
       callApp = call;
     },
@@ -89,5 +94,5 @@ export function registerCameraPermissionSide(
           throw new MissingPluginException(channelName, method, "native");
       }
     },
-  });
+  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { MissingPluginException } from "../channel_errors";
 import { FakeMethodChannels } from "../fake/channels";
-import { type CallApp, WebMethodChannels } from "./channels";
+import { type CallApp, lazyNativeSide, WebMethodChannels, type WebNativeSide } from "./channels";
 
 describe("WebMethodChannels", () => {
   test("one object per name; the native side calls only the handler installed last", async () => {
@@ -50,6 +50,37 @@ describe("WebMethodChannels", () => {
       await expect(call).rejects.toBeInstanceOf(MissingPluginException);
       await expect(call).rejects.toThrow(`No implementation found for method start on channel ${name}`);
     }
+  });
+});
+
+describe("lazyNativeSide", () => {
+  test("loads its side with the first call, once, and hands it the way to the app's handler", async () => {
+    const channels = new WebMethodChannels();
+    let loads = 0;
+    let fail = true;
+    channels.registerNativeSide(
+      "camera",
+      lazyNativeSide(async (): Promise<WebNativeSide> => {
+        loads++;
+        if (fail) throw new Error("offline");
+        let callApp: CallApp = async () => undefined;
+        return {
+          attach: (call) => (callApp = call),
+          onInvoke: async (method, args) => callApp("answer", [method, args]),
+        };
+      }),
+    );
+    const camera = channels.channel("camera");
+    camera.setMethodCallHandler(async (method, args) => ({ [method]: args }));
+    expect(loads).toBe(0);
+    // A side whose code cannot be had fails that call, and the next one tries again.
+    await expect(camera.invokeMethod("status")).rejects.toThrow("offline");
+    fail = false;
+    expect(await Promise.all([camera.invokeMethod("status"), camera.invokeMethod("ask", 1)])).toEqual([
+      { answer: ["status", undefined] },
+      { answer: ["ask", 1] },
+    ]);
+    expect(loads).toBe(2);
   });
 });
 

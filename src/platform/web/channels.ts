@@ -70,3 +70,33 @@ export const webChannels = /* @__PURE__ */ new WebMethodChannels();
 export function registerWebNativeSide(name: string, side: WebNativeSide): () => void {
   return webChannels.registerNativeSide(name, side);
 }
+
+/**
+ * A native side whose code is loaded on its first call: registered at start-up without bringing that code.
+ * Calls meanwhile wait for it; the app's handler reaches it as soon as it is there.
+ */
+export function lazyNativeSide(load: () => Promise<WebNativeSide>): WebNativeSide {
+  let callApp: CallApp | null = null;
+  let side: Promise<WebNativeSide> | null = null;
+  const loaded = () => {
+    side ??= load().then(
+      (arrived) => {
+        if (callApp) arrived.attach?.(callApp);
+        return arrived;
+      },
+      (error: unknown) => {
+        side = null; // a later call may load it
+        throw error;
+      },
+    );
+    return side;
+  };
+  return {
+    attach(call) {
+      callApp = call;
+    },
+    async onInvoke(method, args) {
+      return (await loaded()).onInvoke(method, args);
+    },
+  };
+}

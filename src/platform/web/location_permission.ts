@@ -5,7 +5,7 @@
 
 import { errorKind, log } from "../../lib/log";
 import { MissingPluginException } from "../channel_errors";
-import { type CallApp, registerWebNativeSide } from "./channels";
+import { type CallApp, registerWebNativeSide, type WebNativeSide } from "./channels";
 
 export const LOCATION_SETTINGS_TEXT =
   "To allow your location, open this site's settings in your browser (the lock or tune icon beside the address) " +
@@ -55,10 +55,19 @@ function finiteOrNull(value: unknown): number | null {
 }
 
 /** Installs the native side of `channelName`; returns its removal. */
+/** Installs the native side of `channelName`; returns its removal. */
 export function registerLocationPermissionSide(
   channelName: string,
   options: LocationPermissionOptions,
 ): () => void {
+  return registerWebNativeSide(channelName, locationPermissionSide(channelName, options));
+}
+
+/** The native side of the location-permission channel `channelName`. */
+export function locationPermissionSide(
+  channelName: string,
+  options: LocationPermissionOptions,
+): WebNativeSide {
   let callApp: CallApp | null = null;
   /** The last answer the browser gave in this page, where the Permissions API cannot tell. */
   let grantedEarlier = false;
@@ -122,7 +131,7 @@ export function registerLocationPermissionSide(
     tellApp("responseLocation", answer);
   }
 
-  return registerWebNativeSide(channelName, {
+  return {
     attach(call) {
       callApp = call;
     },
@@ -141,5 +150,5 @@ export function registerLocationPermissionSide(
           throw new MissingPluginException(channelName, method, "native");
       }
     },
-  });
+  };
 }
