@@ -58,17 +58,9 @@ describe("the production build", () => {
     const listed = JSON.parse(/welcomeFiles:(\[[^\]]*\])/.exec(html)?.[1] ?? "[]") as string[];
     expect(listed.some((url) => /welcome_scan_page-.*\.js$/.test(url))).toBe(true);
     expect(listed.filter((url) => !existsSync(join(outDir, url.slice(1))))).toEqual([]);
-    // The app's own code is asked for beside the entry, not only once the entry has run; the chooser does
-    // not ask for it again.
-    const head = html.slice(0, html.indexOf("</head>"));
-    const preloaded = [...head.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map(
-      (m) => m[1],
-    );
-    expect(preloaded.some((url) => /^\/assets\/startup-[^/]+\.js$/.test(url ?? ""))).toBe(true);
-    expect(head).toMatch(
-      /<link rel="stylesheet" crossorigin href="\/assets\/startup-[^"]+\.css" media="print" data-app-styles>/,
-    );
-    expect(listed.filter((url) => preloaded.includes(url))).toEqual([]);
+    // The app's code, which draws the welcome page, comes with that page's; with a stored session the entry
+    // asks for it.
+    expect(listed.some((url) => /startup-.*\.js$/.test(url))).toBe(true);
   });
 
   it("lists each lazily loaded page's files beside the build, none the start-up brings, for the page to fetch while idle", () => {

@@ -25,7 +25,7 @@ export interface FirstScreenOptions {
   rootVariables: Record<string, string>;
   /** The page module of the welcome screen, whose code the page fetches early when no session is stored. */
   welcomeModule: string;
-  /** The module the entry loads at once to take the first screen over: the page asks for its files itself. */
+  /** The module the entry loads at once to take the first screen over. */
   appModule: string;
 }
 
@@ -128,8 +128,10 @@ export function importClosure(
 }
 
 /**
- * The app's files, which the page asks for beside the entry instead of once the entry has run, and the
- * welcome page's, which the chooser asks for when it shows that page.
+ * The files the entry's own import of the app brings, and the welcome page's, which the chooser asks for when
+ * it shows that page (the app's among them: the page is drawn by its code). With a stored session the app's
+ * are not asked for beside the entry: they would share the slow network with the entry and the main page's
+ * pictures, and the greeting and the largest paint would come later while the app did not come sooner.
  */
 export function firstFiles(
   bundle: Rollup.OutputBundle,
@@ -141,20 +143,10 @@ export function firstFiles(
     byFile,
     chunks.filter((c) => c.isEntry).map((c) => c.fileName),
   );
-  const app = chunkFiles(bundle, options.appModule, loaded);
-  const welcome = chunkFiles(bundle, options.welcomeModule, new Set([...loaded, ...app]));
-  return { app, welcome };
-}
-
-/** The app's files as links in the head: its sheet print-only, as the build hands over the entry's. */
-function appLinks(files: readonly string[], base: string): string {
-  return files
-    .map((file) =>
-      file.endsWith(".css")
-        ? `<link rel="stylesheet" crossorigin href="${base + file}" media="print" data-app-styles>`
-        : `<link rel="modulepreload" crossorigin href="${base + file}">`,
-    )
-    .join("");
+  return {
+    app: chunkFiles(bundle, options.appModule, loaded),
+    welcome: chunkFiles(bundle, options.welcomeModule, loaded),
+  };
 }
 
 export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
@@ -189,7 +181,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`)
           .join("");
         let page = tightenTemplates(html)
-          .replace(STYLE_MARK, `${appLinks(files.app, base)}${preloads}<style>${css}</style>`)
+          .replace(STYLE_MARK, `${preloads}<style>${css}</style>`)
           .replace(SCRIPT_MARK, `<script>${script}</script>`);
         // The app's own sheet must not hold back the first paint; the app applies it when it starts.
         if (context.bundle) {

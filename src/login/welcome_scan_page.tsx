@@ -7,12 +7,14 @@ import { IndicatorUtil } from "../utils/indicator_util";
 import { useAppNavigator } from "../utils/navigation";
 import { KIOSK_SCAN_TIPS } from "../utils/scan_acceptance";
 import { useCameraGate } from "../widgets/camera_permission";
-import { bindKiosk } from "./bind_kiosk";
 import "../toolkit/visually_hidden.css";
 import "./welcome_scan_page.css";
 import { log } from "../lib/log";
 import { TOAST_ABOVE } from "../toolkit/toasts";
 import { Picture } from "../utils/picture";
+
+/** The binding of a scanned kiosk, with its requests: not needed to draw this page, the first screen. */
+const bindingCode = () => import("./bind_kiosk");
 
 /**
  * The first page of a signed-out representative: bind the app to a kiosk by scanning its code. It is
@@ -24,6 +26,7 @@ export default function WelcomeScanPage(): JSX.Element {
     try {
       const text = await navigator.push("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
       if (typeof text !== "string" || text === "" || !alive.current) return;
+      const { bindKiosk } = await bindingCode();
       if ((await bindKiosk(text)) && alive.current) openNamePage();
     } catch (error) {
       log("WelcomeScanPage.scan", error);
@@ -41,13 +44,15 @@ export default function WelcomeScanPage(): JSX.Element {
 
   const { alive, onScanPressed } = useCameraGate(navigator, scan);
 
-  // Scanning is the first thing done here: its code and decoder are fetched while the person looks.
+  // Scanning is the first thing done here: its code and decoder, and the binding's, are fetched while the
+  // person looks.
   useEffect(
     () =>
       afterIdle(() => {
         platform()
           .scanner.prepare()
           .catch((error: unknown) => log("WelcomeScanPage.prepare", error));
+        bindingCode().catch((error: unknown) => log("WelcomeScanPage.prepare", error));
       }),
     [],
   );
