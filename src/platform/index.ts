@@ -2,15 +2,20 @@
 import { FirebaseAppLoader } from "./firebase_app";
 import { LazyPushMessaging } from "./lazy_push";
 import { sealedPreferences } from "./sealed_preferences";
-import type { Analytics, Platform, PreferenceStore, PushMessaging } from "./types";
+import type {
+  Analytics,
+  ImageLoader,
+  LocalNotifications,
+  Platform,
+  PreferenceStore,
+  PushMessaging,
+} from "./types";
 import { consoleAnalytics, FirebaseAnalytics } from "./web/analytics";
 import type { CameraPermissionOptions } from "./web/camera_permission";
 import { lazyNativeSide, registerWebNativeSide, webChannels } from "./web/channels";
 import { webClipboard } from "./web/clipboard";
 import { MemoryCrashReports } from "./web/crash_reports";
-import { WebImageLoader } from "./web/images";
 import { WebAppLifecycle } from "./web/lifecycle";
-import { WebLocalNotifications } from "./web/local_notifications";
 import type { LocationPermissionOptions } from "./web/location_permission";
 import { webPlatformName } from "./web/platform_name";
 import { webPreferences } from "./web/preferences";
@@ -79,6 +84,36 @@ export interface PlatformConfig {
 }
 
 let current: Platform | null = null;
+
+/** The implementation behind `load`, loaded with the first call that needs it, and again after a failed load. */
+function onFirstCall<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** Local notifications, whose code comes with the first one (or the Android set-up): the first screen shows none. */
+function lazyLocalNotifications(): LocalNotifications {
+  const notifications = onFirstCall(
+    async () => new (await import("./web/local_notifications")).WebLocalNotifications(),
+  );
+  return {
+    initialize: async (options) => (await notifications()).initialize(options),
+    createAndroidChannel: async (channel) => (await notifications()).createAndroidChannel(channel),
+    show: async (notification) => (await notifications()).show(notification),
+  };
+}
+
+/** The picture loader of push messages, whose code comes with the first picture. */
+function lazyImageLoader(): ImageLoader {
+  const images = onFirstCall(async () => new (await import("./web/images")).WebImageLoader());
+  return { fetchBytes: async (url) => (await images()).fetchBytes(url) };
+}
 let fakeInstalled = false;
 
 function choosePush(
@@ -126,12 +161,12 @@ export function initPlatform(config: PlatformConfig): Platform {
     push: choosePush(config, sealedPreferences(webPreferences, secureStore), firebase),
     analytics,
     crashReports: new MemoryCrashReports(),
-    localNotifications: new WebLocalNotifications(),
+    localNotifications: lazyLocalNotifications(),
     channels: webChannels,
     lifecycle: new WebAppLifecycle(),
     clipboard: webClipboard,
     urlLauncher: webUrlLauncher,
-    images: new WebImageLoader(),
+    images: lazyImageLoader(),
     scanner: new LazyCameraScanner(async () => new (await import("./web/scanner")).WebCameraScanner()),
     qrImage: new WebQrImage(),
     webViews: lazyWebViews,
