@@ -25,11 +25,10 @@ function DragFloatBackButton(props: {
   bottomHeight?: number;
 }): JSX.Element {
   const navigator = useAppNavigator();
-  const screenHeight = Math.max(document.documentElement.clientHeight, 0);
   return (
     <DragFloatActionButton
       label="Home"
-      initialOffset={{ x: 20, y: screenHeight - (props.bottomHeight ?? 294) }}
+      start={{ x: 20, fromBottom: props.bottomHeight ?? 294 }}
       {...(props.parentRef ? { parentRef: props.parentRef } : {})}
       onTap={() => navigator.popUntil("main")}
     >

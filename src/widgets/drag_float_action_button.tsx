@@ -18,19 +18,27 @@ export function clampOffset(offset: Offset, max: Offset): Offset {
   };
 }
 
+/** Where the button would rest: `x` from its parent's left, its top `fromBottom` above the screen's bottom edge. */
+export interface StartPlace {
+  x: number;
+  fromBottom: number;
+}
+
 /**
  * A button that can be dragged within its parent; a tap without movement runs `onTap`. It starts at the free
- * place nearest `initialOffset` where it covers no text or control, and moves there again as the content
- * changes under it, until the person moves it.
+ * place nearest `start` where it covers no text or control, and moves there again as the content changes
+ * under it, until the person moves it.
  */
 export function DragFloatActionButton(props: {
   children: ComponentChildren;
-  initialOffset: Offset;
+  start: StartPlace;
   parentRef?: RefObject<HTMLElement>;
   label: string;
   onTap: () => void;
 }): JSX.Element {
-  const [offset, setOffset] = useState(props.initialOffset);
+  // Null until the first frame measures the screen: reading its height while drawing would lay the page out
+  // in the middle of drawing it, so until then the stylesheet places the button.
+  const [offset, setOffset] = useState<Offset | null>(null);
   const self = useRef<HTMLButtonElement>(null);
   const bounds = useRef<Offset | null>(null);
   const drag = useRef<{
@@ -42,23 +50,26 @@ export function DragFloatActionButton(props: {
   } | null>(null);
 
   const movedByPerson = useRef(false);
-  const initialOffset = useRef(props.initialOffset);
+  const start = useRef(props.start);
+  const shown = useRef<Offset | null>(null);
+  shown.current = offset;
 
   useEffect(() => {
     let parent: HTMLElement | null = null;
-    let placed = initialOffset.current;
+    let home: Offset = { x: start.current.x, y: 0 };
+    let placed: Offset | null = null;
     const place = () => {
       const button = self.current;
       if (!parent || !button || movedByPerson.current) return;
       const max = bounds.current ?? { x: 0, y: 0 };
       const size = { width: button.offsetWidth, height: button.offsetHeight };
       const obstacles = obstaclesIn(parent, button);
-      if (placed !== initialOffset.current && !coversAny(placed, size, obstacles)) return;
+      if (placed && !coversAny(placed, size, obstacles)) return;
       // Only the part of the parent on screen is a place to start.
       const visible =
         document.documentElement.clientHeight - parent.getBoundingClientRect().top - size.height;
       const area = { x: max.x, y: Math.max(0, Math.min(max.y, visible)) };
-      placed = freeSpot(clampOffset(initialOffset.current, area), size, area, obstacles);
+      placed = freeSpot(clampOffset(home, area), size, area, obstacles);
       setOffset(placed);
     };
     // A change under the button moves it once the page is idle: measuring every text and control is not
@@ -83,7 +94,8 @@ export function DragFloatActionButton(props: {
           y: parent.clientHeight - button.offsetHeight,
         };
         bounds.current = max;
-        setOffset((current) => clampOffset(current, max));
+        home = { x: start.current.x, y: document.documentElement.clientHeight - start.current.fromBottom };
+        setOffset(clampOffset(home, max));
         place();
         content.observe(parent, { childList: true, subtree: true, characterData: true, attributes: true });
         sizes?.observe(parent);
@@ -103,11 +115,14 @@ export function DragFloatActionButton(props: {
   }, [props.parentRef]);
 
   const onPointerDown = (event: PointerEvent) => {
+    // Until the first frame has placed it the button does not move.
+    const origin = shown.current;
+    if (!origin) return;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
-      origin: offset,
+      origin,
       moved: false,
     };
     self.current?.setPointerCapture?.(event.pointerId);
@@ -152,7 +167,9 @@ export function DragFloatActionButton(props: {
         position: "absolute",
         left: 0,
         top: 0,
-        transform: `translate(${offset.x}px, ${offset.y}px)`,
+        transform: offset
+          ? `translate(${offset.x}px, ${offset.y}px)`
+          : `translate(${props.start.x}px, calc(100svh - ${props.start.fromBottom}px))`,
         touchAction: "none",
         padding: 0,
         border: "none",
