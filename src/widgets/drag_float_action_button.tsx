@@ -1,14 +1,13 @@
 import type { ComponentChildren, JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { log } from "../lib/log";
-import { whenIdle } from "../toolkit/idle";
 import { coversAny, freeSpot, type Offset, obstaclesIn } from "./free_spot";
 
 export type { Offset };
 
 const TAP_SLOP = 6;
-/** The latest a change under the button moves it, however busy the page is. */
-const PLACE_WITHIN_MS = 300;
+/** How long the content under the button must stay still before the button looks for a free place again. */
+const SETTLE_MS = 150;
 
 /** Keeps a position inside [0, max] on each axis. */
 export function clampOffset(offset: Offset, max: Offset): Offset {
@@ -72,16 +71,21 @@ export function DragFloatActionButton(props: {
       placed = freeSpot(clampOffset(home, area), size, area, obstacles);
       setOffset(placed);
     };
-    // A change under the button moves it once the page is idle: measuring every text and control is not
-    // work for the frame that shows the change (a tap's answer, say).
-    let pending: (() => void) | null = null;
+    // Content that changes comes in bursts (an answer drawn, pictures arriving, a carousel sliding): the place
+    // is looked for again once a burst is over, not in each of its frames.
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    let pending = 0;
     const placeSoon = () => {
-      pending ??= whenIdle(() => {
-        pending = null;
-        place();
-      }, PLACE_WITHIN_MS);
+      clearTimeout(settle);
+      settle = setTimeout(() => {
+        cancelAnimationFrame(pending);
+        pending = requestAnimationFrame(place);
+      }, SETTLE_MS);
     };
-    const content = new MutationObserver(placeSoon);
+    // The button's own moves change nothing under it.
+    const content = new MutationObserver((records) => {
+      if (records.some((r) => !self.current?.contains(r.target))) placeSoon();
+    });
     const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(placeSoon);
     const frame = requestAnimationFrame(() => {
       try {
@@ -107,7 +111,8 @@ export function DragFloatActionButton(props: {
     });
     return () => {
       cancelAnimationFrame(frame);
-      pending?.();
+      clearTimeout(settle);
+      cancelAnimationFrame(pending);
       content.disconnect();
       sizes?.disconnect();
       parent?.removeEventListener("load", placeSoon, true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Box, freeSpot } from "./free_spot";
+import { type Box, coversAny, freeSpot, type Offset } from "./free_spot";
 
 const SIZE = { width: 48, height: 48 };
 const MAX = { x: 342, y: 550 };
@@ -18,4 +18,42 @@ describe("freeSpot", () => {
   ])("%s", (_, obstacles, expected) => {
     expect(freeSpot({ x: 20, y: 300 }, SIZE, MAX, obstacles)).toEqual(expected);
   });
+});
+
+/** Every place of the 4 px grid, row by row: the first free one at the least distance. */
+function everyPlace(preferred: Offset, size: typeof SIZE, max: Offset, obstacles: Box[]): Offset {
+  if (!coversAny(preferred, size, obstacles)) return preferred;
+  let best: Offset | null = null;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (let y = 0; y <= max.y; y += 4) {
+    for (let x = 0; x <= max.x; x += 4) {
+      const distance = (x - preferred.x) ** 2 + (y - preferred.y) ** 2;
+      if (distance < bestDistance && !coversAny({ x, y }, size, obstacles)) {
+        best = { x, y };
+        bestDistance = distance;
+      }
+    }
+  }
+  return best ?? preferred;
+}
+
+describe("freeSpot on crowded screens", () => {
+  // A small fixed-seed generator, so that a failure names a layout that can be drawn again.
+  const random = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))(
+    "finds the place every grid place would (seed %i)",
+    (seed) => {
+      const next = random(seed);
+      const count = 1 + Math.floor(next() * 60);
+      // Text lines, tiles and buttons at fractional places, as a laid-out page has them.
+      const obstacles = Array.from({ length: count }, () =>
+        box(next() * 380 - 20, next() * 600 - 20, 4 + next() * (next() < 0.2 ? 300 : 80), 8 + next() * 40),
+      );
+      const preferred = { x: Math.floor(next() * 342), y: Math.floor(next() * 550) };
+      expect(freeSpot(preferred, SIZE, MAX, obstacles)).toEqual(everyPlace(preferred, SIZE, MAX, obstacles));
+    },
+  );
 });

@@ -33,7 +33,8 @@ export function coversAny(
 
 /**
  * The free position within [0, max] nearest to `preferred` that covers no obstacle; `preferred` itself when it is
- * free or when no position is.
+ * free or when no position is. Positions lie on a grid of STEP px; of two as near, the higher one wins, then the
+ * one more to the left.
  */
 export function freeSpot(
   preferred: Offset,
@@ -42,14 +43,39 @@ export function freeSpot(
   obstacles: readonly Box[],
 ): Offset {
   if (!coversAny(preferred, size, obstacles)) return preferred;
+  const lastX = Math.floor(max.x / STEP) * STEP;
   let best: Offset | null = null;
   let bestDistance = Number.POSITIVE_INFINITY;
+  const inRow: Box[] = [];
+  // Row by row, the nearest free place of a row is next to the grid place nearest `preferred` or next to an
+  // edge of an obstacle in that row: only those are tried, rather than every place of the row.
   for (let y = 0; y <= max.y; y += STEP) {
-    for (let x = 0; x <= max.x; x += STEP) {
+    if ((y - preferred.y) ** 2 >= bestDistance) continue;
+    inRow.length = 0;
+    for (const o of obstacles) {
+      if (y < o.y + o.height + GAP && o.y < y + size.height + GAP) inRow.push(o);
+    }
+    const free = (x: number) =>
+      x >= 0 && x <= lastX && !inRow.some((o) => x < o.x + o.width + GAP && o.x < x + size.width + GAP);
+    const consider = (x: number) => {
       const distance = (x - preferred.x) ** 2 + (y - preferred.y) ** 2;
-      if (distance >= bestDistance || coversAny({ x, y }, size, obstacles)) continue;
-      best = { x, y };
-      bestDistance = distance;
+      if (distance < bestDistance || (distance === bestDistance && best?.y === y && x < best.x)) {
+        if (!free(x)) return;
+        best = { x, y };
+        bestDistance = distance;
+      }
+    };
+    const near = Math.floor(preferred.x / STEP) * STEP;
+    consider(Math.min(Math.max(near, 0), lastX));
+    consider(Math.min(Math.max(near + STEP, 0), lastX));
+    for (const o of inRow) {
+      const left = Math.floor((o.x - size.width - GAP) / STEP) * STEP;
+      const right = Math.ceil((o.x + o.width + GAP) / STEP) * STEP;
+      // A neighbour too, lest a rounding of the edge land on a place the obstacle still touches.
+      consider(left);
+      consider(left - STEP);
+      consider(right);
+      consider(right + STEP);
     }
   }
   return best ?? preferred;
@@ -59,8 +85,8 @@ const CONTROLS =
   "button, a[href], input, select, textarea, iframe, [role=button], [role=switch], [role=radio], [role=checkbox], [role=tab], [tabindex]:not([tabindex='-1'])";
 
 /**
- * The boxes of the text and the controls inside `area`, in its coordinates, leaving out `self`. A frame counts as
- * covered whole: its page cannot be seen into.
+ * The boxes of the text and the controls inside `area`, in its coordinates, leaving out `self` and what is inert.
+ * A control counts as covered whole, its own text included, and so does a frame: its page cannot be seen into.
  */
 export function obstaclesIn(area: HTMLElement, self: HTMLElement): Box[] {
   const origin = area.getBoundingClientRect();
@@ -69,13 +95,21 @@ export function obstaclesIn(area: HTMLElement, self: HTMLElement): Box[] {
     if (r.width > 0 && r.height > 0)
       boxes.push({ x: r.left - origin.left, y: r.top - origin.top, width: r.width, height: r.height });
   };
-  for (const element of area.querySelectorAll<HTMLElement>(CONTROLS)) {
-    if (!self.contains(element)) add(element.getBoundingClientRect());
-  }
-  const walker = area.ownerDocument.createTreeWalker(area, NodeFilter.SHOW_TEXT);
-  const range = area.ownerDocument.createRange();
+  const doc = area.ownerDocument;
+  const range = doc.createRange();
+  // One walk: a control's box stands for everything in it, so its text is not measured piece by piece.
+  const walker = doc.createTreeWalker(area, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, (node) => {
+    if (node.nodeType === Node.TEXT_NODE) return NodeFilter.FILTER_ACCEPT;
+    const element = node as Element;
+    if (element === self || element.hasAttribute("inert")) return NodeFilter.FILTER_REJECT;
+    if (element.matches(CONTROLS)) {
+      add(element.getBoundingClientRect());
+      return NodeFilter.FILTER_REJECT;
+    }
+    return NodeFilter.FILTER_SKIP;
+  });
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (!node.textContent?.trim() || self.contains(node)) continue;
+    if (!node.textContent?.trim()) continue;
     range.selectNodeContents(node);
     for (const r of range.getClientRects?.() ?? []) add(r);
   }
