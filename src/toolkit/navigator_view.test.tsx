@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { options } from "preact";
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { afterEach, describe, expect, it } from "vitest";
+import { eventually } from "../test/waits";
 import { captureLogs } from "../test/world";
 import { Navigator, NavigatorView, type RouteTable, useNavigator, useRoute, useWillPop } from "./navigator";
 
@@ -29,11 +30,19 @@ function Guarded({ answer }: { answer: () => boolean }) {
   return <h1>guarded</h1>;
 }
 
+/** A page that puts the focus in its field as soon as it is drawn. */
+function FocusedField() {
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => input.current?.focus(), []);
+  return <input ref={input} aria-label="Name" />;
+}
+
 let guardAnswer = () => false;
 const routes: RouteTable = {
   first: { build: () => <Counter name="first" /> },
   second: { build: () => <Counter name="second" /> },
   sheet: { kind: "fullscreenDialog", build: () => <h1>sheet</h1> },
+  field: { build: () => <FocusedField /> },
   guarded: { build: () => <Guarded answer={() => guardAnswer()} /> },
   broken: {
     build: () => {
@@ -77,6 +86,18 @@ describe("NavigatorView", () => {
     const revealed = screen.getByRole("button", { name: "first count 1" });
     expect(standingOf(revealed)).toEqual({ ariaHidden: false, inert: false, covered: false });
     expect(screen.getByRole("button", { name: "open second" })).toHaveFocus();
+  });
+
+  it("moves the focus into a pushed page once it is drawn, unless the page took it itself", async () => {
+    const { nav } = mount();
+    act(() => void nav.push("second"));
+    await eventually(() => expect(document.activeElement).toBe(screen.getByRole("main")));
+    act(() => void nav.push("field"));
+    const field = screen.getByRole("textbox", { name: "Name" });
+    expect(field).toHaveFocus();
+    // The frame the route waits for, and the task after it.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    expect(field).toHaveFocus();
   });
 
   it("gives each page its own route through useRoute", () => {
@@ -179,13 +200,14 @@ describe("pop-ups", () => {
     const result = openDialog(nav);
     const dialog = screen.getByRole("dialog", { name: "Question" });
     expect(dialog).toHaveAttribute("aria-modal", "true");
-    expect(screen.getByRole("button", { name: "Yes" })).toHaveFocus();
+    // Once the pop-up's first frame is drawn.
+    await eventually(() => expect(screen.getByRole("button", { name: "Yes" })).toHaveFocus());
     const underDialog = screen.getByText("first count 1", { selector: "button" });
     expect(standingOf(underDialog)).toEqual({ ariaHidden: true, inert: true, covered: false });
     await user.click(screen.getByRole("button", { name: "Yes" }));
     await expect(result).resolves.toBe("yes");
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(screen.getByRole("button", { name: "first count 1" })).toHaveFocus();
+    await eventually(() => expect(screen.getByRole("button", { name: "first count 1" })).toHaveFocus());
   });
 
   it.each([

@@ -85,6 +85,18 @@ function findBySignature(root: HTMLElement, signature: string): HTMLElement | nu
   return null;
 }
 
+/** Runs `run` in a task of its own once the next frame has been drawn; the returned function cancels it. */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Where a route stands: on top (interactive), shown under a pop-up (visible, inert), or covered (hidden). */
 type Standing = "top" | "underPopup" | "covered";
 
@@ -183,16 +195,22 @@ function RouteFrame(props: {
       lastSignature.current = last && root?.contains(last) ? focusSignature(last, root) : null;
       return;
     }
-    if (skip || !root || root.contains(document.activeElement)) return;
-    const previous = lastFocused.current;
-    const target =
-      previous?.isConnected && root.contains(previous)
-        ? previous
-        : ((lastSignature.current ? findBySignature(root, lastSignature.current) : null) ??
-          (route.popup
-            ? (root.querySelector<HTMLElement>(FOCUSABLE) ?? focusTarget.current)
-            : focusTarget.current));
-    target?.focus({ preventScroll: true });
+    if (skip || !root) return;
+    // The browser lays the whole document out to focus an element. Right now the route is drawn but not laid
+    // out, so that would be done here, inside the task that draws it; once its first frame is on screen the
+    // layout is done and focusing costs next to nothing.
+    return afterNextFrame(() => {
+      if (!root.isConnected || root.contains(document.activeElement)) return;
+      const previous = lastFocused.current;
+      const target =
+        previous?.isConnected && root.contains(previous)
+          ? previous
+          : ((lastSignature.current ? findBySignature(root, lastSignature.current) : null) ??
+            (route.popup
+              ? (root.querySelector<HTMLElement>(FOCUSABLE) ?? focusTarget.current)
+              : focusTarget.current));
+      target?.focus({ preventScroll: true });
+    });
   }, [isTop]);
 
   const onFocusIn = (e: FocusEvent) => {
