@@ -69,6 +69,7 @@ function scannerWith(overrides: Partial<WebScannerDeps> & { decoder?: QrDecoder;
     loadDecoder: vi.fn(async () => overrides.decoder ?? fakeDecoder()),
     prefetchDecoder: vi.fn(async () => {}),
     createImageBitmap: vi.fn(async () => ({ close: vi.fn() }) as unknown as ImageBitmap),
+    grabFrame: vi.fn(async () => ({ close: vi.fn() }) as unknown as VideoFrame),
     ...overrides,
   };
   return { scanner: new WebCameraScanner(deps), deps, getUserMedia };
@@ -127,13 +128,13 @@ describe("WebCameraScanner", () => {
     expect(decoder.detect).toHaveBeenCalledTimes(6);
   });
 
-  test("decodes each frame as a bitmap of the video, freed once decoded", async () => {
-    const frames = [0, 1].map(() => ({ close: vi.fn() }) as unknown as ImageBitmap);
-    const grab = vi.fn(async () => frames.shift() ?? ({ close: vi.fn() } as unknown as ImageBitmap));
+  test("decodes each frame the video shows, freed once decoded", async () => {
+    const frames = [0, 1].map(() => ({ close: vi.fn() }) as unknown as VideoFrame);
+    const grab = vi.fn(async () => frames.shift() ?? ({ close: vi.fn() } as unknown as VideoFrame));
     const decoder = fakeDecoder();
-    const { scanner } = scannerWith({ decoder, createImageBitmap: grab });
+    const { scanner } = scannerWith({ decoder, grabFrame: grab });
     const camera = fakeVideo();
-    const [first, second] = frames as [ImageBitmap, ImageBitmap];
+    const [first, second] = frames as [VideoFrame, VideoFrame];
     await scanner.start(camera.video, () => {});
     await settle();
     await camera.present();

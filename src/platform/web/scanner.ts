@@ -33,8 +33,19 @@ export interface WebScannerDeps {
   mediaDevices(): MediaDevices | undefined;
   loadDecoder(): Promise<QrDecoder>;
   prefetchDecoder(): Promise<void>;
-  /** A chosen picture, or the frame the camera shows now. */
-  createImageBitmap(source: Blob | HTMLVideoElement): Promise<ImageBitmap>;
+  /** A chosen picture. */
+  createImageBitmap(source: Blob): Promise<ImageBitmap>;
+  /** The frame the camera shows now. */
+  grabFrame(video: HTMLVideoElement): Promise<ImageBitmap | VideoFrame>;
+}
+
+/**
+ * The frame on show, wrapped as a VideoFrame where the browser has them: that copies nothing, and the decoder's
+ * worker turns it into pixels. A bitmap of it converts the whole frame here, on the page's thread, 40 ms and
+ * more on a slow phone, and scaling or cropping it does not make that cheaper.
+ */
+async function grabFrame(video: HTMLVideoElement): Promise<ImageBitmap | VideoFrame> {
+  return typeof VideoFrame === "function" ? new VideoFrame(video) : createImageBitmap(video);
 }
 
 const browserDeps: WebScannerDeps = {
@@ -45,6 +56,7 @@ const browserDeps: WebScannerDeps = {
   },
   prefetchDecoder: prefetchQrDecoder,
   createImageBitmap: (source) => createImageBitmap(source),
+  grabFrame,
 };
 
 export class WebCameraScanner implements CameraScanner {
@@ -82,7 +94,7 @@ export class WebCameraScanner implements CameraScanner {
       video.setAttribute("playsinline", "");
       video.srcObject = stream;
       const [ready] = await Promise.all([decoder, video.play()]);
-      return new WebScanSession(video, stream, ready, this.deps.createImageBitmap, onCode);
+      return new WebScanSession(video, stream, ready, this.deps.grabFrame, onCode);
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       if (video.srcObject === stream) video.srcObject = null;
@@ -126,7 +138,7 @@ class WebScanSession implements ScanSession {
     private readonly video: HTMLVideoElement,
     private readonly stream: MediaStream,
     private readonly decoder: QrDecoder,
-    private readonly grab: (video: HTMLVideoElement) => Promise<ImageBitmap>,
+    private readonly grab: (video: HTMLVideoElement) => Promise<ImageBitmap | VideoFrame>,
     onCode: (text: string) => void,
   ) {
     this.track = stream.getVideoTracks()[0];

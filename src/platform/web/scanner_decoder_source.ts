@@ -3,9 +3,12 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { errorKind, log } from "../../lib/log";
 
+/** A picture a decoder reads: a chosen picture's bitmap, its pixels, or a frame of the camera. */
+export type QrImage = ImageBitmap | ImageData | VideoFrame;
+
 /** What the scanner needs of a decoder, native or not: the QR codes in one picture. */
 export interface QrDecoder {
-  detect(image: ImageBitmap | ImageData): Promise<readonly { rawValue: string }[]>;
+  detect(image: QrImage): Promise<readonly { rawValue: string }[]>;
 }
 
 /** The ZXing WebAssembly, served by the app itself (the package would otherwise fetch it from a CDN). */

@@ -9,12 +9,16 @@ import {
   type DecodeRequest,
   type DecodeScope,
   serveDecodes,
+  type WorkerAbilities,
 } from "./scanner_worker_service";
 
 type Listener<T> = (event: MessageEvent<T>) => void;
 
 /** A worker running serveDecodes here, its messages a task apart as between threads. */
-function inThisThread(load: () => Promise<QrDecoder>, drawsBitmaps = true) {
+function inThisThread(
+  load: () => Promise<QrDecoder>,
+  abilities: WorkerAbilities = { drawsBitmaps: true, takesVideoFrames: true },
+) {
   const toPage: Listener<DecodeReply>[] = [];
   const errors: ((event: Event) => void)[] = [];
   const toWorker: Listener<DecodeRequest>[] = [];
@@ -27,7 +31,7 @@ function inThisThread(load: () => Promise<QrDecoder>, drawsBitmaps = true) {
     postMessage: (reply) => deliver(toPage, reply),
     addEventListener: (_type, listener) => toWorker.push(listener),
   };
-  serveDecodes(scope, load, () => drawsBitmaps);
+  serveDecodes(scope, load, () => abilities);
   const worker = {
     postMessage: vi.fn((request: DecodeRequest, _transfer: Transferable[]) => deliver(toWorker, request)),
     addEventListener: (
@@ -151,18 +155,47 @@ describe("WorkerQrDecoder", () => {
     expect(spawn).toHaveBeenCalledTimes(2);
   });
 
-  test("a worker that cannot draw bitmaps is handed the picture's pixels", async () => {
+  const frame = () => ({ displayWidth: 4, displayHeight: 3, close: vi.fn() }) as unknown as VideoFrame;
+  const pixels = () => ({ data: new Uint8ClampedArray(48), width: 4, height: 3 }) as unknown as ImageData;
+  test.each<[string, WorkerAbilities, () => ImageBitmap | VideoFrame, "as is" | "pixels" | "bitmap"]>([
+    [
+      "a camera frame to a worker that takes them goes as it is",
+      { drawsBitmaps: true, takesVideoFrames: true },
+      frame,
+      "as is",
+    ],
+    [
+      "a camera frame to one that knows no VideoFrame becomes a bitmap here",
+      { drawsBitmaps: true, takesVideoFrames: false },
+      frame,
+      "bitmap",
+    ],
+    [
+      "a camera frame to one that cannot draw becomes pixels here",
+      { drawsBitmaps: false, takesVideoFrames: false },
+      frame,
+      "pixels",
+    ],
+    [
+      "a bitmap to one that cannot draw becomes pixels here",
+      { drawsBitmaps: false, takesVideoFrames: false },
+      bitmap,
+      "pixels",
+    ],
+  ])("%s", async (_what, abilities, make, sent) => {
     const inner = fakeDecoder(["A"]);
-    const worker = inThisThread(async () => inner, false);
-    const pixels = { data: new Uint8ClampedArray(48), width: 4, height: 3 } as unknown as ImageData;
-    const toImageData = vi.fn(() => pixels);
-    const decoder = new WorkerQrDecoder(() => worker, toImageData);
-    const picture = bitmap();
+    const worker = inThisThread(async () => inner, abilities);
+    const [drawn, converted] = [pixels(), bitmap()];
+    const toImageData = vi.fn(() => drawn);
+    const toBitmap = vi.fn(async () => converted);
+    const decoder = new WorkerQrDecoder(() => worker, toImageData, toBitmap);
+    const picture = make();
     expect(await decoder.detect(picture)).toEqual([{ rawValue: "A" }]);
-    expect(toImageData).toHaveBeenCalledWith(picture);
-    expect(inner.detect).toHaveBeenCalledWith(pixels);
-    expect(worker.postMessage).toHaveBeenCalledWith(expect.objectContaining({ image: pixels }), [
-      pixels.data.buffer,
+    const handed = { "as is": picture, pixels: drawn, bitmap: converted }[sent];
+    expect(inner.detect).toHaveBeenCalledWith(handed);
+    expect(worker.postMessage).toHaveBeenCalledWith(expect.objectContaining({ image: handed }), [
+      "data" in handed ? handed.data.buffer : handed,
     ]);
+    expect(toImageData.mock.calls.length + toBitmap.mock.calls.length).toBe(sent === "as is" ? 0 : 1);
   });
 });

@@ -1,8 +1,8 @@
 // The page's side of the decoder's worker: a QrDecoder whose decodes run in the worker.
 import { errorKind, log } from "../../lib/log";
 import { DecoderUnavailableError } from "../channel_errors";
-import type { QrDecoder } from "./scanner_decoder_source";
-import type { DecodeReply, DecodeRequest } from "./scanner_worker_service";
+import type { QrDecoder, QrImage } from "./scanner_decoder_source";
+import type { DecodeReply, DecodeRequest, WorkerAbilities } from "./scanner_worker_service";
 
 /** What the page needs of the worker. */
 export interface DecoderWorker {
@@ -30,15 +30,20 @@ export class DecoderWorkerStopped extends Error {
   }
 }
 
-/** The pixels of a bitmap, drawn on the page, for a worker that cannot draw bitmaps itself. */
-export function drawnImageData(bitmap: ImageBitmap): ImageData {
+const isVideoFrame = (image: QrImage): image is VideoFrame => "displayWidth" in image;
+
+/** The pixels of a bitmap or a camera frame, drawn on the page, for a worker that cannot draw them itself. */
+export function drawnImageData(image: ImageBitmap | VideoFrame): ImageData {
+  const [width, height] = isVideoFrame(image)
+    ? [image.displayWidth, image.displayHeight]
+    : [image.width, image.height];
   const canvas = document.createElement("canvas");
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) throw new DOMException("No 2D canvas to read the picture with", "NotSupportedError");
-  context.drawImage(bitmap, 0, 0);
-  return context.getImageData(0, 0, bitmap.width, bitmap.height);
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, width, height);
 }
 
 /** One started worker whose decoder has loaded. */
@@ -52,10 +57,10 @@ class Connection {
 
   constructor(
     private readonly worker: DecoderWorker,
-    readonly drawsBitmaps: boolean,
+    readonly abilities: WorkerAbilities,
   ) {}
 
-  detect(image: ImageBitmap | ImageData): Promise<string[]> {
+  detect(image: QrImage): Promise<string[]> {
     if (this.stopped) return Promise.reject(new DecoderWorkerStopped());
     const id = this.nextId++;
     return new Promise((done, fail) => {
@@ -89,7 +94,9 @@ export class WorkerQrDecoder implements QrDecoder {
 
   constructor(
     private readonly spawn: () => DecoderWorker,
-    private readonly toImageData: (bitmap: ImageBitmap) => ImageData = drawnImageData,
+    private readonly toImageData: (image: ImageBitmap | VideoFrame) => ImageData = drawnImageData,
+    private readonly toBitmap: (frame: VideoFrame) => Promise<ImageBitmap> = (frame) =>
+      createImageBitmap(frame),
   ) {}
 
   /** Resolves once the worker's decoder has loaded; rejects with DecoderUnavailableError when it cannot. */
@@ -97,13 +104,22 @@ export class WorkerQrDecoder implements QrDecoder {
     await this.connected();
   }
 
-  /** The codes in `image`, which is handed over to the worker: the caller cannot use it afterwards. */
-  async detect(image: ImageBitmap | ImageData): Promise<{ rawValue: string }[]> {
+  /**
+   * The codes in `image`, which is handed over to the worker: the caller cannot use it afterwards, and closes
+   * it when done (a no-op once it has been handed over).
+   */
+  async detect(image: QrImage): Promise<{ rawValue: string }[]> {
     const connection = await this.connected();
-    const texts = await connection.detect(
-      "data" in image || connection.drawsBitmaps ? image : this.toImageData(image),
-    );
+    const texts = await connection.detect(await this.fitFor(connection.abilities, image));
     return texts.map((rawValue) => ({ rawValue }));
+  }
+
+  /** `image` as the worker can read it; turning a camera frame into pixels here is what the worker saves. */
+  private async fitFor(abilities: WorkerAbilities, image: QrImage): Promise<QrImage> {
+    if ("data" in image) return image;
+    if (!abilities.drawsBitmaps) return this.toImageData(image);
+    if (isVideoFrame(image) && !abilities.takesVideoFrames) return this.toBitmap(image);
+    return image;
   }
 
   private connected(): Promise<Connection> {
@@ -129,7 +145,10 @@ export class WorkerQrDecoder implements QrDecoder {
         if (connection) {
           connection.answer(reply);
         } else if (reply.kind === "loaded") {
-          connection = new Connection(worker, reply.drawsBitmaps);
+          connection = new Connection(worker, {
+            drawsBitmaps: reply.drawsBitmaps,
+            takesVideoFrames: reply.takesVideoFrames,
+          });
           done(connection);
         } else if (reply.kind === "unavailable") {
           worker.terminate();

@@ -1,12 +1,21 @@
 // What the decoder's worker does with each message from the page. Apart from the worker's own entry, so that
 // tests run it against a decoder of their own, where there are no workers.
-import type { QrDecoder } from "./scanner_decoder_source";
+import type { QrDecoder, QrImage } from "./scanner_decoder_source";
 
-/** What the page asks. `load` first; a picture is an ImageData where the worker cannot draw bitmaps. */
-export type DecodeRequest = { kind: "load" } | { kind: "detect"; id: number; image: ImageBitmap | ImageData };
+/**
+ * What the page asks. `load` first; a picture is an ImageData where the worker cannot draw bitmaps, and a
+ * camera frame is a bitmap where it takes no VideoFrame.
+ */
+export type DecodeRequest = { kind: "load" } | { kind: "detect"; id: number; image: QrImage };
+
+/** What the worker can be handed besides pixels. */
+export interface WorkerAbilities {
+  drawsBitmaps: boolean;
+  takesVideoFrames: boolean;
+}
 
 export type DecodeReply =
-  | { kind: "loaded"; drawsBitmaps: boolean }
+  | ({ kind: "loaded" } & WorkerAbilities)
   | { kind: "unavailable" }
   | { kind: "detected"; id: number; texts: string[] }
   | { kind: "failed"; id: number; name: string; message: string };
@@ -18,12 +27,18 @@ export interface DecodeScope {
 }
 
 /** Whether this worker can turn a bitmap into pixels (Safari before 16.4 has no OffscreenCanvas). */
-export function drawsBitmapsHere(): boolean {
+function drawsBitmapsHere(): boolean {
   try {
     return typeof OffscreenCanvas === "function" && new OffscreenCanvas(1, 1).getContext("2d") !== null;
   } catch {
     return false;
   }
+}
+
+/** A worker that draws bitmaps and knows VideoFrames draws a camera frame handed over as it is. */
+export function abilitiesHere(): WorkerAbilities {
+  const drawsBitmaps = drawsBitmapsHere();
+  return { drawsBitmaps, takesVideoFrames: drawsBitmaps && typeof VideoFrame === "function" };
 }
 
 /** What crosses to the page of a failure: an Error's (or a DOMException's) name and message. */
@@ -38,7 +53,7 @@ function nameAndMessage(error: unknown): { name: string; message: string } {
 export function serveDecodes(
   scope: DecodeScope,
   load: () => Promise<QrDecoder>,
-  drawsBitmaps: () => boolean = drawsBitmapsHere,
+  abilities: () => WorkerAbilities = abilitiesHere,
 ): void {
   let decoder: Promise<QrDecoder> | null = null;
   const loaded = () => {
@@ -51,7 +66,7 @@ export function serveDecodes(
   scope.addEventListener("message", ({ data: request }) => {
     if (request.kind === "load") {
       loaded().then(
-        () => scope.postMessage({ kind: "loaded", drawsBitmaps: drawsBitmaps() }),
+        () => scope.postMessage({ kind: "loaded", ...abilities() }),
         () => scope.postMessage({ kind: "unavailable" }),
       );
       return;
