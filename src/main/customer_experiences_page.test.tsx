@@ -142,7 +142,8 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
       .respond("requestCameraPermission", () => null)
       .respond("goAppSetting", () => null);
   }
-  const tourPopup = () => screen.getByRole("dialog", { name: TOUR_QUESTION });
+  // The question's last mark is the stylesheet's, which jsdom does not draw; the journeys read it whole.
+  const tourPopup = () => screen.getByRole("dialog", { name: (name) => `${name}？` === TOUR_QUESTION });
 
   it("a tap outside keeps the pop-up; “No, I’ll do it later” closes it and nothing else", async () => {
     const { navigator } = await openExperiences();

@@ -121,9 +121,10 @@ export function CountdownCircle(props: { seconds: number }): JSX.Element {
 }
 
 /**
- * The full-width question mark of the kiosk's questions ("？"). The text keeps it as written; it is drawn
- * as a latin "?" in its place, since the app's own fonts have no full-width forms and many systems neither.
+ * The full-width question mark of the kiosk's questions ("？"). It is read as written and drawn as a latin "?"
+ * in the width of the full-width form, by the stylesheet: the app's own fonts have no full-width forms, and
+ * laying the form out, even unseen, has the browser search every font of the system for it.
  */
 export function FullwidthQuestionMark(): JSX.Element {
-  return <span class="fullwidth-question">？</span>;
+  return <span class="fullwidth-question" />;
 }
