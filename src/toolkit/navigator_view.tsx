@@ -9,6 +9,7 @@ import {
   useState,
 } from "preact/hooks";
 import { useListenable } from "./change_notifier";
+import { afterNextFrame } from "./frames";
 import type { Navigator, Route, RouteEntry, WillPopHandler } from "./navigator_core";
 import "./navigator.css";
 import { log } from "../lib/log";
@@ -83,18 +84,6 @@ function findBySignature(root: HTMLElement, signature: string): HTMLElement | nu
   for (const candidate of root.querySelectorAll<HTMLElement>(FOCUSABLE))
     if (focusSignature(candidate, root) === signature) return candidate;
   return null;
-}
-
-/** Runs `run` in a task of its own once the next frame has been drawn; the returned function cancels it. */
-function afterNextFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** Where a route stands: on top (interactive), shown under a pop-up (visible, inert), or covered (hidden). */

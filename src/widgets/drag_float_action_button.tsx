@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { log } from "../lib/log";
+import { afterNextFrame } from "../toolkit/frames";
 import { coversAny, freeSpot, type Offset, obstaclesIn } from "./free_spot";
 
 export type { Offset };
@@ -35,8 +36,8 @@ export function DragFloatActionButton(props: {
   label: string;
   onTap: () => void;
 }): JSX.Element {
-  // Null until the first frame measures the screen: reading its height while drawing would lay the page out
-  // in the middle of drawing it, so until then the stylesheet places the button.
+  // Null until the screen is measured once its first frame is drawn: reading its height while drawing would
+  // lay the page out in the middle of drawing it, so until then the stylesheet places the button.
   const [offset, setOffset] = useState<Offset | null>(null);
   const self = useRef<HTMLButtonElement>(null);
   const bounds = useRef<Offset | null>(null);
@@ -72,14 +73,15 @@ export function DragFloatActionButton(props: {
       setOffset(placed);
     };
     // Content that changes comes in bursts (an answer drawn, pictures arriving, a carousel sliding): the place
-    // is looked for again once a burst is over, not in each of its frames.
+    // is looked for again once a burst is over, not in each of its frames, and its boxes are read after a frame
+    // has been drawn, when the page is laid out already.
     let settle: ReturnType<typeof setTimeout> | undefined;
-    let pending = 0;
+    let cancelPlace = () => {};
     const placeSoon = () => {
       clearTimeout(settle);
       settle = setTimeout(() => {
-        cancelAnimationFrame(pending);
-        pending = requestAnimationFrame(place);
+        cancelPlace();
+        cancelPlace = afterNextFrame(place);
       }, SETTLE_MS);
     };
     // The button's own moves change nothing under it.
@@ -87,7 +89,7 @@ export function DragFloatActionButton(props: {
       if (records.some((r) => !self.current?.contains(r.target))) placeSoon();
     });
     const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(placeSoon);
-    const frame = requestAnimationFrame(() => {
+    const cancelStart = afterNextFrame(() => {
       try {
         const found = props.parentRef?.current ?? self.current?.offsetParent;
         const button = self.current;
@@ -110,9 +112,9 @@ export function DragFloatActionButton(props: {
       }
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancelStart();
       clearTimeout(settle);
-      cancelAnimationFrame(pending);
+      cancelPlace();
       content.disconnect();
       sizes?.disconnect();
       parent?.removeEventListener("load", placeSoon, true);
@@ -120,7 +122,7 @@ export function DragFloatActionButton(props: {
   }, [props.parentRef]);
 
   const onPointerDown = (event: PointerEvent) => {
-    // Until the first frame has placed it the button does not move.
+    // Until it has been placed the button does not move.
     const origin = shown.current;
     if (!origin) return;
     drag.current = {

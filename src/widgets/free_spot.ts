@@ -42,43 +42,71 @@ export function freeSpot(
   max: Offset,
   obstacles: readonly Box[],
 ): Offset {
-  if (!coversAny(preferred, size, obstacles)) return preferred;
+  if (!coversAny(preferred, size, obstacles) || max.x < 0 || max.y < 0) return preferred;
   const lastX = Math.floor(max.x / STEP) * STEP;
+  const rows: number[] = [];
+  for (let y = 0; y <= max.y; y += STEP) rows.push(y);
+  // The rows nearest the preferred place first: once a row lies farther off than the best place found, so do
+  // all the rows after it.
+  rows.sort((a, b) => Math.abs(a - preferred.y) - Math.abs(b - preferred.y) || a - b);
+  // Sorted once from left to right, so that each row's share stays in that order.
+  const byLeft = [...obstacles].sort((a, b) => a.x - b.x);
   let best: Offset | null = null;
   let bestDistance = Number.POSITIVE_INFINITY;
-  const inRow: Box[] = [];
-  // Row by row, the nearest free place of a row is next to the grid place nearest `preferred` or next to an
-  // edge of an obstacle in that row: only those are tried, rather than every place of the row.
-  for (let y = 0; y <= max.y; y += STEP) {
-    if ((y - preferred.y) ** 2 >= bestDistance) continue;
-    inRow.length = 0;
-    for (const o of obstacles) {
-      if (y < o.y + o.height + GAP && o.y < y + size.height + GAP) inRow.push(o);
-    }
-    const free = (x: number) =>
-      x >= 0 && x <= lastX && !inRow.some((o) => x < o.x + o.width + GAP && o.x < x + size.width + GAP);
-    const consider = (x: number) => {
-      const distance = (x - preferred.x) ** 2 + (y - preferred.y) ** 2;
-      if (distance < bestDistance || (distance === bestDistance && best?.y === y && x < best.x)) {
-        if (!free(x)) return;
-        best = { x, y };
-        bestDistance = distance;
-      }
-    };
-    const near = Math.floor(preferred.x / STEP) * STEP;
-    consider(Math.min(Math.max(near, 0), lastX));
-    consider(Math.min(Math.max(near + STEP, 0), lastX));
-    for (const o of inRow) {
-      const left = Math.floor((o.x - size.width - GAP) / STEP) * STEP;
-      const right = Math.ceil((o.x + o.width + GAP) / STEP) * STEP;
-      // A neighbour too, lest a rounding of the edge land on a place the obstacle still touches.
-      consider(left);
-      consider(left - STEP);
-      consider(right);
-      consider(right + STEP);
+  for (const y of rows) {
+    const rowDistance = (y - preferred.y) ** 2;
+    if (rowDistance > bestDistance) break;
+    const inRow = byLeft.filter((o) => y < o.y + o.height + GAP && o.y < y + size.height + GAP);
+    const x = nearestFreeX(preferred.x, lastX, size.width, inRow);
+    if (x === null) continue;
+    const distance = (x - preferred.x) ** 2 + rowDistance;
+    if (distance < bestDistance || (distance === bestDistance && best !== null && y < best.y)) {
+      best = { x, y };
+      bestDistance = distance;
     }
   }
   return best ?? preferred;
+}
+
+/**
+ * The grid place in [0, lastX] nearest to `preferred` (the left one of two as near) where a control `width` wide
+ * touches none of `byLeft`, the obstacles level with it from left to right; null when there is none. The nearest free place is next
+ * to the grid place nearest `preferred` or next to an edge of an obstacle, so only those are tried.
+ */
+function nearestFreeX(preferred: number, lastX: number, width: number, byLeft: Box[]): number | null {
+  // The rightmost right edge of the obstacles up to each one, left to right.
+  const reach: number[] = [];
+  for (const o of byLeft) reach.push(Math.max(reach.at(-1) ?? Number.NEGATIVE_INFINITY, o.x + o.width + GAP));
+  const free = (x: number) => {
+    // The obstacles starting left of the control's right edge; one of them touches it when it reaches past x.
+    let lo = 0;
+    let hi = byLeft.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((byLeft[mid] as Box).x < x + width + GAP) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo === 0 || !(x < (reach[lo - 1] as number));
+  };
+  const near = Math.floor(preferred / STEP) * STEP;
+  const candidates = [near, near + STEP];
+  for (const o of byLeft) {
+    const left = Math.floor((o.x - width - GAP) / STEP) * STEP;
+    const right = Math.ceil((o.x + o.width + GAP) / STEP) * STEP;
+    // A neighbour too, lest a rounding of the edge land on a place the obstacle still touches.
+    candidates.push(left, left - STEP, right, right + STEP);
+  }
+  let best: number | null = null;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const raw of candidates) {
+    const x = Math.min(Math.max(raw, 0), lastX);
+    const distance = (x - preferred) ** 2;
+    if (distance > bestDistance || (distance === bestDistance && best !== null && x >= best)) continue;
+    if (!free(x)) continue;
+    best = x;
+    bestDistance = distance;
+  }
+  return best;
 }
 
 const CONTROLS =

@@ -1,0 +1,15 @@
+// Work that reads the layout waits for the next frame to be drawn: by then the browser has laid the page out
+// for that frame, so reading it costs next to nothing, where reading it earlier lays the page out a second time
+// or ahead of the frame, in the task that changed it.
+
+/** Runs `run` in a task of its own once the next frame has been drawn; the returned function cancels it. */
+export function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
