@@ -1,13 +1,23 @@
-import { render } from "@testing-library/preact";
+import { act, render } from "@testing-library/preact";
 import { useRef } from "preact/hooks";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { useVirtualList } from "./virtual_list";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useVirtualList, type Virtualizer } from "./virtual_list";
 
-function Rows(props: { count: number }) {
+function Rows(props: {
+  count: number;
+  sizeClasses?: (index: number) => readonly string[];
+  onList?: (list: Virtualizer<HTMLElement, HTMLElement>) => void;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
-  const virtual = useVirtualList({ count: props.count, scroller: () => scroller.current, estimateSize: 40 });
+  const virtual = useVirtualList({
+    count: props.count,
+    scroller: () => scroller.current,
+    estimateSize: 40,
+    sizeClasses: props.sizeClasses,
+  });
+  props.onList?.(virtual);
   return (
-    <div ref={scroller} style={{ height: "400px", overflow: "auto" }}>
+    <div ref={scroller} class="scroller" style={{ height: "400px", overflow: "auto" }}>
       <ul style={{ height: `${virtual.getTotalSize()}px` }}>
         {virtual.getVirtualItems().map((item) => (
           <li key={item.key} class="row" data-index={item.index} ref={virtual.measureElement}>
@@ -19,30 +29,88 @@ function Rows(props: { count: number }) {
   );
 }
 
+/** The resize observer the virtualizer makes: jsdom has none; the test reports the sizes a browser would. */
+let observed: Element[] = [];
+let report: ((entries: ResizeObserverEntry[]) => void) | null = null;
+
+class FakeResizeObserver {
+  constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+    report = callback;
+  }
+  observe(element: Element) {
+    observed.push(element);
+  }
+  unobserve(element: Element) {
+    observed = observed.filter((e) => e !== element);
+  }
+  disconnect() {
+    observed = [];
+  }
+}
+
+const sized = (element: Element, blockSize: number) =>
+  ({ target: element, borderBoxSize: [{ blockSize, inlineSize: 390 }] }) as unknown as ResizeObserverEntry;
+
+beforeEach(() => {
+  observed = [];
+  report = null;
+  vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+  // jsdom lays nothing out: the scroller reports the size a phone gives it.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(400);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+});
+
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
 describe("useVirtualList", () => {
-  it("draws rows without reading their boxes: their sizes come from the resize observer", () => {
-    // jsdom lays nothing out: the scroller reports the size a phone gives it, and reading a row's size is seen.
-    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(400);
-    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+  it("draws and scrolls rows without reading their boxes: their sizes come from the resize observer", async () => {
     const rowsRead: Element[] = [];
-    const sized = (axis: "offsetHeight" | "offsetWidth") =>
+    const readOf = (axis: "offsetHeight" | "offsetWidth") =>
       vi.spyOn(HTMLElement.prototype, axis, "get").mockImplementation(function (this: HTMLElement) {
         if (this.classList.contains("row")) rowsRead.push(this);
         return axis === "offsetHeight" ? 40 : 390;
       });
-    sized("offsetHeight");
-    sized("offsetWidth");
+    readOf("offsetHeight");
+    readOf("offsetWidth");
     const boxes = vi.spyOn(Element.prototype, "getBoundingClientRect");
     const { container, rerender } = render(<Rows count={1000} />);
     rerender(<Rows count={1000} />);
-    expect(container.querySelectorAll(".row").length).toBeGreaterThan(0);
+    const drawn = () =>
+      [...container.querySelectorAll<HTMLElement>(".row")].map((li) => Number(li.dataset.index));
+    expect(drawn()).toContain(0);
+
+    const scroller = container.querySelector(".scroller") as HTMLElement;
+    for (const top of [400, 800, 1200, 8000]) {
+      scroller.scrollTop = top;
+      await act(async () => {
+        scroller.dispatchEvent(new Event("scroll"));
+        await new Promise((frame) => requestAnimationFrame(frame));
+      });
+    }
+    expect(drawn()).toContain(210);
     for (const element of boxes.mock.contexts as Element[]) {
       if (element.classList.contains("row")) rowsRead.push(element);
     }
     expect(rowsRead).toEqual([]);
+  });
+
+  it("guesses a row not drawn yet at the height measured for the narrowest of its classes that has one", () => {
+    // Rows of statuses a and b, of texts x and z in turn: a x, b x, a z, b z, a x, ...
+    const classes = (i: number) => {
+      const status = i % 2 === 0 ? "a" : "b";
+      return [`${status} ${i % 4 < 2 ? "x" : "z"}`, status];
+    };
+    let list: Virtualizer<HTMLElement, HTMLElement> | null = null;
+    render(<Rows count={1000} sizeClasses={(i) => (i < 900 ? classes(i) : [])} onList={(v) => (list = v)} />);
+    const row = (index: number) => observed.find((e) => e.getAttribute("data-index") === String(index));
+    act(() =>
+      report?.([sized(row(0) as Element, 100), sized(row(1) as Element, 60), sized(row(2) as Element, 120)]),
+    );
+    const guess = (index: number) =>
+      (list as Virtualizer<HTMLElement, HTMLElement> | null)?.options.estimateSize(index);
+    expect([500, 502, 501, 503, 950].map(guess)).toEqual([100, 120, 60, 60, 40]);
   });
 });

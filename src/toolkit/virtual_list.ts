@@ -15,10 +15,11 @@ export interface VirtualListOptions {
   /** A first guess of a row's height; rows are measured once drawn. */
   estimateSize: number;
   /**
-   * Rows of one class are drawn alike (an order of one status, say): a row not drawn yet is guessed at the
-   * height last measured for its class, so that measuring it moves nothing and draws nothing again.
+   * The classes of rows drawn alike, the narrowest first (an order of one status with the same texts, then any
+   * order of that status, say): a row not drawn yet is guessed at the height last measured for the first of its
+   * classes that has one, so that measuring it moves nothing and draws nothing again.
    */
-  sizeClass?: (index: number) => string;
+  sizeClasses?: (index: number) => readonly string[];
   /** Where the rows begin inside the scroller (what scrolls above them). */
   scrollMargin?: number;
   gap?: number;
@@ -42,12 +43,15 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
   // The callbacks keep their identity from render to render: the virtualizer measures the whole list again
   // whenever one of them changes.
   const learned = useRef(new Map<string, number>()).current;
-  const classOf = (index: number) => latest.current.sizeClass?.(index);
+  const classesOf = (index: number) => latest.current.sizeClasses?.(index) ?? [];
   const stable = useRef({
     getScrollElement: () => latest.current.scroller(),
     estimateSize: (index: number) => {
-      const known = learned.get(classOf(index) ?? "");
-      return known ?? latest.current.estimateSize;
+      for (const sizeClass of classesOf(index)) {
+        const known = learned.get(sizeClass);
+        if (known !== undefined) return known;
+      }
+      return latest.current.estimateSize;
     },
     measureElement: (
       element: HTMLElement,
@@ -61,8 +65,9 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
         return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? stable.estimateSize(index);
       }
       const size = measureSize(element, entry, instance);
-      const sizeClass = classOf(instance.indexFromElement(element));
-      if (sizeClass !== undefined && size > 0) learned.set(sizeClass, size);
+      if (size > 0) {
+        for (const sizeClass of classesOf(instance.indexFromElement(element))) learned.set(sizeClass, size);
+      }
       return size;
     },
     getItemKey: (index: number) => latest.current.getItemKey?.(index) ?? index,

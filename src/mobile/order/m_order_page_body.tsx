@@ -69,6 +69,24 @@ class OrderRow extends Component<OrderRowProps> {
   }
 }
 
+const sizeClassesOf = new WeakMap<OrderListModel, { status: number; classes: readonly string[] }>();
+
+/**
+ * What an entry's height depends on: its status (strip, buttons, the width the status text leaves the kiosk's
+ * name) and the two names that may take a second line; an order of texts not drawn yet is guessed at its
+ * status's last height. Kept for each order, as the whole list is guessed again after a row changes size.
+ */
+function orderSizeClasses(order: OrderListModel | undefined): readonly string[] {
+  if (!order) return [];
+  const known = sizeClassesOf.get(order);
+  // The status of a shown order changes in place when its pick-up window closes.
+  if (known?.status === order.status) return known.classes;
+  const status = String(order.status);
+  const classes = [`${status} ${order.kiosk.name} ${order.detail.product_name}`, status];
+  sizeClassesOf.set(order, { status: order.status, classes });
+  return classes;
+}
+
 /**
  * The drawn part of the list. A component of its own, so that a scroll that moves the drawn range redraws
  * the list alone, not the banner, the reward card and the scroller around it.
@@ -86,7 +104,7 @@ function OrderList(props: {
     count: orders.length,
     scroller: () => props.scroller.current,
     estimateSize: 170,
-    sizeClass: (i) => String(orders[i]?.status ?? ""),
+    sizeClasses: (i) => orderSizeClasses(orders[i]),
     gap: 10,
     scrollMargin: props.scrollMargin,
     getItemKey: (i) => orders[i]?.order_no ?? i,
