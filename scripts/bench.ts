@@ -364,6 +364,12 @@ async function measureOrderListsOf(
   sealer: string,
 ) {
   console.log("the order list with long histories: ticking countdowns and scrolling");
+  if (traceDir) {
+    mkdirSync(traceDir, { recursive: true });
+    console.log(
+      `tracing each scrolling pass into ${traceDir}: the frames are slowed by the tracing, no figures`,
+    );
+  }
   // A browser of its own, as the scans have: the loads before leave theirs busy with what they tore down.
   const browser = await chromium.launch({
     executablePath,
@@ -383,6 +389,7 @@ async function measureOrderListsOf(
           backofficePassword: required(env, "VITE_BACKOFFICE_PASSWORD"),
           representative: { firstName, lastName },
         }),
+      trace: traceDir ? { dir: traceDir, maps: new SourceMaps(join(scratch, "app"), root) } : undefined,
     });
   } finally {
     await browser.close();

@@ -4,6 +4,8 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { CPU_SLOWDOWN, PHONE, storeSession } from "./browser";
 import type { StoredSession } from "./session";
+import type { SourceMaps } from "./source_maps";
+import { StepTracer } from "./trace_tasks";
 
 export const ORDER_LIST_GOALS = { domNodes: 1000, busyPercent: 10, maxFrameGapMs: 50 } as const;
 /** The demo server seeds these representatives with the history of the size they name. */
@@ -112,7 +114,11 @@ export interface OrderListMeasure {
  * CPU lets the countdowns at the top tick for ten seconds and the wheel scrolls it down for two seconds three
  * times, from the top and from two places further down. A person feels the worst stall: that is the figure.
  */
-export async function measureOrderList(page: Page, orders: number): Promise<OrderListMeasure> {
+export async function measureOrderList(
+  page: Page,
+  orders: number,
+  tracer: StepTracer | null = null,
+): Promise<OrderListMeasure> {
   await page
     .getByRole("list", { name: "Orders" })
     .getByRole("listitem")
@@ -141,7 +147,9 @@ export async function measureOrderList(page: Page, orders: number): Promise<Orde
       const fromPx = Math.round(height * share);
       await page.locator(SCROLLER).evaluate((el, top) => el.scrollTo(0, top), fromPx);
       await page.waitForTimeout(PASS_SETTLE_MS);
+      await tracer?.start(page);
       passGapsMs.push(Math.round(await scrollingFrameGap(page, cdp)));
+      if (tracer) console.log(await tracer.stop(page, `scrolling from ${Math.round(share * 100)} %`));
       nodes = Math.max(nodes, await nodeCount(page));
     }
     return {
@@ -165,6 +173,8 @@ export interface OrderListBenchOptions {
   sealer: string;
   /** A fresh session of the representative: taken just before its history is measured, as it ends the one before. */
   signIn(representative: (typeof ORDER_LIST_HISTORIES)[number]): Promise<StoredSession>;
+  /** Traces each scrolling pass into `dir` and says what its long tasks are made of; the gaps are then no figures. */
+  trace?: { dir: string; maps: SourceMaps | null };
 }
 
 /** Each history on a fresh phone context with its representative's stored session. */
@@ -197,7 +207,9 @@ export async function measureOrderLists(browser: Browser, options: OrderListBenc
         .getByRole("navigation", { name: "Mobile ordering" })
         .getByRole("button", { name: "Orders" })
         .click({ timeout: STEP_TIMEOUT_MS });
-      const { figures, passGapsMs } = await measureOrderList(page, history.orders);
+      const { trace } = options;
+      const tracer = trace ? new StepTracer(trace.dir, `orders-${history.orders}`, trace.maps) : null;
+      const { figures, passGapsMs } = await measureOrderList(page, history.orders, tracer);
       const suffix = i === 0 ? "" : `_at_${history.orders}`;
       for (const [name, value] of Object.entries(figures)) results[`${name}${suffix}`] = value;
       lines.push(
