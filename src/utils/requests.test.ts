@@ -147,6 +147,15 @@ describe("askEarly", () => {
     // The change was never sent early; the two reads were.
     expect(server.seen.map((r) => r.path)).toEqual(["/api/v2/products/detail", "/api/v2/products/detail"]);
   });
+
+  it("is dropped by a change sent after it, whose effect it cannot show", async () => {
+    server.answer(ok({}));
+    askEarly(Endpoints.orderLists(1));
+    await callVendor("test", Endpoints.payOrder("D1024"));
+    await callVendor("test", Endpoints.orderLists(1));
+    const reads = server.seen.filter((r) => r.path === "/api/v2/order/lists");
+    expect(reads).toHaveLength(2);
+  });
 });
 
 describe("readAhead", () => {

@@ -100,7 +100,8 @@ function freshReadAhead(endpoint: Endpoint, client: unknown): SentAhead | null {
 /**
  * Sends a read of the vendor server as a screen is opened, so that it travels together with the screen's
  * code: the screen's own `callVendor` of the same endpoint then takes this answer (once) instead of asking
- * again, and tells about it as it would about its own. Only reads: nothing is changed twice or early.
+ * again, and tells about it as it would about its own. Only reads: nothing is changed twice or early. A change
+ * sent after it (an order, a payment) drops it: it tells of the state before.
  */
 export function askEarly(endpoint: Endpoint): void {
   const client = API.client;
@@ -161,6 +162,11 @@ export async function callVendor(
   if (!client) {
     if (options.toastNoKiosk ?? true) IndicatorUtil.showToast(SCAN_KIOSK_FIRST);
     return { kind: "noKiosk" };
+  }
+  // A change makes every answer read before it stale, whether asked for early or read ahead.
+  if (endpoint.method !== "GET") {
+    earlyAnswers.clear();
+    readAheads.clear();
   }
   const early = takeEarlyAnswer(endpoint, client);
   // An answer already here needs no indicator: it would only flash and move the focus.
