@@ -174,6 +174,9 @@ export const appRoutes = {
     // The orders tab's code after the menu's: it draws only once that tab is shown.
     preload: () => MobileMainPage.preload().then(() => OrderPageBody.preload()),
     fetchCode: () => MobileMainPage.fetchCode().then(() => OrderPageBody.fetchCode()),
+    // Its first page of orders too, so that the tab opened soon after shows them at once; it is on its way
+    // before the menu's code has drawn the menu and asks for the menu's own data.
+    prepare: asks((_args: undefined, endpoints) => endpoints.orderLists(1)),
   },
   order_history_detail_page: {
     accepts: instanceOf(OrderHistoryDetailPageArgs),
