@@ -153,13 +153,17 @@ export default function OrderPageBody(): JSX.Element {
   const scroller = useRef<HTMLDivElement | null>(null);
   const listTop = useRef<HTMLUListElement | null>(null);
   const above = useRef<HTMLDivElement | null>(null);
-  // Where the list begins in the scroller: read when what stands above it changes size, not at every draw.
+  // Where the list begins in the scroller: read when what stands above it changes size, not at every draw,
+  // and from the resize observer's reports, which come once the browser has laid the tab out: read as the tab
+  // is first drawn, it would lay the tab out a first time just for this.
   const [listOffset, setListOffset] = useState(0);
   useLayoutEffect(() => {
     const read = () => setListOffset(listTop.current?.offsetTop ?? 0);
-    read();
     const element = above.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
+    if (!element || typeof ResizeObserver === "undefined") {
+      read();
+      return;
+    }
     const observer = new ResizeObserver(read);
     observer.observe(element);
     return () => observer.disconnect();
