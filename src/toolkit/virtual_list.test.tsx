@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/preact";
 import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useVirtualList, type Virtualizer } from "./virtual_list";
+import { rowsToDraw, useVirtualList, type Virtualizer } from "./virtual_list";
 
 function Rows(props: {
   count: number;
@@ -97,6 +97,33 @@ describe("useVirtualList", () => {
     expect(rowsRead).toEqual([]);
   });
 
+  it("redraws only when a row is missing: the next row comes and those left behind go in the same redraw", async () => {
+    // Rows of 40 px under 420 px: the first and the last visible rows change at different points.
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(420);
+    let draws = 0;
+    const { container } = render(<Rows count={1000} onList={() => draws++} />);
+    const scroller = container.querySelector(".scroller") as HTMLElement;
+    const drawn = () => {
+      const rows = [...container.querySelectorAll<HTMLElement>(".row")].map((li) => Number(li.dataset.index));
+      return [rows[0], rows.at(-1)];
+    };
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      await act(async () => {
+        scroller.dispatchEvent(new Event("scroll"));
+        await new Promise((frame) => requestAnimationFrame(frame));
+      });
+      return { rows: drawn(), draws };
+    };
+    expect(drawn()).toEqual([0, 14]);
+    const before = await scrollTo(230);
+    expect(before.rows).toEqual([1, 20]);
+    // Only the first visible row moved on: nothing is missing, one row more than needed stays behind.
+    expect(await scrollTo(240)).toEqual(before);
+    expect((await scrollTo(280)).rows).toEqual([3, 21]);
+    expect(draws).toBe(before.draws + 1);
+  });
+
   it("guesses a row not drawn yet at the height measured for the narrowest of its classes that has one", () => {
     // Rows of statuses a and b, of texts x and z in turn: a x, b x, a z, b z, a x, ...
     const classes = (i: number) => {
@@ -112,5 +139,27 @@ describe("useVirtualList", () => {
     const guess = (index: number) =>
       (list as Virtualizer<HTMLElement, HTMLElement> | null)?.options.estimateSize(index);
     expect([500, 502, 501, 503, 950].map(guess)).toEqual([100, 120, 60, 60, 40]);
+  });
+});
+
+describe("rowsToDraw", () => {
+  const rows = (start: number, end: number) => ({ start, end });
+  const visible = (startIndex: number, endIndex: number, count = 1000) => ({
+    startIndex,
+    endIndex,
+    overscan: 4,
+    count,
+  });
+  it.each([
+    ["a first drawing: the visible rows and four on each side", rows(0, -1), visible(0, 4), rows(0, 8)],
+    ["the first visible row moves on: all kept", rows(6, 18), visible(11, 14), rows(6, 18)],
+    ["then the last: one row added, the one behind dropped", rows(6, 18), visible(11, 15), rows(7, 19)],
+    ["scrolling back: the row above added at once", rows(6, 18), visible(9, 14), rows(5, 18)],
+    ["more than two rows too many behind are dropped", rows(6, 18), visible(13, 14), rows(9, 18)],
+    ["a jump draws the rows there", rows(6, 18), visible(100, 104), rows(96, 108)],
+    ["a shorter list drops the rows it no longer has", rows(6, 18), visible(5, 9, 10), rows(1, 9)],
+    ["an empty list draws nothing", rows(6, 18), visible(0, 0, 0), rows(0, -1)],
+  ])("%s", (_, drawn, range, next) => {
+    expect(rowsToDraw(drawn, range)).toEqual(next);
   });
 });

@@ -3,11 +3,46 @@ import {
   measureElement as measureSize,
   observeElementOffset,
   observeElementRect,
+  type VirtualItem,
   Virtualizer,
 } from "@tanstack/virtual-core";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 
 export type { Virtualizer };
+
+/** Rows `start` to `end` of a list, both included; none when `end` is below `start`. */
+export interface RowSpan {
+  start: number;
+  end: number;
+}
+
+/** The virtualizer's visible rows, how many it draws beyond each side, and the list's length. */
+export interface VisibleRange {
+  startIndex: number;
+  endIndex: number;
+  overscan: number;
+  count: number;
+}
+
+/** How many rows beyond `overscan` may stay drawn behind a scroll until the next row ahead is drawn. */
+const TRAILING_ROWS = 2;
+
+/**
+ * The rows to draw: the visible ones and `overscan` more on each side, but the drawn ones kept as they are until
+ * a row the list should have is missing, or more than two rows too many are drawn on a side. A scroll then
+ * adds the next row ahead and drops the rows left behind in the same redraw, rather than in a redraw of each,
+ * as the first and the last visible rows change at different points.
+ */
+export function rowsToDraw(drawn: RowSpan, range: VisibleRange): RowSpan {
+  if (range.count <= 0) return { start: 0, end: -1 };
+  const wanted = {
+    start: Math.max(range.startIndex - range.overscan, 0),
+    end: Math.min(range.endIndex + range.overscan, range.count - 1),
+  };
+  const missing = drawn.end < drawn.start || drawn.start > wanted.start || drawn.end < wanted.end;
+  const spare = wanted.start - drawn.start > TRAILING_ROWS || drawn.end - wanted.end > TRAILING_ROWS;
+  return missing || spare || drawn.end >= range.count ? wanted : drawn;
+}
 
 export interface VirtualListOptions {
   count: number;
@@ -43,6 +78,11 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
   // The callbacks keep their identity from render to render: the virtualizer measures the whole list again
   // whenever one of them changes.
   const learned = useRef(new Map<string, number>()).current;
+  const drawn = useRef({
+    rows: { start: 0, end: -1 } as RowSpan,
+    indexes: [] as number[],
+    items: null as VirtualItem[] | null,
+  }).current;
   const classesOf = (index: number) => latest.current.sizeClasses?.(index) ?? [];
   const stable = useRef({
     getScrollElement: () => latest.current.scroller(),
@@ -71,9 +111,21 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
       return size;
     },
     getItemKey: (index: number) => latest.current.getItemKey?.(index) ?? index,
+    // Called for a scroll, a size measured or the scrolling state; the list redraws only when its rows or
+    // their places have changed.
     onChange: (instance: Virtualizer<HTMLElement, HTMLElement>) => {
       latest.current.onChange?.(instance);
-      redraw((n) => n + 1);
+      if (instance.getVirtualItems() !== drawn.items) redraw((n) => n + 1);
+    },
+    // The same rows as the same array, so that the virtualizer keeps its items too.
+    rangeExtractor: (range: VisibleRange) => {
+      const next = rowsToDraw(drawn.rows, range);
+      if (next.start !== drawn.rows.start || next.end !== drawn.rows.end) {
+        drawn.rows = next;
+        drawn.indexes = [];
+        for (let i = next.start; i <= next.end; i++) drawn.indexes.push(i);
+      }
+      return drawn.indexes;
     },
   }).current;
   const config = () => ({
@@ -89,6 +141,7 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
   virtualizer.current ??= new Virtualizer<HTMLElement, HTMLElement>(config());
   virtualizer.current.setOptions(config());
   const v = virtualizer.current;
+  drawn.items = v.getVirtualItems();
   useLayoutEffect(() => v._didMount(), [v]);
   useLayoutEffect(() => {
     v._willUpdate();
