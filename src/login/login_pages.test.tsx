@@ -416,7 +416,12 @@ describe("WelcomeNamePage", () => {
       await waitFor(() => expect(toastText()).toBe("expired"));
       expect(screen.queryByRole("dialog")).toBeNull();
       server.answer(json(200, aLoginAnswer()));
-      await submit();
+      // The toast shows within the first press's run, which ends a moment later; until then a press is
+      // ignored, as a double tap is, so the second press is tried until it is sent.
+      await waitFor(async () => {
+        if (server.seen.length < 2) await submit();
+        expect(server.seen).toHaveLength(2);
+      });
       await waitFor(() => expect(names(navigator)).toEqual(["main"]));
       expect(server.seen).toHaveLength(2);
     } finally {
