@@ -34,6 +34,8 @@ export async function signIn(firstName: string, lastName: string): Promise<SignI
     return "unreadable";
   }
   User.instance.userModel = model;
+  // The session is stored before the main page shows: an app closed on it at once must reopen signed in.
+  await User.instance.flush();
   CommonUtil.switchRootPage();
   return "signedIn";
 }
