@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServers } from "../../server/index";
+import { platform } from "../platform";
+import type { FakePreferences } from "../platform/fake/preferences";
 import { aLoginAnswer } from "../test/builders";
 import { setFaults, startDemo } from "../test/demo_servers";
 import { json, startScriptedServer } from "../test/scripted_server";
@@ -12,7 +14,7 @@ import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
 import { SCAN_KIOSK_FIRST } from "../utils/requests";
 import { setSettings, settings } from "../utils/settings";
-import { User } from "../utils/user";
+import { USER_KEY, User } from "../utils/user";
 import { signIn, UNREADABLE_SIGN_IN } from "./sign_in";
 
 let demo: DemoServers;
@@ -63,6 +65,8 @@ describe("signIn", () => {
     expect([user?.firstName, user?.lastName, user?.kioskName]).toEqual(["Ann", "Lee", "Pier Espresso Bar"]);
     expect(user?.authorization).toMatch(/^Bearer ey/);
     expect(stackNames()).toEqual(["main"]);
+    // Stored by then, not in the background: an app closed on the main page at once reopens signed in.
+    expect((platform().preferences as FakePreferences).values.has(USER_KEY)).toBe(true);
     const [login, ...rest] = await vendorRequests();
     expect(rest).toEqual([]);
     expect(login).toMatchObject({ method: "POST", path: "/api/sales/login", authorization: false });
