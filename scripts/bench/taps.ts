@@ -17,7 +17,10 @@ interface Content {
   all: { selector: string; text?: string }[];
 }
 
-/** The next screen is a web page in the web view: its first paint inside the frame titled `frameTitle`. */
+/**
+ * The next screen is a web page in the web view: the frame titled `frameTitle` on screen with its page's first
+ * paint, whichever came last (a page loaded ahead, hidden, may have painted before the tap showed it).
+ */
 interface FrameContent {
   frameTitle: string;
 }
@@ -114,11 +117,13 @@ async function shown(target: Locator, what: string): Promise<void> {
   }
 }
 
+const frameSelector = (title: string) => `iframe[title="${title}"]`;
+
 /** The first paint of the frame titled `title`, in epoch ms, once the frame has painted. */
 async function framePaint(page: Page, title: string): Promise<number> {
   const deadline = Date.now() + STEP_TIMEOUT_MS;
   for (;;) {
-    const handle = await page.$(`iframe[title="${title}"]`);
+    const handle = await page.$(frameSelector(title));
     const frame: Frame | null = handle ? await handle.contentFrame() : null;
     const painted = frame
       ? await frame
@@ -155,25 +160,23 @@ export class Walk {
       (spec) => {
         (window as unknown as { __benchArm: (s: unknown) => void }).__benchArm(spec);
       },
-      "all" in content ? content : null,
+      "all" in content ? content : { all: [{ selector: frameSelector(content.frameTitle) }] },
     );
     await target.first().tap({ timeout: STEP_TIMEOUT_MS });
     let state: StepState | null = null;
     const deadline = Date.now() + STEP_TIMEOUT_MS;
-    if ("all" in content) {
-      for (;;) {
-        state = await readStep(this.page);
-        if (state.painted !== null) break;
-        if (Date.now() > deadline) {
-          throw new Error(
-            `tap walk: "${name}" showed no ${JSON.stringify(content.all)} in ${STEP_TIMEOUT_MS} ms`,
-          );
-        }
-        await this.page.waitForTimeout(50);
+    for (;;) {
+      state = await readStep(this.page);
+      if (state.painted !== null) break;
+      if (Date.now() > deadline) {
+        const what = "all" in content ? JSON.stringify(content.all) : `the frame "${content.frameTitle}"`;
+        throw new Error(`tap walk: "${name}" showed no ${what} in ${STEP_TIMEOUT_MS} ms`);
       }
-    } else {
-      const painted = await framePaint(this.page, content.frameTitle);
-      state = { ...(await readStep(this.page)), painted };
+      await this.page.waitForTimeout(50);
+    }
+    if (!("all" in content)) {
+      const pagePainted = await framePaint(this.page, content.frameTitle);
+      state = { ...state, painted: Math.max(state.painted ?? 0, pagePainted) };
     }
     if (state.tap === null || state.painted === null) throw new Error(`tap walk: "${name}" saw no press`);
     // The tasks of the screen change: until the new screen has stopped moving, as a person waits to tap on.
