@@ -133,6 +133,29 @@ test("an ordering code whose user info poses as the kiosk's host is refused, and
   expect(await page.evaluate(() => document.cookie)).not.toContain("sessionsAccessToken");
 });
 
+test("the tour's page loads hidden while the scanner is open, and closing the scanner takes it away", async ({
+  kiosk,
+  web,
+  page,
+  cameraScreen,
+}) => {
+  await page.clock.resume();
+  cameraScreen.show(videos.blank);
+  await kiosk.viaTouchless.click();
+  await kiosk.tourPopup.getByRole("button", { name: "Take Me a Tour First" }).click();
+  await expect(page.getByRole("button", { name: "Scanning QR Code is done" })).toBeVisible();
+  // Loaded ahead under the scanner, with the session, and not shown.
+  await expect(web.frame(TOUCHLESS).getByText("Ordering for Ada Lovelace's demonstration.")).toHaveCount(1);
+  await expect(web.iframe(TOUCHLESS)).toBeHidden();
+  expect(await web.src(TOUCHLESS)).toBe(`${PIER_ORDERING}&power=1`);
+  await expect(web.heading("Order via Touchless")).toBeHidden();
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(kiosk.experiencesTitle).toBeVisible();
+  await expect(web.iframe(TOUCHLESS)).toHaveCount(0);
+  await kiosk.expectNothingOver();
+  await expect.poll(() => page.evaluate(() => document.cookie)).not.toContain("sessionsAccessToken");
+});
+
 test("back goes back inside the ordering page first, then closes the tour", async ({
   kiosk,
   web,

@@ -176,6 +176,34 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
     },
   );
 
+  it.each([
+    ["done uncovers the page loaded ahead", "scan_done", ["touchless_web_flow"], undefined],
+    [
+      "a scanned address opens its own page",
+      "http://kiosk/order?sn=1",
+      ["touchless_web_flow"],
+      "http://kiosk/order?sn=1",
+    ],
+    ["leaving the scanner takes the page away", undefined, [], undefined],
+  ] as const)("the tour's page loads under the scanner: %s", async (_, result, opened, url) => {
+    camera(() => true);
+    const { navigator } = await openExperiences();
+    await press("Order via Touchless");
+    await press("Take Me a Tour First");
+    await waitFor(() => expect(navigator.top?.name).toBe("scan_qr"));
+    const ahead = navigator.stack.at(-2);
+    expect(ahead?.name).toBe("touchless_web_flow");
+    expect(ahead?.args).toEqual(new TouchlessWebPageArgs(1));
+    await act(() => void navigator.pop(result));
+    await waitFor(() => expect(names(navigator)).toEqual(["main", "customer_experiences", ...opened]));
+    if (opened.length > 0) {
+      expect(navigator.top?.args).toEqual(new TouchlessWebPageArgs(1, url));
+      // Done shows the very page that was loading; another address is another page.
+      expect(navigator.top === ahead).toBe(url === undefined);
+    }
+    expect(ahead?.isActive).toBe(url === undefined && opened.length > 0);
+  });
+
   it("leaving the scanner closes the pop-up too and opens nothing", async () => {
     camera(() => true);
     const { navigator } = await openExperiences();

@@ -3,6 +3,7 @@ import { useRef } from "preact/hooks";
 import { log } from "../lib/log";
 import { ScanQRPageArgs, SelectDrinkPageArgs, TouchlessWebPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
+import type { Route } from "../toolkit/navigator";
 import { fetchCategories, readCategoriesAhead, UNREADABLE_MENU } from "../utils/catalogue";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { type AppNavigator, openRoute, useAppNavigator } from "../utils/navigation";
@@ -35,6 +36,18 @@ function TourPopup(props: { onChoose: (type: 1 | 2) => void; onLater: () => void
       </button>
     </div>
   );
+}
+
+/**
+ * Pushes the tour's web page without waiting for it, to go under the scanner pushed next; null when it cannot
+ * be opened (the push after the scan then says why).
+ */
+function prepareTourPage(navigator: AppNavigator): Route | null {
+  navigator
+    .push("touchless_web_flow", new TouchlessWebPageArgs(1))
+    .catch((error: unknown) => log("CustomerExperiencesPage.prepareTourPage", error));
+  const top = navigator.top;
+  return top?.name === "touchless_web_flow" ? top : null;
 }
 
 /**
@@ -73,18 +86,31 @@ export default function CustomerExperiencesPage(): JSX.Element {
   const scan = useExclusive(async () => {
     const chosen = type.current;
     if (chosen === 0) return;
+    // The tour's page is the kiosk's own ordering address, known before anything is scanned: it loads under
+    // the scanner, so that "done" only uncovers it.
+    const prepared = chosen === 1 ? prepareTourPage(navigator) : null;
+    const discardPrepared = () => {
+      if (prepared?.isActive) navigator.removeRoute(prepared);
+    };
     let text: unknown;
     try {
       text = await navigator.push("scan_qr", new ScanQRPageArgs(chosen));
     } catch (error) {
+      discardPrepared();
       log("CustomerExperiencesPage.scan", error);
       IndicatorUtil.showToast("The scanner cannot be opened right now.");
       return;
     }
     // Whatever the scanner brought back, the tour pop-up under it has done its work.
     closeTour.current?.();
-    if (typeof text !== "string" || text === "" || !alive.current) return;
+    if (typeof text !== "string" || text === "" || !alive.current) {
+      discardPrepared();
+      return;
+    }
     const url = text === SCAN_DONE ? undefined : text;
+    if (url === undefined && prepared?.isActive) return;
+    // A scanned address is another page than the one loaded ahead.
+    discardPrepared();
     openRoute(
       navigator,
       "CustomerExperiencesPage.scan",

@@ -3,15 +3,17 @@ import { describe, expect, it } from "vitest";
 import { TouchlessWebPageArgs } from "../route_args";
 import { aUserModel } from "../test/builders";
 import { fake, recordToasts } from "../test/world";
-import { instanceOf, Navigator, NavigatorView } from "../toolkit/navigator";
+import { instanceOf, Navigator, NavigatorView, type Route } from "../toolkit/navigator";
 import { Globals } from "../utils/globals";
 import { Merchant } from "../utils/merchant";
 import { User } from "../utils/user";
+import { LOAD_ERROR_TEXT } from "../widgets/web_page_frame";
 import TouchLessWebFlow, { NOT_THE_KIOSK_PAGE } from "./touchles_web_flow";
 
 const ULTRA = "http://localhost:8330/touchless/harbor-pier?srccode=HCPIER01";
 
-function mount(args: TouchlessWebPageArgs) {
+/** The page on a navigator, with the scanner over it when `covered` (the tour's page loading ahead). */
+function mount(args: TouchlessWebPageArgs, options: { covered?: boolean } = {}) {
   User.instance.userModel = aUserModel({ accessToken: "tok", tokenType: "Bearer" });
   Merchant.instance.ultraUrl = ULTRA;
   const page = { build: () => <p>page</p> };
@@ -20,6 +22,7 @@ function mount(args: TouchlessWebPageArgs) {
       main: page,
       customer_experiences: page,
       place_cup: page,
+      scan_qr: page,
       touchless_web_flow: {
         accepts: instanceOf(TouchlessWebPageArgs),
         build: (a: TouchlessWebPageArgs) => <TouchLessWebFlow args={a} />,
@@ -31,6 +34,7 @@ function mount(args: TouchlessWebPageArgs) {
   navigator.start("main");
   void navigator.push("customer_experiences");
   void navigator.push("touchless_web_flow", args);
+  if (options.covered) void navigator.push("scan_qr");
   render(<NavigatorView navigator={navigator} />);
   const web = fake().webViews.last;
   if (!web) throw new Error("no web view");
@@ -77,4 +81,19 @@ describe("TouchLessWebFlow", () => {
       expect(names().at(-1)).toBe("touchless_web_flow");
     },
   );
+
+  it("a page loading under the scanner tells of its failure once it shows, and not at all if it never does", async () => {
+    const shown = mount(new TouchlessWebPageArgs(1), { covered: true });
+    await act(() => void shown.web.fail("unreachable"));
+    expect(shown.toasts).toEqual([]);
+    await act(() => void shown.navigator.pop());
+    expect(shown.toasts).toEqual([LOAD_ERROR_TEXT]);
+
+    const dropped = mount(new TouchlessWebPageArgs(1), { covered: true });
+    await act(() => void dropped.web.fail("unreachable"));
+    const underScanner = dropped.navigator.stack.at(-2) as Route;
+    await act(() => void dropped.navigator.removeRoute(underScanner));
+    await act(() => void dropped.navigator.pop());
+    expect(dropped.toasts).toEqual([]);
+  });
 });

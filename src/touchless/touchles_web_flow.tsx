@@ -7,7 +7,7 @@ import { useRoute } from "../toolkit/navigator";
 import { Globals } from "../utils/globals";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { Merchant } from "../utils/merchant";
-import { openRoute, useAppNavigator } from "../utils/navigation";
+import { openRoute, useAppNavigator, whenOnTop } from "../utils/navigation";
 import { UIUtil } from "../utils/ui_util";
 import { User } from "../utils/user";
 import { CommonAppbar } from "../widgets/common_appbar";
@@ -37,7 +37,7 @@ export default function TouchLessWebFlow(props: { args: TouchlessWebPageArgs }):
     return { url, cookies, foreign: user !== null && !allowed };
   });
   useEffect(() => {
-    if (setup.foreign) IndicatorUtil.showToast(NOT_THE_KIOSK_PAGE);
+    if (setup.foreign) return whenOnTop(navigator, route, () => IndicatorUtil.showToast(NOT_THE_KIOSK_PAGE));
   }, [setup]);
 
   const channels = useRef<Record<string, (message: string) => void>>({

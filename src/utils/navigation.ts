@@ -50,3 +50,22 @@ export function openRouteFrom<N extends AppRouteName>(
   if (navigator.top !== from) return;
   openRoute(navigator, where, name, ...args);
 }
+
+/**
+ * Runs `run` once `route` is on top: at once when it is already, else when the routes over it have gone;
+ * never when the route leaves the stack first. A page loaded ahead under another tells its news as it shows.
+ */
+export function whenOnTop(navigator: Navigator, route: Route, run: () => void): () => void {
+  if (navigator.top === route) {
+    run();
+    return () => {};
+  }
+  const stop = navigator.addListener(() => {
+    if (!route.isActive) stop();
+    else if (navigator.top === route) {
+      stop();
+      run();
+    }
+  });
+  return stop;
+}

@@ -1,9 +1,9 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useCallback, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { platform, type WebViewController, type WebViewProps } from "../platform/index";
-import { useWillPop } from "../toolkit/navigator";
+import { useRoute, useWillPop } from "../toolkit/navigator";
 import { IndicatorUtil } from "../utils/indicator_util";
-import { useAppNavigator } from "../utils/navigation";
+import { useAppNavigator, whenOnTop } from "../utils/navigation";
 import "./web_page_frame.css";
 
 export const LOAD_ERROR_TEXT = "Unable to load: unstable internet connection.";
@@ -38,7 +38,11 @@ export function useWebPage(): {
   viewProps: Pick<WebViewProps, "onProgress" | "onLoadError" | "onCreated">;
 } {
   const navigator = useAppNavigator();
+  const route = useRoute();
   const [progress, setProgress] = useState(0);
+  // A page loading ahead, under another, tells of its failure once it shows.
+  const pendingNotice = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendingNotice.current?.(), []);
   const controller = useRef<WebViewController | null>(null);
   const handledInPage = () => {
     const c = controller.current;
@@ -54,7 +58,10 @@ export function useWebPage(): {
   }, [navigator]);
   const viewProps = useRef<Pick<WebViewProps, "onProgress" | "onLoadError" | "onCreated">>({
     onProgress: (percent) => setProgress(percent),
-    onLoadError: () => IndicatorUtil.showToast(LOAD_ERROR_TEXT),
+    onLoadError: () => {
+      pendingNotice.current?.();
+      pendingNotice.current = whenOnTop(navigator, route, () => IndicatorUtil.showToast(LOAD_ERROR_TEXT));
+    },
     onCreated: (c) => {
       controller.current ??= c;
     },

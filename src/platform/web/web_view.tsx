@@ -137,10 +137,16 @@ function IframeWebView(props: WebViewProps): JSX.Element {
     // The frame's own load event fires on a browser error page too, and a cross-origin frame cannot be read;
     // a request of our own tells whether the address answers at all. Its headers say so: a body would be the
     // page a second time, on the line the frame is loading it over.
+    // A view taken away before its page answered (a scan given up) leaves nothing loading.
+    const probe = new AbortController();
     if (origin) {
-      fetch(src, { method: "HEAD", mode: "no-cors", credentials: "include", cache: "no-store" }).catch(() =>
-        fail("unreachable"),
-      );
+      fetch(src, {
+        method: "HEAD",
+        mode: "no-cors",
+        credentials: "include",
+        cache: "no-store",
+        signal: probe.signal,
+      }).catch(() => fail("unreachable"));
     } else fail("bad address");
 
     const onLoad = () => {
@@ -204,6 +210,7 @@ function IframeWebView(props: WebViewProps): JSX.Element {
     const cookies = latest.current.initialCookies ?? [];
     return () => {
       gone = true;
+      probe.abort();
       releaseWebViewCookies(cookies);
       clearTimeout(timer);
       el.removeEventListener("load", onLoad);
