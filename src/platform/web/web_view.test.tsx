@@ -50,7 +50,16 @@ function mount(answers = true) {
       window.dispatchEvent(new MessageEvent("message", { data, origin, source }));
     });
   const load = () => act(() => void frame.dispatchEvent(new Event("load")));
-  return { received, progress, errors, frame, post, load, controller: () => controller };
+  return {
+    received,
+    progress,
+    errors,
+    frame,
+    post,
+    load,
+    unmount: view.unmount,
+    controller: () => controller,
+  };
 }
 
 describe("the iframe web view", () => {
@@ -117,6 +126,15 @@ describe("the iframe web view", () => {
   it("asks the address for its headers alone: the page comes down once, in the frame", () => {
     mount();
     expect(fetch).toHaveBeenCalledWith(PAGE, expect.objectContaining({ method: "HEAD", mode: "no-cors" }));
+  });
+
+  it("a view taken away before its address answered leaves no request behind", () => {
+    const view = mount();
+    const signal = vi.mocked(fetch).mock.calls[0]?.[1]?.signal;
+    expect(signal?.aborted).toBe(false);
+    view.unmount();
+    expect(signal?.aborted).toBe(true);
+    expect(view.errors).toEqual([]);
   });
 
   it("an address that does not answer is a load error, even though the frame's error page loads", async () => {
