@@ -102,19 +102,28 @@ describe("index.html's first screen", () => {
     },
   );
 
-  it("with a session the app cannot open falls back to the welcome page", async () => {
-    fake().preferences.values.set(USER_KEY, "v1.not-a-sealed-value");
-    const container = firstScreen(MAIN_SCREEN_ID);
-    await showStoredName(container, { preferences: fake().preferences, secureStore: fake().secureStore });
-    expect(container.querySelector(".main-page__name")?.textContent).toBe("Hi, ");
-    containers.push(container);
-    await act(() => load({ env: import.meta.env, routes: appRoutes, container, initPlatform: () => fake() }));
-    await act(async () => {
-      await appRoutes.welcome_scan?.preload?.();
-    });
-    expect(container.querySelector(".welcome-scan")).not.toBeNull();
-    expect(container.querySelector(".main-page")).toBeNull();
-  });
+  it.each([
+    ["a value that is not sealed", async () => "v1.not-a-sealed-value"],
+    ["a record that is not JSON", () => fake().secureStore.seal("{not json")],
+    ["a record without text names", () => fake().secureStore.seal('{"firstName": 7, "lastName": "Lee"}')],
+  ])(
+    "with a session the app cannot open (%s) greets nobody and falls back to the welcome page",
+    async (_, stored) => {
+      fake().preferences.values.set(USER_KEY, await stored());
+      const container = firstScreen(MAIN_SCREEN_ID);
+      await showStoredName(container, { preferences: fake().preferences, secureStore: fake().secureStore });
+      expect(container.querySelector(".main-page__name")?.textContent).toBe("Hi, ");
+      containers.push(container);
+      await act(() =>
+        load({ env: import.meta.env, routes: appRoutes, container, initPlatform: () => fake() }),
+      );
+      await act(async () => {
+        await appRoutes.welcome_scan?.preload?.();
+      });
+      expect(container.querySelector(".welcome-scan")).not.toBeNull();
+      expect(container.querySelector(".main-page")).toBeNull();
+    },
+  );
 
   it.each([
     [

@@ -2,9 +2,7 @@
 // initials fill in as soon as the session is opened, before the app's own code has arrived. The app's
 // first drawing (MainPage) then shows the very same text in the very same elements.
 
-import { parseJsonObject } from "./lib/json_reader";
 import { log } from "./lib/log";
-import { UserModel } from "./mobile/model/user_model";
 import type { PreferenceStore, SecureStore } from "./platform/types";
 import { profileButtonLabel, userInitials } from "./utils/initials";
 
@@ -39,6 +37,18 @@ export function greetingText(firstName: string, lastName: string): string {
 }
 
 /**
+ * The stored user's two names, read without the rest of the record: the app reads the whole record
+ * (UserModel) as it takes the screen over, and one it refuses ends the session there. Only these two, so
+ * that the entry carries none of the record's reader and arrives, and greets, sooner. Null unless both are text.
+ */
+export function storedNames(text: string): { firstName: string; lastName: string } | null {
+  const record: unknown = JSON.parse(text);
+  if (typeof record !== "object" || record === null) return null;
+  const { firstName, lastName } = record as Record<string, unknown>;
+  return typeof firstName === "string" && typeof lastName === "string" ? { firstName, lastName } : null;
+}
+
+/**
  * Shows the stored user's name on the main page's first screen, if that is the one in `container`.
  * Anything it cannot read it leaves to the app, which reports it; it never throws.
  */
@@ -54,7 +64,8 @@ export async function showStoredName(
   try {
     const stored = await stores.preferences.get(STORED_USER_KEY);
     if (stored === null) return;
-    const user = UserModel.fromJson(parseJsonObject(await stores.secureStore.open(stored)));
+    const user = storedNames(await stores.secureStore.open(stored));
+    if (!user) return;
     // Once the app has drawn the page (its root then carries the theme's colours) it shows the name itself.
     if (!heading.isConnected || container.querySelector(".app-root")?.hasAttribute("style") !== false) return;
     heading.textContent = greetingText(user.firstName, user.lastName);

@@ -1,6 +1,6 @@
 import { showStoredName } from "./first_screen";
 import { log } from "./lib/log";
-import { webPreferences } from "./platform/web/preferences";
+import { browserPreferences } from "./platform/web/browser_preferences";
 import { WebSecureStore } from "./platform/web/secure_store";
 import { registerServiceWorker } from "./platform/web/service_worker";
 
@@ -9,8 +9,8 @@ import { registerServiceWorker } from "./platform/web/service_worker";
 const container = document.getElementById("app");
 // The greeting's reads start first: asking for the app adds its files' links to the page, which takes a
 // slow phone a while, and the name need not wait for that.
-if (container)
-  void showStoredName(container, { preferences: webPreferences, secureStore: new WebSecureStore() });
+const secureStore = new WebSecureStore();
+if (container) void showStoredName(container, { preferences: browserPreferences, secureStore });
 const app = import("./startup");
 
 // Whatever style sheet the entry itself brings is handed over as media="print" by the build, so that the
@@ -19,7 +19,7 @@ for (const sheet of document.querySelectorAll<HTMLLinkElement>("link[data-app-st
 
 if (container) {
   app
-    .then(({ load, appRoutes }) => load({ env: import.meta.env, routes: appRoutes, container }))
+    .then(({ load, appRoutes }) => load({ env: import.meta.env, routes: appRoutes, container, secureStore }))
     .catch((error: unknown) => {
       log("main", error);
       container.textContent = "The app could not start. Please reload the page.";

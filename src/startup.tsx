@@ -73,6 +73,8 @@ export async function load(options: {
   env: Env;
   routes: RouteTable;
   container: HTMLElement;
+  /** The entry's secure store, which the first screen opened the session with. */
+  secureStore?: PlatformConfig["secureStore"];
   /** Tests hand in their fakes. */
   initPlatform?: (config: PlatformConfig) => Platform;
 }): Promise<void> {
@@ -93,6 +95,7 @@ export async function load(options: {
     ...(settings.pushUrl ? { pushUrl: settings.pushUrl } : {}),
     firebaseConfig: settings.firebaseConfig,
     firebaseVapidKey: settings.firebaseVapidKey,
+    ...(options.secureStore ? { secureStore: options.secureStore } : {}),
   });
   const p = platform();
   // The stored session is opened a few steps later; its key can be read meanwhile. Without one

@@ -81,6 +81,11 @@ export interface PlatformConfig {
   /** Firebase web configuration; required when push is "firebase", and turns on analytics when given. */
   firebaseConfig?: Record<string, unknown> | null;
   firebaseVapidKey?: string | null;
+  /**
+   * The page's own secure store, which opened the session for the first screen already: kept, so that its
+   * key is read from the database once. A store of the platform's own otherwise.
+   */
+  secureStore?: WebSecureStore;
 }
 
 let current: Platform | null = null;
@@ -153,7 +158,7 @@ export function initPlatform(config: PlatformConfig): Platform {
   if (current) throw new Error("initPlatform: the platform is already initialised");
   const firebase = config.firebaseConfig ? new FirebaseAppLoader(config.firebaseConfig) : null;
   const analytics: Analytics = firebase ? new FirebaseAnalytics(firebase) : consoleAnalytics;
-  const secureStore = new WebSecureStore();
+  const secureStore = config.secureStore ?? new WebSecureStore();
   current = {
     name: webPlatformName(),
     preferences: webPreferences,

@@ -1,21 +1,8 @@
 import { nativePlatform } from "../native_bridge";
 import type { PreferenceStore } from "../types";
+import { browserPreferences } from "./browser_preferences";
 
-// The preferences plugin keeps web values in localStorage under this prefix; the app reads and writes
-// the same entries directly so that its first screen needs no plugin code.
-export const PREFERENCES_PREFIX = "CapacitorStorage.";
-
-const browserPreferences = {
-  async get(key: string): Promise<string | null> {
-    return localStorage.getItem(PREFERENCES_PREFIX + key);
-  },
-  async set(key: string, value: string): Promise<void> {
-    localStorage.setItem(PREFERENCES_PREFIX + key, value);
-  },
-  async remove(key: string): Promise<void> {
-    localStorage.removeItem(PREFERENCES_PREFIX + key);
-  },
-} satisfies PreferenceStore;
+export { PREFERENCES_PREFIX } from "./browser_preferences";
 
 /** Natively, the plugin's own store; its code is a local file there, so loading it on use costs nothing. */
 const nativePreferences = {
