@@ -2,7 +2,6 @@ import { showStoredName } from "./first_screen";
 import { log } from "./lib/log";
 import { browserPreferences } from "./platform/web/browser_preferences";
 import { WebSecureStore } from "./platform/web/secure_store";
-import { registerServiceWorker } from "./platform/web/service_worker";
 
 // The entry carries only what index.html's first screen still needs, the name in its greeting; the app itself
 // is asked for at once and takes the first screen over when it arrives.
@@ -25,5 +24,3 @@ if (container) {
       container.textContent = "The app could not start. Please reload the page.";
     });
 }
-
-if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

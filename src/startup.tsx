@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { initialRoute, MyApp } from "./app";
 import { actOnKeptTap } from "./first_screen";
-import { log } from "./lib/log";
+import { errorKind, log } from "./lib/log";
 import {
   afterIdle,
   initPlatform,
@@ -140,5 +140,12 @@ export async function load(options: {
   // answers taps: nothing on it waits for this.
   afterIdle(() => {
     import("./lib/http_client").then(({ loadTransport }) => loadTransport()).catch(() => {});
+    // The worker that keeps the app for a quick second start: its install fetches the whole shell, which
+    // must come after the app has taken over, not share the line with its code.
+    if (import.meta.env.PROD) {
+      import("./platform/web/service_worker")
+        .then(({ registerServiceWorker }) => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`))
+        .catch((error: unknown) => log("load", `no service worker: ${errorKind(error)}`));
+    }
   });
 }

@@ -19,14 +19,17 @@ export function pictureDensity(devicePixelRatio: number): (typeof DENSITIES)[num
 
 /**
  * Registers the app-shell worker of a production build, telling it which density of the pictures to keep;
- * failures only cost the quick second start.
+ * failures only cost the quick second start. Not before the page has loaded: the worker's install fetches
+ * the whole shell, which must not share the line with what the page is still loading.
  */
 export function registerServiceWorker(url: string): void {
   if (!("serviceWorker" in navigator)) return;
-  window.addEventListener("load", () => {
+  const register = () => {
     const density = pictureDensity(window.devicePixelRatio);
     navigator.serviceWorker.register(`${url}?density=${density}`).catch((error: unknown) => {
       log("registerServiceWorker", `${errorKind(error)}`);
     });
-  });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }
