@@ -26,7 +26,20 @@ export default defineConfig(({ mode }) => {
         rootVariables: AppColors.instance.cssVariables(),
         ...firstModules,
       }),
-      pageFilesPlugin({ routesModule: resolve(src, "routes.tsx"), srcDir: src, ...firstModules }),
+      pageFilesPlugin({
+        routesModule: resolve(src, "routes.tsx"),
+        srcDir: src,
+        ...firstModules,
+        // What the welcome page's and the main page's buttons open, and the welcome page itself.
+        oneTapPages: [
+          "login/welcome_scan_page",
+          "login/scan_qr_page",
+          "login/welcome_name_page",
+          "user/user_page",
+          "main/customer_experiences_page",
+          "main/vendor_administration_page",
+        ],
+      }),
       pwaPlugin({
         name: "Zavito Solutions App",
         shortName: "Zavito",

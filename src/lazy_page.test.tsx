@@ -93,5 +93,20 @@ describe("lazyPage", () => {
       expect(links()).toHaveLength(3);
       expect(runs).toBe(1);
     });
+
+    it("once the list is here, a page that opens asks for its files by it at once, not while idle", async () => {
+      const Listed = lazyPage(async () => ({ default: () => <h1>A</h1> }), "pages/a");
+      const Other = lazyPage(async () => ({ default: () => <h1>B</h1> }), "pages/b");
+      await Other.fetchCode();
+      render(<Listed />);
+      expect(await screen.findByRole("heading", { name: "A" })).toBeInTheDocument();
+      await eventually(() =>
+        expect([...document.head.querySelectorAll("link")].map((l) => l.getAttribute("href"))).toEqual([
+          "/assets/a.js",
+          "/assets/shared.js",
+          "/assets/a.css",
+        ]),
+      );
+    });
   });
 });

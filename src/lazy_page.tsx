@@ -1,5 +1,6 @@
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import type { Schedule } from "./lib/code_fetch";
 import { log } from "./lib/log";
 import { whenIdle } from "./toolkit/idle";
 import { Spinner } from "./toolkit/progress";
@@ -39,6 +40,26 @@ function PageLoadFailed(props: { onRetry: () => void }): JSX.Element {
   );
 }
 
+/** Fetches a page's files as the build lists them, without running them, now or by `schedule`. */
+type FetchFiles = (module: string, schedule?: Schedule) => Promise<void>;
+
+/** Set by the first fetch while idle; from then on the list and its fetching are here. */
+let fileFetching: Promise<FetchFiles> | null = null;
+
+/** The list and the fetching come with the first fetch while idle: the first screen needs neither. */
+function loadFileFetching(): Promise<FetchFiles> {
+  fileFetching ??= Promise.all([import("./utils/page_files"), import("./lib/code_fetch")]).then(
+    ([{ pageFiles }, { fetchWithoutRunning }]) =>
+      async (module, schedule) =>
+        fetchWithoutRunning(await pageFiles(module), schedule ? { schedule } : {}),
+    (error: unknown) => {
+      fileFetching = null; // a later fetch tries again
+      throw error;
+    },
+  );
+  return fileFetching;
+}
+
 /**
  * A page whose code is loaded when its route first opens; a failed load says so and offers a retry.
  * `module` is the page module that `load` imports, as under src/ without its extension ("user/user_page"):
@@ -48,6 +69,11 @@ export function lazyPage<P extends object>(load: Loader<P>, module: string): Laz
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const fetchPage = () => {
+    // The start-up's code does not name the deeper pages' files (scripts/vite/page_files.ts): once the list is
+    // here, they are asked for by it along with the page rather than found one import after another.
+    if (!pending && fileFetching) {
+      fileFetching.then((fetchFiles) => fetchFiles(module)).catch((error: unknown) => log("lazyPage", error));
+    }
     pending ??= load().then(
       (module) => {
         loaded = module.default;
@@ -101,12 +127,7 @@ export function lazyPage<P extends object>(load: Loader<P>, module: string): Laz
   }
   const fetchCode = async () => {
     if (loaded || pending) return;
-    // The list and the fetching come with the first fetch while idle: the first screen needs neither.
-    const [{ pageFiles }, { fetchWithoutRunning }] = await Promise.all([
-      import("./utils/page_files"),
-      import("./lib/code_fetch"),
-    ]);
-    await fetchWithoutRunning(await pageFiles(module), { schedule: (step) => whenIdle(step) });
+    await (await loadFileFetching())(module, (step) => whenIdle(step));
   };
   return Object.assign(LazyPageView, { preload: () => fetchPage().catch(() => {}), fetchCode });
 }

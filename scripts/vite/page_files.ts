@@ -15,6 +15,12 @@ export interface PageFilesOptions {
   /** The start-up's module and the welcome page's, whose files the page asks for itself (see first_screen.ts). */
   appModule: string;
   welcomeModule: string;
+  /**
+   * The lazy pages a first screen opens in one tap, which may open before the list is here: the start-up's
+   * code names their files, as Vite's loader does for every import. The deeper pages' files it leaves to the
+   * list, which src/lazy_page.tsx asks for them by, so that the start-up's code is smaller.
+   */
+  oneTapPages: readonly string[];
 }
 
 /** A lazy page of the route table: `lazyPage(() => import("./<module>"), "<module>")`. */
@@ -34,6 +40,23 @@ export function lazyPageModules(source: string): string[] {
     );
   }
   return pages.map(([, module = ""]) => module);
+}
+
+/**
+ * Vite's `resolveDependencies`: the scripts an import of a lazy page's chunk asks for beside it, none for a page
+ * outside `oneTapPages` (its chunk is named by its module's file name and an eight-character hash). Style
+ * sheets are not asked about: they always come with the page.
+ */
+export function pageDependencies(
+  pages: readonly string[],
+  oneTapPages: readonly string[],
+): (file: string, deps: string[]) => string[] {
+  const unknown = oneTapPages.filter((page) => !pages.includes(page));
+  if (unknown.length > 0) throw new Error(`page files: no lazy page ${unknown.join(", ")}`);
+  const deeper = pages
+    .filter((page) => !oneTapPages.includes(page))
+    .map((page) => new RegExp(`(^|/)${page.split("/").pop()}-[\\w-]{8}\\.js$`));
+  return (file, deps) => (deeper.some((chunk) => chunk.test(file)) ? [] : deps);
 }
 
 /** The listing: every file once, and each page's files by index; files the start-up brings are left out. */
@@ -77,6 +100,12 @@ export function pageFilesPlugin(options: PageFilesOptions): Plugin {
   let pages: string[] = [];
   return {
     name: "app-page-files",
+    config() {
+      const modules = lazyPageModules(readFileSync(options.routesModule, "utf8"));
+      return {
+        build: { modulePreload: { resolveDependencies: pageDependencies(modules, options.oneTapPages) } },
+      };
+    },
     configResolved(config) {
       base = config.base;
     },
