@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type AppColor, AppColors } from "./app_colors";
+import { textPairs } from "./text_pairs";
 
 /** WCAG's relative luminance of an opaque colour. */
 function luminance(color: AppColor): number {
@@ -25,7 +26,7 @@ describe("AppColors: contrast", () => {
     expect(contrast(colors.secondaryColor, colors.pageBackground)).toBeCloseTo(2.25, 2);
   });
 
-  it.each(colors.textPairs().map(([name, text, background]) => ({ name, text, background })))(
+  it.each(textPairs(colors).map(([name, text, background]) => ({ name, text, background })))(
     "$name ($text.hex on $background.hex) reaches 4.5:1",
     ({ text, background }) => {
       expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
@@ -33,8 +34,7 @@ describe("AppColors: contrast", () => {
   );
 
   it("draws the focus ring at 3:1 or more against each background text is drawn on", () => {
-    const short = colors
-      .textPairs()
+    const short = textPairs(colors)
       .map(([, , background]) => background)
       .filter((background) => background !== colors.primaryColor && background !== colors.secondaryColor)
       .filter((background) => contrast(colors.focusRingColor, background) < 3)
@@ -44,8 +44,7 @@ describe("AppColors: contrast", () => {
 
   it("puts every text colour in the theme's custom properties", () => {
     const variables = Object.values(colors.cssVariables());
-    const missing = colors
-      .textPairs()
+    const missing = textPairs(colors)
       .map(([, text]) => text.css)
       .filter((css) => css !== colors.pageBackground.css && !variables.includes(css));
     expect(missing).toEqual([]);

@@ -36,7 +36,8 @@ export class AppColors {
   readonly textFifthfColor = new AppColor(0xff10242c);
 
   // The brand colours above stay for fills, pictures and large headings. Small text gets these darker
-  // shades, which reach 4.5:1 on every background in `textPairs`; the focus ring reaches 3:1 on them.
+  // shades, which reach 4.5:1 on every background they are drawn on (text_pairs.ts); the focus ring reaches
+  // 3:1 on them.
   readonly hintTextColor = new AppColor(0xff666666);
   readonly secondaryTextColor = new AppColor(0xff7f6139);
   readonly onSecondaryColor = this.primaryColor;
@@ -54,35 +55,6 @@ export class AppColors {
   readonly alertBackground = new AppColor(0xffffeae6);
 
   private constructor() {}
-
-  /** Every text colour with each background it is drawn on, by the names a test can report. */
-  textPairs(): [string, AppColor, AppColor][] {
-    const light: [string, AppColor][] = [
-      ["page", this.pageBackground],
-      ["grey page", this.greyPageBackground],
-      ["field", this.fieldBackground],
-      ["tile", this.tileBackground],
-      ["banner", this.bannerBackground],
-      ["support row", this.supportRowBackground],
-    ];
-    const on = (name: string, text: AppColor, backgrounds: [string, AppColor][]) =>
-      backgrounds.map(([where, background]): [string, AppColor, AppColor] => [
-        `${name} on ${where}`,
-        text,
-        background,
-      ]);
-    return [
-      ...on("primary text", this.textPrimaryColor, light),
-      ...on("secondary text", this.textSecondaryColor, light),
-      ...on("hint text", this.hintTextColor, light),
-      ...on("gold text", this.secondaryTextColor, light),
-      ...on("heading", this.primaryColor, light),
-      ...on("success text", this.successTextColor, light),
-      ...on("alert text", this.alertTextColor, [...light, ["alert strip", this.alertBackground]]),
-      ["text on gold", this.onSecondaryColor, this.secondaryColor],
-      ["text on primary", this.pageBackground, this.primaryColor],
-    ];
-  }
 
   /** The colours as CSS custom properties, installed on the document root by the theme. */
   cssVariables(): Record<string, string> {
