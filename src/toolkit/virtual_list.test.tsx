@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/preact";
 import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventually } from "../test/waits";
 import { rowsToDraw, useVirtualList, type Virtualizer } from "./virtual_list";
 
 function Rows(props: {
@@ -46,6 +47,49 @@ class FakeResizeObserver {
   disconnect() {
     observed = [];
   }
+}
+
+/**
+ * Reads of the layout made while the page has changes not laid out yet: each would make the browser lay the
+ * page out there and then, in the middle of a script, instead of once in the next frame. The page counts as
+ * laid out after `laidOut()`, as a browser's is when a frame has been drawn.
+ */
+function watchForcedLayouts(): { forced: string[]; laidOut: () => void } {
+  let dirty = false;
+  const forced: string[] = [];
+  const write = <T extends object>(proto: T, name: keyof T & string) => {
+    const original = proto[name] as (...args: unknown[]) => unknown;
+    vi.spyOn(proto, name as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
+      dirty = true;
+      return original.apply(this, args);
+    } as never);
+  };
+  write(Node.prototype, "insertBefore");
+  write(Node.prototype, "appendChild");
+  write(Node.prototype, "removeChild");
+  write(Element.prototype, "remove");
+  write(Element.prototype, "setAttribute");
+  const text = Object.getOwnPropertyDescriptor(CharacterData.prototype, "data");
+  vi.spyOn(CharacterData.prototype, "data", "set").mockImplementation(function (this: CharacterData, value) {
+    dirty = true;
+    text?.set?.call(this, value);
+  });
+  const read = (proto: object, name: string) => {
+    const original = Object.getOwnPropertyDescriptor(proto, name)?.get;
+    vi.spyOn(proto as HTMLElement, name as "scrollTop", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (dirty) forced.push(name);
+      return (original?.call(this) as number) ?? 0;
+    });
+  };
+  for (const name of ["scrollTop", "scrollHeight", "scrollLeft"]) read(Element.prototype, name);
+  return {
+    forced,
+    laidOut: () => {
+      dirty = false;
+    },
+  };
 }
 
 const sized = (element: Element, blockSize: number) =>
@@ -95,6 +139,29 @@ describe("useVirtualList", () => {
       if (element.classList.contains("row")) rowsRead.push(element);
     }
     expect(rowsRead).toEqual([]);
+  });
+
+  it("reads no layout the page has not laid out yet, as it scrolls, stops scrolling and takes more rows", async () => {
+    let list = null as Virtualizer<HTMLElement, HTMLElement> | null;
+    const { container, rerender } = render(<Rows count={1000} onList={(v) => (list = v)} />);
+    const layout = watchForcedLayouts();
+    const scroller = container.querySelector(".scroller") as HTMLElement;
+    layout.laidOut();
+    for (const top of [300, 600, 900]) {
+      scroller.scrollTop = top;
+      await act(async () => {
+        scroller.dispatchEvent(new Event("scroll"));
+        await new Promise((frame) => requestAnimationFrame(frame));
+      });
+      layout.laidOut();
+    }
+    expect(list?.isScrolling).toBe(true);
+    // A countdown's second changes a row's text between two frames, just before the scroll is over.
+    (container.querySelector(".row")?.firstChild as Text).data = "row 20, 0:59";
+    await eventually(() => expect(list?.isScrolling).toBe(false));
+    rerender(<Rows count={1050} onList={(v) => (list = v)} />);
+    expect(list?.getTotalSize()).toBe(1050 * 40);
+    expect(layout.forced).toEqual([]);
   });
 
   it("redraws only when a row is missing: the next row comes and those left behind go in the same redraw", async () => {

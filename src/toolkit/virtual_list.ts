@@ -1,7 +1,6 @@
 import {
   elementScroll,
   measureElement as measureSize,
-  observeElementOffset,
   observeElementRect,
   type VirtualItem,
   Virtualizer,
@@ -42,6 +41,48 @@ export function rowsToDraw(drawn: RowSpan, range: VisibleRange): RowSpan {
   const missing = drawn.end < drawn.start || drawn.start > wanted.start || drawn.end < wanted.end;
   const spare = wanted.start - drawn.start > TRAILING_ROWS || drawn.end - wanted.end > TRAILING_ROWS;
   return missing || spare || drawn.end >= range.count ? wanted : drawn;
+}
+
+/**
+ * Follows the scroller's offset through its scroll events, and reports the scroll over once none has come for
+ * the virtualizer's reset delay, at the offset the last one read: a moved offset always brings a scroll event.
+ * Read again from the timer, after a countdown has changed a row's text, the offset would make the browser lay
+ * the page out then and there, in the middle of a script. One timer serves the whole scroll, instead of one
+ * set and cleared again on each of its events.
+ */
+function observeScrollOffset(
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+  report: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  const view = instance.targetWindow;
+  if (!element || !view) return;
+  let offset = 0;
+  let lastScroll = 0;
+  let timer: number | null = null;
+  const endIfQuiet = () => {
+    const quiet = view.performance.now() - lastScroll;
+    const delay = instance.options.isScrollingResetDelay;
+    if (quiet < delay) {
+      timer = view.setTimeout(endIfQuiet, delay - quiet);
+      return;
+    }
+    timer = null;
+    report(offset, false);
+  };
+  const onScroll = () => {
+    const { horizontal, isRtl } = instance.options;
+    offset = horizontal ? element.scrollLeft * (isRtl ? -1 : 1) : element.scrollTop;
+    lastScroll = view.performance.now();
+    timer ??= view.setTimeout(endIfQuiet, instance.options.isScrollingResetDelay);
+    report(offset, true);
+  };
+  element.addEventListener("scroll", onScroll, { passive: true });
+  return () => {
+    element.removeEventListener("scroll", onScroll);
+    if (timer !== null) view.clearTimeout(timer);
+    timer = null;
+  };
 }
 
 export interface VirtualListOptions {
@@ -136,7 +177,7 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
     overscan: 4,
     scrollToFn: elementScroll,
     observeElementRect,
-    observeElementOffset,
+    observeElementOffset: observeScrollOffset,
   });
   virtualizer.current ??= new Virtualizer<HTMLElement, HTMLElement>(config());
   virtualizer.current.setOptions(config());
