@@ -62,4 +62,13 @@ describe("longTaskMakeUp", () => {
       "layout 10.0 ms (? of ? objects, forced by script)",
     ]);
   });
+
+  it("starts a scroll by wheel, which has no press, at its first scroll event", () => {
+    const scrolled = trace.map((e) =>
+      e.name === "EventDispatch" && e.ts === 200_000 ? { ...e, args: { data: { type: "scroll" } } } : e,
+    );
+    const { press, tasks } = longTaskMakeUp(scrolled, null);
+    expect(press).toBe(200_000);
+    expect(tasks.map((t) => t.ms)).toEqual([90]);
+  });
 });

@@ -214,18 +214,21 @@ export function longTaskMakeUp(
     if (names.get(thread) !== "CrRendererMain") continue;
     byThread.set(thread, [...(byThread.get(thread) ?? []), e]);
   }
-  // The step starts at the press: what ran before it is the tracing's own start and the walk's set-up.
-  const press = Math.min(
-    ...[...byThread.values()].flatMap((list) =>
-      list
-        .filter(
-          (e) =>
-            e.name === "EventDispatch" &&
-            (e.args as { data?: { type?: unknown } })?.data?.type === "pointerdown",
-        )
-        .map((e) => e.ts),
-    ),
-  );
+  // The step starts at the press, or for a scroll by wheel, which makes none, at its first scroll event: what ran
+  // before it is the tracing's own start and the walk's set-up.
+  const firstOf = (type: string) =>
+    Math.min(
+      ...[...byThread.values()].flatMap((list) =>
+        list
+          .filter(
+            (e) =>
+              e.name === "EventDispatch" && (e.args as { data?: { type?: unknown } })?.data?.type === type,
+          )
+          .map((e) => e.ts),
+      ),
+    );
+  const pressed = firstOf("pointerdown");
+  const press = Number.isFinite(pressed) ? pressed : firstOf("scroll");
   const rest =
     events.find(
       (e) =>
