@@ -14,7 +14,13 @@ import { usePromotions } from "../../utils/state_hooks";
 import { OrderHistoryRewardWidget } from "../../widget/m_order_history_reward_widget";
 import { OrderItemWidget } from "../../widget/m_order_item_widget";
 import type { OrderListModel } from "../model/m_order_history_model";
-import { fetchOrderPage, pushedOrderStatus, takeRefreshRequest, wantsNextPage } from "./order_lists";
+import {
+  fetchOrderPage,
+  pushedOrderStatus,
+  takeRefreshRequest,
+  wantsNextPage,
+  withFurtherPage,
+} from "./order_lists";
 import "./m_order_page_body.css";
 import { Picture } from "../../utils/picture";
 
@@ -196,7 +202,7 @@ export default function OrderPageBody(): JSX.Element {
         const list = answer.orders;
         if (!list) return;
         page.current = next;
-        setOrders((before) => [...before, ...list]);
+        setOrders((before) => withFurtherPage(before, list));
       })
       .catch((error: unknown) => log("OrderPageBody", error))
       .finally(() => {

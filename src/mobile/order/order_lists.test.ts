@@ -3,7 +3,8 @@ import type { JsonObject } from "../../lib/json_reader";
 import { anOrderListJson, without } from "../../test/order_json";
 import { json, startScriptedServer } from "../../test/scripted_server";
 import { recordToasts, signedInOn } from "../../test/world";
-import { fetchOrderPage, UNREADABLE_ORDERS } from "./order_lists";
+import { OrderListModel } from "../model/m_order_history_model";
+import { fetchOrderPage, UNREADABLE_ORDERS, withFurtherPage } from "./order_lists";
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 let toasts: string[];
@@ -45,5 +46,22 @@ describe("fetchOrderPage", () => {
     server.answer(json(200, { status_code: 500, message: "Not now." }));
     expect(await fetchOrderPage(1)).toBeNull();
     expect(toasts).toEqual(["Not now."]);
+  });
+});
+
+describe("withFurtherPage", () => {
+  const orders = (...numbers: string[]) =>
+    numbers.map((n, i) => OrderListModel.fromJson(anOrderListJson({ id: i + 1, order_no: n }), "order"));
+  const numbers = (list: OrderListModel[]) => list.map((o) => o.order_no);
+  it.each([
+    ["follows the orders listed", ["D9", "D8"], ["D7", "D6"], ["D9", "D8", "D7", "D6"]],
+    [
+      "lists once an order that a newer order pushed onto the next page",
+      ["D9", "D8"],
+      ["D8", "D7"],
+      ["D9", "D8", "D7"],
+    ],
+  ])("%s", (_, listed, page, expected) => {
+    expect(numbers(withFurtherPage(orders(...listed), orders(...page)))).toEqual(expected);
   });
 });

@@ -43,6 +43,16 @@ export async function fetchOrderPage(
   }
 }
 
+/**
+ * The list with a further page after it. Pages are counted from the newest order, so an order made since
+ * the list was read pushes the last order of a page onto the next one: an order already listed is kept
+ * where it is, not shown twice.
+ */
+export function withFurtherPage(listed: OrderListModel[], page: OrderListModel[]): OrderListModel[] {
+  const known = new Set(listed.map((order) => order.order_no));
+  return [...listed, ...page.filter((order) => !known.has(order.order_no))];
+}
+
 /** Whether the orders are to be read again on this return to the foreground; the request is taken. */
 export async function takeRefreshRequest(): Promise<boolean> {
   const preferences = platform().preferences;
