@@ -1,6 +1,5 @@
-import EmblaCarousel, { type EmblaCarouselType } from "embla-carousel";
 import type { ComponentChild, JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import "./paged_view.css";
 
 export interface PagedViewProps {
@@ -17,118 +16,107 @@ export interface PagedViewProps {
   class?: string;
 }
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+/** Where the browser has no scrollend event, how long the pages must stay still before a swipe counts as over. */
+const SCROLL_SETTLE_MS = 120;
+
+/**
+ * Scrolls the pages to page `index`: smoothly as the stylesheet has it (not where the person prefers less
+ * motion), or at once when `jump`.
+ */
+function scrollToPage(viewport: HTMLElement, index: number, jump: boolean): void {
+  viewport.style.scrollBehavior = jump ? "auto" : "";
+  viewport.scrollLeft = index * viewport.clientWidth;
 }
 
-/** Runs `run` once the page is idle, in a task of its own; the returned function cancels it. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, IDLE_FALLBACK_MS);
-  return () => clearTimeout(id);
-}
-
-/** The longest the carousel waits for an idle moment before it is set up anyway. */
-const IDLE_TIMEOUT_MS = 1000;
-/** Where the browser cannot tell idle moments, how long after the first frame it is set up. */
-const IDLE_FALLBACK_MS = 200;
-
-/** Pages side by side, swiped one at a time, with a row of dots that also selects them. */
+/**
+ * Pages side by side, swiped one at a time, with a row of dots that also selects them. The browser's own
+ * scrolling moves them, snapping to each page, so that showing them sets nothing up and a swipe runs off the
+ * page's thread.
+ */
 export function PagedView(props: PagedViewProps): JSX.Element {
-  const section = useRef<HTMLElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
-  const [api, setApi] = useState<EmblaCarouselType | null>(null);
-  const [selected, setSelected] = useState(props.index ?? 0);
+  const count = props.pages.length;
+  const last = Math.max(count - 1, 0);
+  const [chosen, setSelected] = useState(props.index ?? 0);
+  // Pages taken away may leave the choice past the end, where the browser stops the scrolling too.
+  const selected = Math.min(chosen, last);
   const shown = useRef(selected);
   shown.current = selected;
   const onPageChange = useRef(props.onPageChange);
   onPageChange.current = props.onPageChange;
-  const setUp = useRef<() => EmblaCarouselType | null>(() => null);
-  const count = props.pages.length;
 
-  // The pages are laid out side by side without the carousel, and the selected one is on show: setting it up
-  // (measuring every page, its own observers) waits for an idle moment after the first frame, or for the first
-  // touch or page change that needs it.
+  const select = (i: number) => {
+    if (i === shown.current) return;
+    shown.current = i;
+    setSelected(i);
+    onPageChange.current?.(i);
+  };
+  const selectRef = useRef(select);
+  selectRef.current = select;
+
+  // A page that starts past the first is scrolled to before the first frame.
+  useLayoutEffect(() => {
+    const root = viewport.current;
+    if (root && selected > 0) scrollToPage(root, selected, true);
+  }, []);
+
+  // A swipe, a dot or the keyboard has moved the pages: once they have come to rest, the page on show is chosen.
   useEffect(() => {
     const root = viewport.current;
-    const area = section.current;
-    if (!root || !area) return;
-    let carousel: EmblaCarouselType | null = null;
-    const onSelect = () => {
-      const i = carousel?.selectedScrollSnap() ?? 0;
-      setSelected(i);
-      onPageChange.current?.(i);
+    if (!root) return;
+    const settled = () => {
+      if (root.clientWidth > 0) selectRef.current(Math.round(root.scrollLeft / root.clientWidth));
     };
-    // Pages added or removed make the carousel measure again by itself; the selection may move with them.
-    const onReInit = () => setSelected(carousel?.selectedScrollSnap() ?? 0);
-    const create = () => {
-      if (carousel) return carousel;
-      cancelIdle();
-      area.removeEventListener("pointerdown", create, true);
-      carousel = EmblaCarousel(root, {
-        startIndex: shown.current,
-        duration: prefersReducedMotion() ? 10 : 25,
-      });
-      carousel.on("select", onSelect);
-      carousel.on("reInit", onReInit);
-      setApi(carousel);
-      return carousel;
+    // Safari tells no scroll's end: there the scrolling is taken as over once it has been still a moment.
+    if ("onscrollend" in (root as object)) {
+      root.addEventListener("scrollend", settled);
+      return () => root.removeEventListener("scrollend", settled);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const scrolled = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settled, SCROLL_SETTLE_MS);
     };
-    setUp.current = create;
-    const cancelIdle = whenIdle(create);
-    // Set up before the touch reaches the pages, so that the carousel hears the swipe it begins.
-    area.addEventListener("pointerdown", create, true);
+    root.addEventListener("scroll", scrolled, { passive: true });
     return () => {
-      cancelIdle();
-      area.removeEventListener("pointerdown", create, true);
-      setUp.current = () => null;
-      carousel?.off("select", onSelect);
-      carousel?.off("reInit", onReInit);
-      carousel?.destroy();
+      clearTimeout(timer);
+      root.removeEventListener("scroll", scrolled);
     };
   }, []);
 
-  useEffect(() => {
-    if (props.index === undefined) return;
-    const carousel = api ?? (props.index === shown.current ? null : setUp.current());
-    if (carousel && props.index !== carousel.selectedScrollSnap()) {
-      carousel.scrollTo(props.index, props.jump === true || prefersReducedMotion());
-    }
-  }, [api, props.index]);
+  const goTo = (i: number, jump: boolean) => {
+    const root = viewport.current;
+    const page = Math.min(Math.max(i, 0), last);
+    select(page);
+    if (root) scrollToPage(root, page, jump);
+  };
 
-  const goTo = (i: number) => setUp.current()?.scrollTo(i, prefersReducedMotion());
+  useEffect(() => {
+    if (props.index !== undefined && props.index !== shown.current) goTo(props.index, props.jump === true);
+  }, [props.index]);
+
   return (
     <section
-      ref={section}
       class={`tk-paged${props.class ? ` ${props.class}` : ""}`}
       aria-roledescription="carousel"
       aria-label={props.label}
     >
       <div class="tk-paged__viewport" ref={viewport}>
-        <div
-          class="tk-paged__track"
-          // Until the carousel moves the track itself, the selected page is brought on show here.
-          style={api || selected === 0 ? undefined : { translate: `${-100 * selected}% 0` }}
-        >
-          {props.pages.map((page, i) => (
-            // biome-ignore lint/a11y/useSemanticElements: a slide is a group, not a form fieldset.
-            <div
-              key={i}
-              class="tk-paged__page"
-              role="group"
-              aria-roledescription="slide"
-              aria-label={`${i + 1} of ${count}`}
-              // Off-screen pages stay out of the tab order and the reading order.
-              inert={i !== selected}
-              aria-hidden={i !== selected ? "true" : undefined}
-            >
-              {page}
-            </div>
-          ))}
-        </div>
+        {props.pages.map((page, i) => (
+          // biome-ignore lint/a11y/useSemanticElements: a slide is a group, not a form fieldset.
+          <div
+            key={i}
+            class="tk-paged__page"
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`${i + 1} of ${count}`}
+            // Off-screen pages stay out of the tab order and the reading order.
+            inert={i !== selected}
+            aria-hidden={i !== selected ? "true" : undefined}
+          >
+            {page}
+          </div>
+        ))}
       </div>
       {!props.hideDots && count > 1 && (
         <div class="tk-paged__dots">
@@ -139,7 +127,7 @@ export function PagedView(props: PagedViewProps): JSX.Element {
               class={`tk-paged__dot${i === selected ? " tk-paged__dot--selected" : ""}`}
               aria-label={`Page ${i + 1} of ${count}`}
               aria-current={i === selected ? "true" : undefined}
-              onClick={() => goTo(i)}
+              onClick={() => goTo(i, false)}
             />
           ))}
         </div>
