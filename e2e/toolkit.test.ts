@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { holdClock } from "./clock";
+import { drag } from "./touch";
 
 const HARNESS = "/e2e/harness/toolkit.html";
 
@@ -10,19 +11,6 @@ async function startPaused(page: Page, url: string) {
   await page.clock.install({ time: new Date("2030-01-01T08:00:00Z") });
   await page.goto(url);
   await holdClock(page);
-}
-
-/** A one-finger drag through Chromium's own touch input, as a phone delivers it. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-  await send("touchStart", from.x, from.y);
-  for (let i = 1; i <= steps; i++) {
-    await send("touchMove", from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-  }
-  await send("touchEnd", to.x, to.y);
-  await cdp.detach();
 }
 
 function harness(page: Page) {

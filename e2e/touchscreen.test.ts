@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { videos } from "./camera";
 import { cameraTest, expect } from "./fixtures";
 import { TouchscreenPages } from "./pages/touchscreen_pages";
+import { swipeAcross } from "./touch";
 
 const test = cameraTest.extend<{ kiosk: TouchscreenPages }>({
   kiosk: async ({ page }, use) => {
@@ -73,6 +74,14 @@ test.describe("on a kiosk with five categories", () => {
     await expect(kiosk.previousPage).toHaveAttribute("aria-disabled", "true");
     await expect(kiosk.nextPage).not.toHaveAttribute("aria-disabled", "true");
     await shot(page, "02_select_drink");
+    // A swipe by hand turns the page as well, and the buttons' looks follow the page it comes to rest on.
+    await swipeAcross(page, kiosk.shownSlide, "left");
+    await expect(kiosk.shownSlide.getByRole("button")).toHaveText(["Seasonal"]);
+    await expect(kiosk.previousPage).not.toHaveAttribute("aria-disabled", "true");
+    await expect(kiosk.nextPage).toHaveAttribute("aria-disabled", "true");
+    await swipeAcross(page, kiosk.shownSlide, "right");
+    await expect(kiosk.shownSlide.getByRole("button")).toHaveCount(4);
+    await expect(kiosk.previousPage).toHaveAttribute("aria-disabled", "true");
     await kiosk.nextPage.click();
     await expect(kiosk.shownSlide.getByRole("button")).toHaveText(["Seasonal"]);
     await expect(kiosk.nextPage).toHaveAttribute("aria-disabled", "true");
