@@ -53,6 +53,11 @@ export function PagedView(props: PagedViewProps): JSX.Element {
   };
   const selectRef = useRef(select);
   selectRef.current = select;
+  // The page a dot or the index is moving to. Until the pages come to rest there, a rest reported from a
+  // movement before it (its scrollend can come late, with the next movement under way) would choose that earlier
+  // page, which a parent that follows the choice would then send the pages back to. A finger, a wheel or a key
+  // takes over from it.
+  const heading = useRef<number | null>(null);
 
   // A page that starts past the first is scrolled to before the first frame.
   useLayoutEffect(() => {
@@ -65,12 +70,27 @@ export function PagedView(props: PagedViewProps): JSX.Element {
     const root = viewport.current;
     if (!root) return;
     const settled = () => {
-      if (root.clientWidth > 0) selectRef.current(Math.round(root.scrollLeft / root.clientWidth));
+      if (root.clientWidth === 0) return;
+      const page = Math.round(root.scrollLeft / root.clientWidth);
+      if (heading.current !== null && page !== heading.current) return;
+      heading.current = null;
+      selectRef.current(page);
+    };
+    const takenOver = () => {
+      heading.current = null;
+    };
+    const inputs = ["pointerdown", "wheel", "keydown"] as const;
+    for (const input of inputs) root.addEventListener(input, takenOver, { passive: true });
+    const stopInputs = () => {
+      for (const input of inputs) root.removeEventListener(input, takenOver);
     };
     // Safari tells no scroll's end: there the scrolling is taken as over once it has been still a moment.
     if ("onscrollend" in (root as object)) {
       root.addEventListener("scrollend", settled);
-      return () => root.removeEventListener("scrollend", settled);
+      return () => {
+        stopInputs();
+        root.removeEventListener("scrollend", settled);
+      };
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const scrolled = () => {
@@ -79,6 +99,7 @@ export function PagedView(props: PagedViewProps): JSX.Element {
     };
     root.addEventListener("scroll", scrolled, { passive: true });
     return () => {
+      stopInputs();
       clearTimeout(timer);
       root.removeEventListener("scroll", scrolled);
     };
@@ -88,7 +109,9 @@ export function PagedView(props: PagedViewProps): JSX.Element {
     const root = viewport.current;
     const page = Math.min(Math.max(i, 0), last);
     select(page);
-    if (root) scrollToPage(root, page, jump);
+    if (!root) return;
+    heading.current = page;
+    scrollToPage(root, page, jump);
   };
 
   useEffect(() => {
