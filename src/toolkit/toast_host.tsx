@@ -26,6 +26,29 @@ function liftAbove(host: HTMLElement): number {
   return lift;
 }
 
+/**
+ * Floats the toast above the main buttons it would cover, reading where they are once the browser has laid out
+ * the frame that shows it: the resize observer's first report comes then, before that frame is painted, so the
+ * toast shows in its place at once and the reading lays nothing out of its own. Read as the toast is drawn, it
+ * would lay out the whole page in the middle of the task that showed the toast. The returned function cancels.
+ */
+function placeOnceLaidOut(host: HTMLElement): () => void {
+  const place = () => {
+    const lift = liftAbove(host);
+    if (lift > 0) host.style.bottom = `${lift}px`;
+  };
+  if (typeof ResizeObserver === "undefined") {
+    place();
+    return () => {};
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    place();
+  });
+  observer.observe(host);
+  return () => observer.disconnect();
+}
+
 const TABBABLE = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
 /** The control the Tab key reaches after `from` in its page, or null at the page's end. */
@@ -64,9 +87,7 @@ export function ToastHost({ messenger }: { messenger: ToastMessenger }): JSX.Ele
     trigger.current =
       active instanceof HTMLElement && active !== doc.body && !element.contains(active) ? active : null;
     element.style.removeProperty("bottom");
-    if (!toast) return;
-    const lift = liftAbove(element);
-    if (lift > 0) element.style.bottom = `${lift}px`;
+    if (toast) return placeOnceLaidOut(element);
   }, [toast]);
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ToastHost, ToastMessenger } from "./toasts";
+import { TOAST_ABOVE, ToastHost, ToastMessenger } from "./toasts";
 
 describe("ToastMessenger with ToastHost", () => {
   beforeEach(() => {
@@ -154,6 +154,110 @@ describe("ToastMessenger with ToastHost", () => {
       act(() => button("UNDO").click());
       expect(screen.queryByRole("button", { name: "UNDO" })).toBeNull();
       expect(document.activeElement).toBe(star);
+    });
+  });
+
+  describe("where a toast floats", () => {
+    /** Where each element stands, top and bottom: jsdom lays nothing out. */
+    const places = new Map<string, [number, number]>();
+    let reads = 0;
+    let report: (() => void) | null = null;
+
+    beforeEach(() => {
+      places.clear();
+      reads = 0;
+      report = null;
+      // The browser reports once it has laid out the frame; the test says when that is.
+      vi.stubGlobal(
+        "ResizeObserver",
+        class {
+          constructor(callback: () => void) {
+            report = callback;
+          }
+          observe() {}
+          disconnect() {
+            report = null;
+          }
+        },
+      );
+      vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+        reads++;
+        const [top, bottom] = places.get(this.id || this.className) ?? [0, 0];
+        return new DOMRect(0, top, bottom > top ? 390 : 0, bottom - top);
+      });
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    function laidOut() {
+      act(() => report?.());
+    }
+
+    it("rises above the highest visible main button it would cover, read once the frame is laid out", () => {
+      const bottom = window.innerHeight;
+      const messenger = new ToastMessenger();
+      render(
+        <>
+          <main>
+            <button type="button" id="below" {...TOAST_ABOVE}>
+              covered
+            </button>
+            <button type="button" id="higher" {...TOAST_ABOVE}>
+              covered too, higher
+            </button>
+            <button type="button" id="clear" {...TOAST_ABOVE}>
+              clear of the toast
+            </button>
+            <button type="button" id="unseen" {...TOAST_ABOVE}>
+              not drawn
+            </button>
+          </main>
+          <div class="tk-route--covered">
+            <button type="button" id="hidden" {...TOAST_ABOVE}>
+              on a covered page
+            </button>
+          </div>
+          <ToastHost messenger={messenger} />
+        </>,
+      );
+      const host = screen.getByRole("status");
+      // The toast's place when it floats 20 px from the bottom, and the buttons around it.
+      places.set("tk-toast-host", [bottom - 74, bottom - 20]);
+      places.set("below", [bottom - 60, bottom - 16]);
+      places.set("higher", [bottom - 90, bottom - 46]);
+      places.set("clear", [100, 144]);
+      places.set("hidden", [bottom - 200, bottom - 30]);
+
+      act(() => messenger.show({ text: "one" }));
+      // Nothing is measured in the task that shows the toast: that would lay the page out there and then.
+      expect(reads).toBe(0);
+      expect(host.style.bottom).toBe("");
+      laidOut();
+      expect(host.style.bottom).toBe(`${90 + 12}px`);
+
+      // The next toast is measured where it would float on its own.
+      places.delete("higher");
+      act(() => {
+        messenger.clearAll();
+        messenger.show({ text: "two" });
+      });
+      expect(host.style.bottom).toBe("");
+      laidOut();
+      expect(host.style.bottom).toBe(`${60 + 12}px`);
+      // A toast gone before the frame that would show it is not placed.
+      act(() => messenger.clearAll());
+      act(() => messenger.show({ text: "gone" }));
+      act(() => messenger.clearAll());
+      laidOut();
+      expect(host.style.bottom).toBe("");
+
+      // Over no main button, it stays 20 px from the bottom.
+      places.delete("below");
+      act(() => messenger.show({ text: "three" }));
+      laidOut();
+      expect(host.style.bottom).toBe("");
     });
   });
 });
