@@ -6,10 +6,21 @@ import { eventually } from "./test/waits";
 import { Navigator, NavigatorView } from "./toolkit/navigator";
 
 // The build's list of each page's files, as the app would read it from the page.
-vi.mock("./utils/page_files", () => ({
-  pageFiles: async (module: string) =>
-    module === "pages/a" ? ["/assets/a.js", "/assets/shared.js", "/assets/a.css"] : [],
-}));
+const listed = (module: string) =>
+  module === "pages/a" ? ["/assets/a.js", "/assets/shared.js", "/assets/a.css"] : [];
+// Linking a page's scripts ends at once unless a test holds it.
+const linking = vi.hoisted(() => ({ held: false, calls: [] as string[], done: () => {} }));
+vi.mock("./utils/page_files", async () => {
+  const { fetchWithoutRunning } = await import("./lib/code_fetch");
+  return {
+    fetchPageCode: (module: string, schedule: (step: () => void) => void) =>
+      fetchWithoutRunning(listed(module), { schedule }),
+    linkPageScripts: (module: string) => {
+      linking.calls.push(module);
+      return linking.held ? new Promise<void>((done) => (linking.done = done)) : Promise.resolve();
+    },
+  };
+});
 
 describe("lazyPage", () => {
   it("shows a spinner until the code is there, then the page in its place", async () => {
@@ -94,19 +105,20 @@ describe("lazyPage", () => {
       expect(runs).toBe(1);
     });
 
-    it("once the list is here, a page that opens asks for its files by it at once, not while idle", async () => {
-      const Listed = lazyPage(async () => ({ default: () => <h1>A</h1> }), "pages/a");
-      const Other = lazyPage(async () => ({ default: () => <h1>B</h1> }), "pages/b");
-      await Other.fetchCode();
-      render(<Listed />);
-      expect(await screen.findByRole("heading", { name: "A" })).toBeInTheDocument();
-      await eventually(() =>
-        expect([...document.head.querySelectorAll("link")].map((l) => l.getAttribute("href"))).toEqual([
-          "/assets/a.js",
-          "/assets/shared.js",
-          "/assets/a.css",
-        ]),
-      );
+    it("runs the code of a page opened once the idle fetch has begun after linking its scripts", async () => {
+      await lazyPage(async () => ({ default: () => <h1>B</h1> }), "pages/b").fetchCode();
+      let runs = 0;
+      const Page = lazyPage(async () => {
+        runs++;
+        return { default: () => <h1>C</h1> };
+      }, "pages/c");
+      linking.held = true;
+      const opened = Page.preload();
+      await eventually(() => expect(linking.calls).toContain("pages/c"));
+      expect(runs).toBe(0);
+      linking.done();
+      await opened;
+      expect(runs).toBe(1);
     });
   });
 });

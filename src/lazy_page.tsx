@@ -1,6 +1,5 @@
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { Schedule } from "./lib/code_fetch";
 import { log } from "./lib/log";
 import { whenIdle } from "./toolkit/idle";
 import { Spinner } from "./toolkit/progress";
@@ -12,6 +11,28 @@ import { Picture } from "./utils/picture";
 export const PAGE_NOT_LOADED = "This page could not be loaded. Please check your internet.";
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
+
+/**
+ * The build's list of each page's files and the fetching by it, once the first fetch while idle has brought
+ * them: the first screen needs neither.
+ */
+type PageFiles = typeof import("./utils/page_files");
+let pageFiles: PageFiles | null = null;
+let pageFilesLoading: Promise<PageFiles> | null = null;
+
+function loadPageFiles(): Promise<PageFiles> {
+  pageFilesLoading ??= import("./utils/page_files").then(
+    (module) => {
+      pageFiles = module;
+      return module;
+    },
+    (error: unknown) => {
+      pageFilesLoading = null; // a later attempt may succeed
+      throw error;
+    },
+  );
+  return pageFilesLoading;
+}
 
 export interface LazyPage<P> {
   (props: P): JSX.Element;
@@ -40,26 +61,6 @@ function PageLoadFailed(props: { onRetry: () => void }): JSX.Element {
   );
 }
 
-/** Fetches a page's files as the build lists them, without running them, now or by `schedule`. */
-type FetchFiles = (module: string, schedule?: Schedule) => Promise<void>;
-
-/** Set by the first fetch while idle; from then on the list and its fetching are here. */
-let fileFetching: Promise<FetchFiles> | null = null;
-
-/** The list and the fetching come with the first fetch while idle: the first screen needs neither. */
-function loadFileFetching(): Promise<FetchFiles> {
-  fileFetching ??= Promise.all([import("./utils/page_files"), import("./lib/code_fetch")]).then(
-    ([{ pageFiles }, { fetchWithoutRunning }]) =>
-      async (module, schedule) =>
-        fetchWithoutRunning(await pageFiles(module), schedule ? { schedule } : {}),
-    (error: unknown) => {
-      fileFetching = null; // a later fetch tries again
-      throw error;
-    },
-  );
-  return fileFetching;
-}
-
 /**
  * A page whose code is loaded when its route first opens; a failed load says so and offers a retry.
  * `module` is the page module that `load` imports, as under src/ without its extension ("user/user_page"):
@@ -69,21 +70,26 @@ export function lazyPage<P extends object>(load: Loader<P>, module: string): Laz
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const fetchPage = () => {
-    // The start-up's code does not name the deeper pages' files (scripts/vite/page_files.ts): once the list is
-    // here, they are asked for by it along with the page rather than found one import after another.
-    if (!pending && fileFetching) {
-      fileFetching.then((fetchFiles) => fetchFiles(module)).catch((error: unknown) => log("lazyPage", error));
-    }
-    pending ??= load().then(
-      (module) => {
-        loaded = module.default;
-        return module;
-      },
-      (error: unknown) => {
-        pending = null; // a later attempt may succeed
-        throw error;
-      },
-    );
+    pending ??=
+      // Before the fetch while idle has brought the list the page loads as the build has it: its code is
+      // not held up behind the list, nor is the first screen's.
+      (
+        pageFiles
+          ? pageFiles
+              .linkPageScripts(module)
+              .catch(() => {})
+              .then(load)
+          : load()
+      ).then(
+        (module) => {
+          loaded = module.default;
+          return module;
+        },
+        (error: unknown) => {
+          pending = null; // a later attempt may succeed
+          throw error;
+        },
+      );
     return pending;
   };
   function LazyPageView(props: P): JSX.Element {
@@ -127,7 +133,8 @@ export function lazyPage<P extends object>(load: Loader<P>, module: string): Laz
   }
   const fetchCode = async () => {
     if (loaded || pending) return;
-    await (await loadFileFetching())(module, (step) => whenIdle(step));
+    const { fetchPageCode } = await loadPageFiles();
+    await fetchPageCode(module, (step) => whenIdle(step));
   };
   return Object.assign(LazyPageView, { preload: () => fetchPage().catch(() => {}), fetchCode });
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PAGE_FILES_META as WRITTEN_AS } from "../../scripts/vite/first_screen_markup";
-import { PAGE_FILES_META, pageFiles } from "./page_files";
+import { linkPageScripts, PAGE_FILES_META, pageFiles } from "./page_files";
 
 /** A page of its own, with the list's address, and the list's module as the loader hands it over. */
 function pageWith(list: unknown, address: string | null = "/assets/page-files.js") {
@@ -45,5 +45,47 @@ describe("pageFiles", () => {
   ])("gives no files with %s", async (_, list, address) => {
     const { doc, load } = pageWith(list, address);
     expect(await pageFiles("x/a", { doc, load })).toEqual([]);
+  });
+});
+
+describe("linkPageScripts", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("links the scripts of pages not linked yet in short tasks apart from the caller's, each once, sheets left out", async () => {
+    const { doc, load } = pageWith({
+      files: ["/a.js", "/shared.js", "/a.css", "/c.js", "/old.js"],
+      pages: { "x/a": [0, 1, 2], "x/c": [3, 1, 4] },
+    });
+    const old = doc.createElement("link");
+    old.href = "/old.js";
+    doc.head.append(old);
+    const hrefs = () => [...doc.head.querySelectorAll("link")].map((l) => l.getAttribute("href")).sort();
+    // Each link takes longer than a task may spend linking: a mutation observer, told once per task, then
+    // sees one link at a time.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 20));
+    const perTask: number[] = [];
+    const observer = new MutationObserver((records) => perTask.push(records.length));
+    observer.observe(doc.head, { childList: true });
+    const linking = Promise.all([
+      linkPageScripts("x/a", { doc, load }),
+      linkPageScripts("x/c", { doc, load }),
+    ]);
+    await Promise.resolve();
+    expect(hrefs()).toEqual(["/old.js"]);
+    await linking;
+    observer.disconnect();
+    expect(perTask).toEqual([1, 1, 1]);
+    expect(hrefs()).toEqual(["/a.js", "/c.js", "/old.js", "/shared.js"]);
+  });
+
+  it("links several scripts in one task while the task is short", async () => {
+    const { doc, load } = pageWith({ files: ["/a.js", "/b.js"], pages: { "x/a": [0, 1] } });
+    const perTask: number[] = [];
+    const observer = new MutationObserver((records) => perTask.push(records.length));
+    observer.observe(doc.head, { childList: true });
+    await linkPageScripts("x/a", { doc, load });
+    observer.disconnect();
+    expect(perTask).toEqual([2]);
   });
 });

@@ -1,3 +1,4 @@
+import { fetchWithoutRunning, type Schedule } from "../lib/code_fetch";
 import { isJsonObject } from "../lib/json_reader";
 
 /**
@@ -50,4 +51,55 @@ export async function pageFiles(
     read.set(doc, list);
   }
   return (await list).get(module) ?? [];
+}
+
+/** Fetches the page module's files without running them, each link added as a step of `schedule`. */
+export async function fetchPageCode(
+  module: string,
+  schedule: Schedule,
+  options: { doc?: Document; load?: ListLoader } = {},
+): Promise<void> {
+  await fetchWithoutRunning(await pageFiles(module, options), {
+    schedule,
+    ...(options.doc ? { doc: options.doc } : {}),
+  });
+}
+
+/** How long one task may spend linking a page's scripts before the rest wait for a task of their own. */
+const LINK_SLICE_MS = 10;
+
+/**
+ * Links the page module's scripts that are not linked yet, in tasks apart from the caller's and each kept
+ * short: for a page opened or read ahead before the fetch while idle came to it, whose import would
+ * otherwise link them all at once in the task that opens it, and adding a link can cost a slow phone
+ * several milliseconds. Style sheets are left to the import, which links each as a sheet in any case.
+ */
+export async function linkPageScripts(
+  module: string,
+  options: { doc?: Document; load?: ListLoader } = {},
+): Promise<void> {
+  const doc = options.doc ?? document;
+  const files = await pageFiles(module, options);
+  const linked = new Set([...doc.querySelectorAll("link[href]")].map((link) => link.getAttribute("href")));
+  let sliceEnds = Number.NEGATIVE_INFINITY;
+  for (const file of files.filter((file) => !file.endsWith(".css") && !linked.has(file))) {
+    if (performance.now() >= sliceEnds) {
+      await nextTask();
+      sliceEnds = performance.now() + LINK_SLICE_MS;
+    }
+    // Looked for among the links again as its turn comes: a file of two pages read ahead together is linked once.
+    void fetchWithoutRunning([file], { doc });
+  }
+}
+
+/** Resumes in a task of its own, after what is waiting: a message, which no timer's minimum delay holds up. */
+function nextTask(): Promise<void> {
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resume();
+    };
+    channel.port2.postMessage(null);
+  });
 }
