@@ -121,11 +121,17 @@ export interface RequestOptions {
   json?: unknown;
 }
 
-let transport: Promise<typeof import("ky").default> | null = null;
+type Transport = typeof import("ky").default;
+let transport: Promise<Transport> | null = null;
+/** Held once loaded: a request then leaves within the caller's turn, not a task later as every `import()` resolves. */
+let loadedTransport: Transport | null = null;
 
 /** The HTTP library is loaded with the first request, or earlier when the app is idle; the first screen needs none of it. */
-export function loadTransport(): Promise<typeof import("ky").default> {
-  transport ??= import("ky").then((module) => module.default);
+export function loadTransport(): Promise<Transport> {
+  transport ??= import("ky").then((module) => {
+    loadedTransport = module.default;
+    return module.default;
+  });
   return transport;
 }
 
@@ -200,7 +206,7 @@ export class HttpClient {
 
   private async exchange(request: ApiRequest): Promise<ApiResponse> {
     const deadline = AbortSignal.timeout(this.options.timeoutMs);
-    const ky = await loadTransport();
+    const ky = loadedTransport ?? (await loadTransport());
     const answer = await ky(request.url, {
       method: request.method,
       headers: request.headers,

@@ -1,15 +1,17 @@
 import type { JSX, RefObject } from "preact";
-import { useId, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { log } from "../../lib/log";
 import { formatCents } from "../../lib/money";
 import { platform } from "../../platform/index";
 import { OrderNoPageArgs, type PlaceOrderPageArgs } from "../../route_args";
 import { useExclusive } from "../../toolkit/exclusive";
+import { whenIdle } from "../../toolkit/idle";
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Switch } from "../../toolkit/switch";
 import { checkoutPrices } from "../../utils/drink_order";
 import { Globals } from "../../utils/globals";
+import { IndicatorUtil } from "../../utils/indicator_util";
 import { useAppNavigator } from "../../utils/navigation";
 import { useUser } from "../../utils/state_hooks";
 import { UIUtil } from "../../utils/ui_util";
@@ -18,17 +20,13 @@ import { OrderLocationWidget } from "../../widget/m_order_location_widget";
 import { OrderRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
 import { OrderSumWidget } from "../../widget/m_order_sum_widget";
 import { CommonDialog } from "../../widgets/common_dialog";
+import { pickUpCode } from "./pick_up_code";
 import { createOrder, OrderAttempt, payOrder } from "./place_order_flow";
 import "../../widget/m_page.css";
 import "./m_place_order_page.css";
 import { TOAST_ABOVE } from "../../toolkit/toasts";
 import { fallbackPicture, Picture } from "../../utils/picture";
 import { priceLine } from "../../widget/m_price_line";
-
-/** The pick-up code of an order: "TTI_ORD=" and the order number, unchanged. */
-export function pickUpCode(orderNo: string): string {
-  return `TTI_ORD=${orderNo}`;
-}
 
 /**
  * The checkout: the drink, its price lines, the receipt switch and "Pay Now". One press runs one payment
@@ -47,8 +45,9 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
   const attempt = useRef(new OrderAttempt());
   const prices = checkoutPrices(detail);
 
-  const confirm = async (total: number): Promise<boolean> => {
-    const choice = await navigator.showDialog<boolean>({
+  /** The confirmation dialog: "Confirm" starts `pay` as it closes the dialog; null when it was cancelled. */
+  const confirm = async (total: number, pay: () => Promise<void>): Promise<Promise<void> | null> => {
+    const choice = await navigator.showDialog<{ paying: Promise<void> }>({
       name: "pay_dialog",
       label: "You are about to pay",
       build: (close) => (
@@ -62,17 +61,24 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
             {"You can also bring up a QR code\nfrom your order history."}
           </p>
           <div class="app-dialog__row">
-            <button type="button" class="wire-frame-button" onClick={() => close(false)}>
+            <button type="button" class="wire-frame-button" onClick={() => close()}>
               <span class="button-label">Cancel</span>
             </button>
-            <button type="button" class="fill-color-button pay-dialog__confirm" onClick={() => close(true)}>
+            <button
+              type="button"
+              class="fill-color-button pay-dialog__confirm"
+              onClick={() => {
+                const paying = pay().catch((error: unknown) => log("PlaceOrderPage._createOrder", error));
+                close({ paying });
+              }}
+            >
               <span class="button-label">Confirm</span>
             </button>
           </div>
         </div>
       ),
     });
-    return choice === true;
+    return choice?.paying ?? null;
   };
 
   const insufficient = async (): Promise<"refill" | "cancel"> => {
@@ -92,22 +98,49 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
     return choice ?? "cancel";
   };
 
+  // The code page and its encoder load while the person reads the checkout, so that a made order's code
+  // shows without waiting for either.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        navigator.prefetch("order_no");
+        platform().qrImage.prepare?.();
+      }),
+    [],
+  );
+
+  // Called by the confirmation's press itself: the request leaves before the screen changes, the pay call
+  // before the code page is drawn. Each request is sent within its caller's turn, ahead of the redraw that
+  // turn queues.
   const createAndPay = async () => {
-    // The code page and its encoder load while the order is made and paid.
+    const creating = createOrder(detail, emailReceipt, attempt.current);
+    IndicatorUtil.showProgressIndicator();
     navigator.prefetch("order_no");
     platform().qrImage.prepare?.();
-    const orderNo = await createOrder(detail, emailReceipt, attempt.current);
+    let orderNo: string | null = null;
+    try {
+      orderNo = await creating;
+    } finally {
+      // A made order's code page takes the indicator's place; otherwise the checkout shows again.
+      if (orderNo === null || !route.isActive) IndicatorUtil.hideProgressIndicator();
+    }
     if (orderNo === null) return;
     void payOrder(orderNo).catch((error: unknown) => log("PlaceOrderPage._pay", error));
     if (!route.isActive) return;
+    const code = pickUpCode(orderNo);
     navigator
       .pushNamedAndRemoveUntil(
         "order_no",
-        new OrderNoPageArgs(pickUpCode(orderNo), detail.kiosk_id, detail.kiosk_name),
+        new OrderNoPageArgs(code, detail.kiosk_id, detail.kiosk_name),
         (r) => r.name === "mobile_main",
       )
-      .catch((error: unknown) => log("PlaceOrderPage._createOrder", error));
-    Globals.instance.orderUpdates.add(true);
+      .catch((error: unknown) => {
+        // The code page would have taken the indicator's place.
+        IndicatorUtil.hideProgressIndicator();
+        log("PlaceOrderPage._createOrder", error);
+      });
+    // The orders tab and its new list follow once the code page is up.
+    whenIdle(() => Globals.instance.orderUpdates.add(true), 1000);
   };
 
   const handlePay = useExclusive(async () => {
@@ -127,8 +160,8 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
       const after = User.instance.userModel?.balance ?? 0;
       if (after < checkoutPrices(detail).totalPrice || !route.isActive) return;
     }
-    if (!(await confirm(checkoutPrices(detail).totalPrice))) return;
-    await createAndPay();
+    const paying = await confirm(checkoutPrices(detail).totalPrice, createAndPay);
+    if (paying) await paying;
   });
 
   return (

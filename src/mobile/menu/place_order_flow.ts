@@ -1,5 +1,5 @@
-// Creating and paying an order from the checkout. The order is created under the progress indicator;
-// the payment starts at once and is not waited for, and tells its outcome over the code page.
+// Creating and paying an order from the checkout. The checkout creates the order under its progress
+// indicator; the payment starts at once and is not waited for, and tells its outcome over the code page.
 import { isJsonObject } from "../../lib/json_reader";
 import { log } from "../../lib/log";
 import { platform } from "../../platform/index";
@@ -54,6 +54,7 @@ export async function createOrder(
   const outcome = await callVendor(
     "PlaceOrderPage._createOrder",
     Endpoints.createOrder(body, attempt.idFor(body)),
+    { indicator: false },
   );
   if (outcome.kind !== "ok") return null;
   const data = outcome.answer.data;
