@@ -8,18 +8,54 @@ export const QR_CODE_UNAVAILABLE = "The QR code cannot be shown right now.";
 
 type Drawing = { state: "drawing" } | { state: "drawn"; src: string } | { state: "failed" };
 
+function draw(text: string, size: number): Promise<string> {
+  return platform()
+    .qrImage.svg(text, { size })
+    .then((svg) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+}
+
+interface Ahead {
+  readonly text: string;
+  readonly size: number;
+  readonly src: Promise<string>;
+}
+
+/** The code drawn ahead of the page that shows it, until that page takes it. */
+let drawnAhead: Ahead | null = null;
+
+/**
+ * Starts drawing `text` as `QrCodeImage` draws it, while the page that shows it is still being opened (the
+ * encoder works beside the page): that page's image takes this drawing instead of starting its own.
+ */
+export function drawQrCodeAhead(text: string, size: number): void {
+  const src = draw(text, size);
+  // Told by the image that takes it; one nobody takes is dropped.
+  src.catch(() => {});
+  drawnAhead = { text, size, src };
+}
+
+/** The drawing started ahead for exactly this code, taken so that it is used once. */
+function takeAhead(text: string, size: number): Promise<string> | null {
+  const ahead = drawnAhead;
+  if (ahead?.text !== text || ahead.size !== size) return null;
+  drawnAhead = null;
+  return ahead.src;
+}
+
 /** `text` as a QR code (level L, the smallest version), `size` pixels square, labelled "qr code". */
 export function QrCodeImage(props: { text: string; size: number }): JSX.Element {
   const [drawing, setDrawing] = useState<Drawing>({ state: "drawing" });
   const [attempt, setAttempt] = useState(0);
+  // Taken as the image is first drawn, not once it is on screen, so that the drawing goes on meanwhile.
+  const [ahead] = useState(() => ({ ...props, src: takeAhead(props.text, props.size) }));
   useEffect(() => {
     let live = true;
     setDrawing({ state: "drawing" });
-    platform()
-      .qrImage.svg(props.text, { size: props.size })
-      .then((svg) => {
-        if (live)
-          setDrawing({ state: "drawn", src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}` });
+    const started =
+      attempt === 0 && ahead.text === props.text && ahead.size === props.size ? ahead.src : null;
+    (started ?? draw(props.text, props.size))
+      .then((src) => {
+        if (live) setDrawing({ state: "drawn", src });
       })
       .catch((error: unknown) => {
         log("QrCodeImage", `the code cannot be drawn (${errorKind(error)})`);

@@ -8,6 +8,7 @@ import { QrCodeImage } from "../../widget/m_qr_code_image";
 import "../../widget/m_page.css";
 import "./m_order_no_page.css";
 import { Picture } from "../../utils/picture";
+import { PICK_UP_CODE_SIZE } from "./pick_up_code";
 
 /** The pick-up code of an order, shown as a QR code to scan at the kiosk. */
 export default function OrderNoPage(props: { args: OrderNoPageArgs }): JSX.Element {
@@ -28,7 +29,7 @@ export default function OrderNoPage(props: { args: OrderNoPageArgs }): JSX.Eleme
         <div class="order-no__band">
           <p class="order-no__tips">{`Please scan your QR code at ${kioskName} Kiosk to redeem the drink.`}</p>
           <div class="order-no__box">
-            <QrCodeImage text={code} size={160} />
+            <QrCodeImage text={code} size={PICK_UP_CODE_SIZE} />
           </div>
           <p class="order-no__note">
             <span class="order-no__star">*</span>

@@ -19,8 +19,9 @@ import { User } from "../../utils/user";
 import { OrderLocationWidget } from "../../widget/m_order_location_widget";
 import { OrderRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
 import { OrderSumWidget } from "../../widget/m_order_sum_widget";
+import { drawQrCodeAhead } from "../../widget/m_qr_code_image";
 import { CommonDialog } from "../../widgets/common_dialog";
-import { pickUpCode } from "./pick_up_code";
+import { PICK_UP_CODE_SIZE, pickUpCode } from "./pick_up_code";
 import { createOrder, OrderAttempt, payOrder } from "./place_order_flow";
 import "../../widget/m_page.css";
 import "./m_place_order_page.css";
@@ -109,9 +110,9 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
     [],
   );
 
-  // Called by the confirmation's press itself: the request leaves before the screen changes, the pay call
-  // before the code page is drawn. Each request is sent within its caller's turn, ahead of the redraw that
-  // turn queues.
+  // Called by the confirmation's press itself: the request leaves before the screen changes, the pay call and
+  // the code's drawing (beside the page) start before the code page is drawn. Each request is sent within its
+  // caller's turn, ahead of the redraw that turn queues.
   const createAndPay = async () => {
     const creating = createOrder(detail, emailReceipt, attempt.current);
     IndicatorUtil.showProgressIndicator();
@@ -128,6 +129,7 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
     void payOrder(orderNo).catch((error: unknown) => log("PlaceOrderPage._pay", error));
     if (!route.isActive) return;
     const code = pickUpCode(orderNo);
+    drawQrCodeAhead(code, PICK_UP_CODE_SIZE);
     navigator
       .pushNamedAndRemoveUntil(
         "order_no",

@@ -2,9 +2,10 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { Resvg } from "@resvg/resvg-js";
-import { beforeAll, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { WebQrImage } from "./qr_image";
+import type { QrAnswer, QrRequest } from "./qr_svg";
 
 beforeAll(async () => {
   const wasm = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
@@ -63,5 +64,63 @@ describe("WebQrImage", () => {
 
   test("refuses a text too long for any version", async () => {
     await expect(qr.svg("x".repeat(3000), { size: 185 })).rejects.toThrow();
+  });
+});
+
+/** Stands in for the encoder's worker: holds what it is asked, answers when the test says. */
+class HeldWorker extends EventTarget {
+  static made: HeldWorker[] = [];
+  readonly asked: QrRequest[] = [];
+  terminated = false;
+  constructor() {
+    super();
+    HeldWorker.made.push(this);
+  }
+  postMessage(request: QrRequest): void {
+    this.asked.push(request);
+  }
+  answer(answer: QrAnswer): void {
+    this.dispatchEvent(new MessageEvent("message", { data: answer }));
+  }
+  failToLoad(): void {
+    this.dispatchEvent(new Event("error"));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe("WebQrImage with a worker", () => {
+  beforeEach(() => {
+    HeldWorker.made = [];
+    vi.stubGlobal("Worker", HeldWorker);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test("gives each drawing the worker's answer to it, in whatever order the answers come", async () => {
+    const image = new WebQrImage();
+    const first = image.svg("first", { size: 21 });
+    const second = image.svg("second", { size: 25 });
+    const [worker] = HeldWorker.made;
+    const [a, b] = worker?.asked ?? [];
+    expect([a?.text, b?.text]).toEqual(["first", "second"]);
+    worker?.answer({ id: b?.id ?? -1, svg: "<svg>second</svg>" });
+    worker?.answer({ id: a?.id ?? -1, failed: "Error" });
+    await expect(second).resolves.toBe("<svg>second</svg>");
+    await expect(first).rejects.toThrow("the code cannot be encoded (Error)");
+  });
+
+  test("draws in the page what a worker that cannot load was asked, and asks a new worker next time", async () => {
+    const image = new WebQrImage();
+    const drawing = image.svg("a".repeat(17), { size: 185 });
+    HeldWorker.made[0]?.failToLoad();
+    expect(HeldWorker.made[0]?.terminated).toBe(true);
+    const [found] = await scan(await drawing);
+    expect(found?.text).toBe("a".repeat(17));
+    void image.svg("next", { size: 21 });
+    expect(HeldWorker.made).toHaveLength(2);
+    expect(HeldWorker.made[1]?.asked.map((r) => r.text)).toEqual(["next"]);
   });
 });

@@ -1,21 +1,68 @@
 import type { QrImage } from "../qr_image";
+import { encodeSvg, type QrAnswer, type QrRequest } from "./qr_svg";
 
 /** The encoder loads with the first code drawn, so it stays out of the first screen's download. */
-const loadEncoder = () => import("qrcode");
+const importEncoder = () => import("qrcode");
 
+interface Waiting {
+  readonly request: QrRequest;
+  resolve(svg: string): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Draws in a worker, so that a page showing a code is drawn meanwhile; where workers are missing or the
+ * worker cannot be had, in the page itself, with the same encoder and the same drawing.
+ */
 export class WebQrImage implements QrImage {
+  #worker: Worker | null = null;
+  #waiting = new Map<number, Waiting>();
+  #next = 0;
+
   prepare(): void {
-    loadEncoder().catch(() => {});
+    if (this.#ensureWorker() === null) importEncoder().catch(() => {});
   }
 
-  async svg(text: string, options: { size: number }): Promise<string> {
-    const { default: QRCode } = await loadEncoder();
-    return QRCode.toString(text, {
-      type: "svg",
-      errorCorrectionLevel: "L",
-      margin: 0,
-      width: options.size,
-      color: { dark: "#000000ff", light: "#00000000" },
+  svg(text: string, options: { size: number }): Promise<string> {
+    const request: QrRequest = { id: ++this.#next, text, size: options.size };
+    const worker = this.#ensureWorker();
+    if (worker === null) return drawHere(request);
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(request.id, { request, resolve, reject });
+      worker.postMessage(request);
     });
   }
+
+  #ensureWorker(): Worker | null {
+    if (this.#worker !== null || typeof Worker !== "function") return this.#worker;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./qr_encoder_worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      return null;
+    }
+    worker.addEventListener("message", (event: MessageEvent<QrAnswer>) => {
+      const answer = event.data;
+      const waiting = this.#waiting.get(answer.id);
+      if (!waiting) return;
+      this.#waiting.delete(answer.id);
+      if ("svg" in answer) waiting.resolve(answer.svg);
+      else waiting.reject(new Error(`the code cannot be encoded (${answer.failed})`));
+    });
+    // A worker that cannot load (no network on first use, say) is dropped; what it held is drawn here.
+    worker.addEventListener("error", () => {
+      if (this.#worker === worker) this.#worker = null;
+      worker.terminate();
+      const held = [...this.#waiting.values()];
+      this.#waiting.clear();
+      for (const waiting of held) drawHere(waiting.request).then(waiting.resolve, waiting.reject);
+    });
+    this.#worker = worker;
+    return worker;
+  }
+}
+
+async function drawHere(request: QrRequest): Promise<string> {
+  const { default: encoder } = await importEncoder();
+  return encodeSvg(encoder, request.text, request.size);
 }
