@@ -31,12 +31,12 @@ const kioskId = () => User.instance.userModel?.kioskId;
  * screen's, so it is imported here rather than carried.
  */
 const asks =
-  <A,>(endpoint: (args: A, endpoints: typeof Endpoints) => Endpoint | null) =>
+  <A,>(endpoint: (args: A, endpoints: typeof Endpoints) => Endpoint | readonly Endpoint[] | null) =>
   (args: A) => {
     Promise.all([import("./utils/requests"), import("./utils/endpoints")])
       .then(([{ askEarly }, { Endpoints }]) => {
         const first = endpoint(args, Endpoints);
-        if (first) askEarly(first);
+        for (const read of first === null ? [] : [first].flat()) askEarly(read);
       })
       .catch((error: unknown) => log("routes.asks", error));
   };
@@ -171,12 +171,16 @@ export const appRoutes = {
   },
   mobile_main: {
     build: () => <MobileMainPage ordersBody={<OrderPageBody />} />,
+    // The categories the menu's first screen shows travel with its code, unless read ahead already (its
+    // balance, promotions and products' count follow once it is drawn), and the first page of orders, so that
+    // the tab opened soon after shows them at once.
+    prepare: asks((_args: undefined, endpoints) => [
+      endpoints.productCategories(kioskId()),
+      endpoints.orderLists(1),
+    ]),
     // The orders tab's code after the menu's: it draws only once that tab is shown.
     preload: () => MobileMainPage.preload().then(() => OrderPageBody.preload()),
     fetchCode: () => MobileMainPage.fetchCode().then(() => OrderPageBody.fetchCode()),
-    // Its first page of orders too, so that the tab opened soon after shows them at once; it is on its way
-    // before the menu's code has drawn the menu and asks for the menu's own data.
-    prepare: asks((_args: undefined, endpoints) => endpoints.orderLists(1)),
   },
   order_history_detail_page: {
     accepts: instanceOf(OrderHistoryDetailPageArgs),

@@ -1,6 +1,16 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DemoServers } from "../../../server/index";
+import { bindKiosk } from "../../login/bind_kiosk";
+import { signIn } from "../../login/sign_in";
+import { appRoutes } from "../../routes";
+import { startDemo } from "../../test/demo_servers";
+import { eventually } from "../../test/waits";
 import { Navigator, NavigatorView } from "../../toolkit/navigator";
+import { API } from "../../utils/api_util";
+import { connectSession } from "../../utils/app_state";
+import { Globals } from "../../utils/globals";
+import { setSettings, settings } from "../../utils/settings";
 import MobileMainPage from "./m_main_page";
 
 function openMobileMain() {
@@ -19,5 +29,60 @@ describe("MobileMainPage", () => {
     expect(screen.getByText("The orders")).toBeVisible();
     fireEvent.click(screen.getByRole("button", { name: "Menu" }));
     expect(screen.getByText("The orders")).not.toBeVisible();
+  });
+});
+
+describe("opening the mobile ordering app", () => {
+  let demo: DemoServers;
+  beforeAll(async () => {
+    demo = await startDemo();
+  });
+  afterAll(() => demo.close());
+
+  beforeEach(async () => {
+    demo.reset();
+    setSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
+    connectSession();
+    API.addMerchantListener();
+    const navigator = new Navigator({ routes: { main: { build: () => null } } });
+    navigator.start("main");
+    Globals.instance.navigatorKey.current = navigator;
+    const kiosks = (await (await fetch(`${demo.webUrl}/kiosks.json`)).json()) as {
+      slug: string;
+      binding_text: string;
+    }[];
+    expect(await bindKiosk(kiosks.find((k) => k.slug === "harbor-pier")?.binding_text ?? "")).toBe(true);
+    expect(await signIn("Paula", "Payer")).toBe("signedIn");
+  });
+
+  it("asks for the categories as it opens, before its code has drawn anything, and asks no read twice", async () => {
+    const sent: { path: string; drawn: boolean }[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      sent.push({ path: url.pathname, drawn: document.querySelector(".menu-body") !== null });
+      return realFetch(input, init);
+    });
+    const navigator = new Navigator({
+      routes: { main: { build: () => <p>Main</p> }, mobile_main: appRoutes.mobile_main },
+    });
+    navigator.start("main");
+    Globals.instance.navigatorKey.current = navigator;
+    render(<NavigatorView navigator={navigator} />);
+    void navigator.push("mobile_main");
+
+    await screen.findByRole("heading", { name: "Categories" });
+    await screen.findByRole("button", { name: /^See all \([1-9]\d*\)$/ });
+    expect(sent[0]).toEqual({ path: "/api/v2/products/categories", drawn: false });
+    const reads = [
+      "/api/v2/products/categories",
+      "/api/v2/products/lists",
+      "/api/v2/promotion/ads",
+      "/api/user/refresh-balance",
+    ];
+    await eventually(() => expect(sent.filter((s) => reads.includes(s.path))).toHaveLength(reads.length));
+    expect(sent.filter((s) => reads.includes(s.path)).map((s) => s.path)).toEqual(
+      expect.arrayContaining(reads),
+    );
   });
 });
