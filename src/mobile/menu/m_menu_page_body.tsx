@@ -5,6 +5,7 @@ import { SelectConsumablesPageArgs } from "../../route_args";
 import { Icon, IconCodes } from "../../toolkit/icons";
 import { NetworkImage } from "../../toolkit/network_image";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
+import { useStagedLength } from "../../toolkit/staged_length";
 import { CommonCheck } from "../../utils/common_check";
 import { Globals } from "../../utils/globals";
 import { usePromotions, useUser } from "../../utils/state_hooks";
@@ -15,7 +16,7 @@ import type { CategoryListModel } from "../model/m_category_model";
 import { CategoryListModel as Category } from "../model/m_category_model";
 import type { ProductModel } from "../model/m_product_model";
 import { toggleFavorite } from "./favorite_toggle";
-import { loadCategories, loadProducts } from "./menu_data";
+import { loadCategories, loadProducts, TILES_AT_ONCE } from "./menu_data";
 import { useOpenFromHere } from "./open_from_here";
 import "./m_menu_page_body.css";
 import { fallbackPicture, Picture } from "../../utils/picture";
@@ -43,6 +44,9 @@ export function MenuPageBody(): JSX.Element {
   const productsRef = useRef(products);
   productsRef.current = products;
   const kioskId = user?.kioskId;
+  // The products draw as a grid only on a kiosk of one category; otherwise only their count shows.
+  const grid = categories.length < 2;
+  const drawn = useStagedLength(grid ? products.length : 0, TILES_AT_ONCE.first, TILES_AT_ONCE.step);
 
   const refreshMenuData = async () => {
     void CommonCheck.checkAds();
@@ -110,7 +114,7 @@ export function MenuPageBody(): JSX.Element {
         </div>
       ) : null}
       {buyAndGive ? <MenuRewardWidget key={buyAndGive.id} promotion={buyAndGive} /> : null}
-      {categories.length >= 2 ? (
+      {!grid ? (
         <section class="menu-body__categories" aria-label="Categories">
           <div class="menu-body__categories-head">
             <h2>Categories</h2>
@@ -149,7 +153,7 @@ export function MenuPageBody(): JSX.Element {
         </section>
       ) : (
         <div class="product-grid">
-          {products.map((p) => (
+          {products.slice(0, drawn).map((p) => (
             <ProductTile key={p.id} product={p} onOpen={openProduct} onFavorite={favorite} />
           ))}
         </div>

@@ -2,6 +2,7 @@ import type { JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { SelectConsumablesPageArgs } from "../../route_args";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
+import { useStagedLength } from "../../toolkit/staged_length";
 import { Globals } from "../../utils/globals";
 import { usePageData } from "../../utils/page_data";
 import { useUser } from "../../utils/state_hooks";
@@ -12,7 +13,7 @@ import { ProductTile } from "../../widget/m_product_tile";
 import type { CategoryListModel } from "../model/m_category_model";
 import type { ProductModel } from "../model/m_product_model";
 import { toggleFavorite } from "./favorite_toggle";
-import { loadProducts } from "./menu_data";
+import { loadProducts, TILES_AT_ONCE } from "./menu_data";
 import { useOpenFromHere } from "./open_from_here";
 import "./m_menu_page_body.css";
 import "./m_menu_product_list_page.css";
@@ -29,6 +30,8 @@ export default function MenuProductList(props: { category: CategoryListModel }):
   const productsRef = useRef(products);
   productsRef.current = products;
   const kioskId = user?.kioskId;
+
+  const drawn = useStagedLength(products.length, TILES_AT_ONCE.first, TILES_AT_ONCE.step);
 
   const list = usePageData({
     where: "MenuProductList._getProductList",
@@ -68,7 +71,7 @@ export default function MenuProductList(props: { category: CategoryListModel }):
       <PullToRefresh class="product-list-page__body" {...list.pull}>
         <h2 class="product-list-page__heading">Menu</h2>
         <div class="product-grid">
-          {products.map((p) => (
+          {products.slice(0, drawn).map((p) => (
             <ProductTile
               key={p.id}
               product={p}

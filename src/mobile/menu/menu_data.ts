@@ -5,6 +5,12 @@ import { type CatalogueOutcome, fetchCategories, fetchProducts, loadCatalogue } 
 import { IndicatorUtil } from "../../utils/indicator_util";
 import type { callVendor } from "../../utils/requests";
 
+/**
+ * How a grid of product tiles draws: the tiles of a phone's first screen (four rows of two) at once, then two
+ * rows after each frame, each step short enough to keep the screen answering.
+ */
+export const TILES_AT_ONCE = { first: 8, step: 4 } as const;
+
 export const UNREADABLE_ANSWER = "The answer of the server could not be read. Please try again later.";
 
 const quietly = { indicator: false } as const;
