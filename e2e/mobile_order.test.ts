@@ -55,16 +55,15 @@ test.describe("the mobile ordering app", () => {
     await expect(page.getByRole("heading", { name: "Categories" })).toBeVisible();
     await expect(mobile.button(/^See all \(\d+\)$/)).toBeVisible();
     await mobile.shot(testInfo.outputPath("menu.png"));
-    expect(productQueries).toEqual([{ page: "1", page_size: "200", kiosk_id: expect.any(String) }]);
+    // The menu's own list, then, once the menu is idle, the list of See all, which opens drawn from it.
+    const menuQuery = { page: "1", page_size: "200", kiosk_id: expect.any(String) };
+    const allDrinks = { ...menuQuery, category_id: "0" };
+    await expect.poll(() => productQueries).toEqual([menuQuery, allDrinks]);
 
     await mobile.button(/^See all/).click();
     await expect(page.getByRole("heading", { name: "All Drinks" })).toBeVisible();
-    expect(productQueries.at(-1)).toEqual({
-      page: "1",
-      page_size: "200",
-      kiosk_id: expect.any(String),
-      category_id: "0",
-    });
+    await expect(page.locator(".product-tile").first()).toBeVisible();
+    expect(productQueries).toEqual([menuQuery, allDrinks]);
     const firstTile = page.locator(".product-tile").first();
     const name = (await firstTile.locator(".product-tile__name").textContent()) ?? "";
     // A refusal puts the star back, with the server's words.

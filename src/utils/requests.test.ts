@@ -156,6 +156,34 @@ describe("askEarly", () => {
     const reads = server.seen.filter((r) => r.path === "/api/v2/order/lists");
     expect(reads).toHaveLength(2);
   });
+  it("asks once for a read asked again while the first is still good: the screen takes that first answer", async () => {
+    server.answer(ok({ n: 1 }));
+    askEarly(Endpoints.productLists(11, 0), { keepMs: 60_000 });
+    askEarly(Endpoints.productLists(11, 0));
+    expect((await callVendor("test", Endpoints.productLists(11, 0))).kind).toBe("ok");
+    expect(server.seen.map((r) => r.path)).toEqual(["/api/v2/products/lists"]);
+  });
+
+  it("keeps a read asked ahead only as long as asked, and sends again one that failed", async () => {
+    const at = vi.spyOn(Date, "now");
+    at.mockReturnValue(1_000_000);
+    server.answer(ok({}));
+    askEarly(Endpoints.productLists(11, 0), { keepMs: 60_000 });
+    at.mockReturnValue(1_000_000 + 60_001);
+    expect((await callVendor("test", Endpoints.productLists(11, 0))).kind).toBe("ok");
+    expect(server.seen).toHaveLength(2);
+
+    server.answer(drop);
+    askEarly(Endpoints.productDetail(5, 11));
+    // The failure is told as it comes, once; the screen's answer then comes from the read sent again.
+    await eventually(() => expect(toasts).toEqual(["Please check your internet."]));
+    server.answer(ok({}));
+    askEarly(Endpoints.productDetail(5, 11));
+    expect((await callVendor("test", Endpoints.productDetail(5, 11))).kind).toBe("ok");
+    expect(server.seen).toHaveLength(4);
+    expect(toasts).toHaveLength(1);
+    at.mockRestore();
+  });
 });
 
 describe("readAhead", () => {

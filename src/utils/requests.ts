@@ -59,10 +59,14 @@ const READ_AHEAD_MS = 30_000;
 
 interface SentAhead {
   at: number;
+  /** How long after it was sent it serves. */
+  keepMs: number;
   client: unknown;
   answer: Promise<{ data: unknown }>;
   /** The accepted answer, once it has come. */
   came?: { data: unknown };
+  /** It was refused or failed: a later ask sends it again rather than keep that for the screen. */
+  missed?: true;
 }
 
 const earlyAnswers = new Map<string, SentAhead>();
@@ -70,29 +74,34 @@ const readAheads = new Map<string, SentAhead>();
 const endpointKey = (endpoint: Endpoint) =>
   JSON.stringify([endpoint.server, endpoint.method, endpoint.path, endpoint.query ?? null]);
 
-function sendAhead(client: Client, endpoint: Endpoint, forget: () => void): SentAhead {
+function sendAhead(client: Client, endpoint: Endpoint, keepMs: number, forget: () => void): SentAhead {
   const sent: SentAhead = {
     at: Date.now(),
+    keepMs,
     client,
     answer: client.send(endpoint.method, endpoint.path, requestParts(endpoint)),
   };
+  const missed = () => {
+    sent.missed = true;
+    forget();
+  };
   // Read, and told about, by the call that takes it; one nobody takes is dropped.
-  sent.answer.then(
-    (answer) => {
-      if (readEnvelope(answer.data).ok) sent.came = answer;
-      else forget();
-    },
-    () => forget(),
-  );
+  sent.answer.then((answer) => {
+    if (readEnvelope(answer.data).ok) sent.came = answer;
+    else missed();
+  }, missed);
   return sent;
 }
+
+const serves = (sent: SentAhead, client: unknown) =>
+  sent.client === client && Date.now() - sent.at <= sent.keepMs;
 
 /** The read-ahead of `endpoint` while it serves `client`'s calls; a stale one is forgotten. */
 function freshReadAhead(endpoint: Endpoint, client: unknown): SentAhead | null {
   const key = endpointKey(endpoint);
   const kept = readAheads.get(key);
   if (!kept) return null;
-  if (kept.client === client && Date.now() - kept.at <= READ_AHEAD_MS) return kept;
+  if (serves(kept, client)) return kept;
   readAheads.delete(key);
   return null;
 }
@@ -101,13 +110,17 @@ function freshReadAhead(endpoint: Endpoint, client: unknown): SentAhead | null {
  * Sends a read of the vendor server as a screen is opened, so that it travels together with the screen's
  * code: the screen's own `callVendor` of the same endpoint then takes this answer (once) instead of asking
  * again, and tells about it as it would about its own. Only reads: nothing is changed twice or early. A change
- * sent after it (an order, a payment) drops it: it tells of the state before.
+ * sent after it (an order, a payment) drops it: it tells of the state before. A read asked while the app is
+ * idle, for the screen the person is likely to open next, may wait longer (`keepMs`), and that screen's own
+ * ask as it opens then takes it.
  */
-export function askEarly(endpoint: Endpoint): void {
+export function askEarly(endpoint: Endpoint, options: { keepMs?: number } = {}): void {
   const client = API.client;
   if (!client || endpoint.method !== "GET" || freshReadAhead(endpoint, client)) return;
   const key = endpointKey(endpoint);
-  const sent = sendAhead(client, endpoint, () => {});
+  const known = earlyAnswers.get(key);
+  if (known && !known.missed && serves(known, client)) return;
+  const sent = sendAhead(client, endpoint, options.keepMs ?? EARLY_ANSWER_MS, () => {});
   earlyAnswers.set(key, sent);
 }
 
@@ -127,7 +140,7 @@ export function readAhead(endpoint: Endpoint): Promise<void> {
       () => {},
     );
   const key = endpointKey(endpoint);
-  const sent = sendAhead(client, endpoint, () => {
+  const sent = sendAhead(client, endpoint, READ_AHEAD_MS, () => {
     if (readAheads.get(key) === sent) readAheads.delete(key);
   });
   readAheads.set(key, sent);
@@ -148,7 +161,7 @@ function takeEarlyAnswer(endpoint: Endpoint, client: unknown): SentAhead | null 
   const key = endpointKey(endpoint);
   const early = earlyAnswers.get(key);
   earlyAnswers.delete(key);
-  if (early && early.client === client && Date.now() - early.at <= EARLY_ANSWER_MS) return early;
+  if (early && serves(early, client)) return early;
   return freshReadAhead(endpoint, client);
 }
 

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServers } from "../../../server/index";
 import { bindKiosk } from "../../login/bind_kiosk";
 import { signIn } from "../../login/sign_in";
@@ -38,6 +38,9 @@ describe("opening the mobile ordering app", () => {
     demo = await startDemo();
   });
   afterAll(() => demo.close());
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   beforeEach(async () => {
     demo.reset();
@@ -60,7 +63,10 @@ describe("opening the mobile ordering app", () => {
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
-      sent.push({ path: url.pathname, drawn: document.querySelector(".menu-body") !== null });
+      // The list of a category (See all's, asked once the menu is idle) is another read than the menu's.
+      const category = url.searchParams.get("category_id");
+      const path = category === null ? url.pathname : `${url.pathname}?category_id=${category}`;
+      sent.push({ path, drawn: document.querySelector(".menu-body") !== null });
       return realFetch(input, init);
     });
     const navigator = new Navigator({
@@ -84,5 +90,34 @@ describe("opening the mobile ordering app", () => {
     expect(sent.filter((s) => reads.includes(s.path)).map((s) => s.path)).toEqual(
       expect.arrayContaining(reads),
     );
+  });
+
+  it("asks for the list of See all once the menu is idle, and that list then draws from it", async () => {
+    const lists: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (url.pathname === "/api/v2/products/lists")
+        lists.push(url.searchParams.get("category_id") ?? "none");
+      return realFetch(input, init);
+    });
+    const navigator = new Navigator({
+      routes: {
+        main: { build: () => <p>Main</p> },
+        mobile_main: appRoutes.mobile_main,
+        menu_product_list: appRoutes.menu_product_list,
+      },
+    });
+    navigator.start("main");
+    Globals.instance.navigatorKey.current = navigator;
+    render(<NavigatorView navigator={navigator} />);
+    void navigator.push("mobile_main");
+    await screen.findByRole("heading", { name: "Categories" });
+    await eventually(() => expect(lists).toEqual(["none", "0"]));
+
+    fireEvent.click(await screen.findByRole("button", { name: /^See all/ }));
+    await screen.findByRole("heading", { name: "All Drinks" });
+    expect(await screen.findAllByRole("button", { name: "Add to favorites" })).not.toHaveLength(0);
+    expect(lists).toEqual(["none", "0"]);
   });
 });

@@ -3,11 +3,15 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { formatCents } from "../../lib/money";
 import { SelectConsumablesPageArgs } from "../../route_args";
 import { Icon, IconCodes } from "../../toolkit/icons";
+import { whenIdle } from "../../toolkit/idle";
+import { useNavigator, useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { useStagedLength } from "../../toolkit/staged_length";
 import { CommonCheck } from "../../utils/common_check";
+import { Endpoints } from "../../utils/endpoints";
 import { Globals } from "../../utils/globals";
+import { askEarly } from "../../utils/requests";
 import { usePromotions, useUser } from "../../utils/state_hooks";
 import { User } from "../../utils/user";
 import { MenuRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
@@ -21,6 +25,10 @@ import { useOpenFromHere } from "./open_from_here";
 import "./m_menu_page_body.css";
 import { fallbackPicture, Picture } from "../../utils/picture";
 
+/** How long the menu shows before the list of "See all" is asked for, and how long that answer waits to be opened. */
+const READING_MS = 1_000;
+const LIKELY_NEXT_MS = 60_000;
+
 /** The "See all" entry: every product of the kiosk. */
 export function allDrinksCategory(): CategoryListModel {
   return new Category(0, "All Drinks", "", "", "");
@@ -29,10 +37,12 @@ export function allDrinksCategory(): CategoryListModel {
 /**
  * The menu tab: who orders where, the balance, the promotions, and the kiosk's products (one category)
  * or its categories (two or more). It loads after its first drawing and on a pull; favourites changed
- * on the pages above it come in through `favoriteUpdates`.
+ * on the pages above it come in through `favoriteUpdates`. `shown`: its tab is the one on screen.
  */
-export function MenuPageBody(): JSX.Element {
+export function MenuPageBody(props: { shown: boolean }): JSX.Element {
   const user = useUser();
+  const navigator = useNavigator();
+  const route = useRoute();
   const promotions = usePromotions();
   const buyAndGive = useBuyAndGivePromotion();
   const openFrom = useOpenFromHere();
@@ -67,6 +77,24 @@ export function MenuPageBody(): JSX.Element {
       redraw();
     });
   }, []);
+
+  // "See all" is the likely next screen: its list is asked for once the menu has been on screen a moment and
+  // is idle (a person reading it), and kept a while. A menu left at once (for the orders tab, a page over
+  // it) asks for nothing, so that the read does not share the line with that screen's own.
+  useEffect(() => {
+    if (grid || kioskId === undefined || !props.shown) return;
+    let cancelIdle: (() => void) | null = null;
+    const dwell = setTimeout(() => {
+      cancelIdle = whenIdle(() => {
+        if (navigator.top !== route) return;
+        askEarly(Endpoints.productLists(kioskId, allDrinksCategory().id), { keepMs: LIKELY_NEXT_MS });
+      });
+    }, READING_MS);
+    return () => {
+      clearTimeout(dwell);
+      cancelIdle?.();
+    };
+  }, [grid, kioskId, props.shown]);
 
   const favorite = (product: ProductModel) => {
     if (kioskId === undefined) return;
