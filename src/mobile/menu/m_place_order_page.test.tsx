@@ -7,6 +7,7 @@ import { eventually } from "../../test/waits";
 import { fake, recordToasts, signedInOn } from "../../test/world";
 import { instanceOf, Navigator, NavigatorView } from "../../toolkit/navigator";
 import { PROGRESS_ROUTE } from "../../toolkit/progress";
+import { NO_CONNECTION } from "../../utils/api_util";
 import { Endpoints } from "../../utils/endpoints";
 import { Globals } from "../../utils/globals";
 import { callVendor } from "../../utils/requests";
@@ -161,17 +162,29 @@ describe("confirming a payment on the checkout", () => {
     }
   });
 
-  it("tells a refused payment over the code page, which stays, and leaves the balance", async () => {
-    const pay = serve(CREATED, json(200, { status_code: 400, message: "Insufficient balance.", data: null }));
-    openCheckout();
-    await confirmPayment();
-    expect(await screen.findByRole("img", { name: "qr code" })).toBeVisible();
-    await eventually(() => expect(pay.payAsked()).toBe(true));
-    pay.answerPay();
-    await eventually(() => expect(toasts).toEqual(["Insufficient balance."]));
-    expect(screen.getByRole("heading", { name: "Thank You" })).toBeVisible();
-    expect(User.instance.userModel?.balance).toBe(1000);
-  });
+  it.each([
+    [
+      "refused",
+      json(200, { status_code: 400, message: "Insufficient balance.", data: null }),
+      "Insufficient balance.",
+    ],
+    ["cut off", drop, NO_CONNECTION],
+  ])(
+    "tells a payment that is %s over the code page, which stays, and leaves the balance",
+    async (_, answer, told) => {
+      const pay = serve(CREATED, answer);
+      const app = openCheckout();
+      await confirmPayment();
+      expect(await screen.findByRole("img", { name: "qr code" })).toBeVisible();
+      await eventually(() => expect(pay.payAsked()).toBe(true));
+      pay.answerPay();
+      await eventually(() => expect(toasts).toEqual([told]));
+      expect(screen.getByRole("heading", { name: "Thank You" })).toBeVisible();
+      expect(app.stack.map((r) => r.name)).toEqual(["mobile_main", "order_no"]);
+      expect(User.instance.userModel?.balance).toBe(1000);
+      expect(server.seen.filter((r) => r.path === "/api/v2/order/create")).toHaveLength(1);
+    },
+  );
 
   it.each([
     ["refused", json(200, { status_code: 400, message: "The total does not match the menu." })],
@@ -187,6 +200,8 @@ describe("confirming a payment on the checkout", () => {
       expect(app.stack.some((r) => r.name === PROGRESS_ROUTE)).toBe(false);
       expect(screen.getByRole("button", { name: "Pay Now $4.50" })).toBeVisible();
       expect(pay.payAsked()).toBe(false);
+      expect(screen.queryByRole("heading", { name: "Thank You" })).toBeNull();
+      expect(server.seen.filter((r) => r.path === "/api/v2/order/create")).toHaveLength(1);
     },
   );
 });
