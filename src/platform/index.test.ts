@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { eventually } from "../test/waits";
 import { installFakePlatform } from "./fake/index";
 import { initPlatform, type PlatformConfig, platform, resetPlatform } from "./index";
 import { LazyPushMessaging } from "./lazy_push";
@@ -12,6 +13,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetPlatform();
+  vi.unstubAllGlobals();
 });
 
 describe("platform selection", () => {
@@ -53,6 +55,25 @@ describe("platform selection", () => {
     expect(() => initPlatform({ push: "none" })).toThrow("already initialised");
     resetPlatform();
     expect(initPlatform({ push: "none" }).push).toBe(nonePushMessaging);
+  });
+
+  test("the QR drawing's code comes with the first code; once here, a code goes to the encoder within the caller's turn", async () => {
+    const asked: { text: string }[] = [];
+    vi.stubGlobal(
+      "Worker",
+      class extends EventTarget {
+        postMessage(request: { text: string }) {
+          asked.push(request);
+        }
+        terminate() {}
+      },
+    );
+    const { qrImage } = initPlatform({ push: "none" });
+    void qrImage.svg("first", { size: 21 });
+    expect(asked).toEqual([]);
+    await eventually(() => expect(asked.map((r) => r.text)).toEqual(["first"]));
+    void qrImage.svg("second", { size: 21 });
+    expect(asked.map((r) => r.text)).toEqual(["first", "second"]);
   });
 
   test("under the fakes, the start-up's initPlatform keeps them", () => {

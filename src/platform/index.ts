@@ -9,6 +9,7 @@ import type {
   Platform,
   PreferenceStore,
   PushMessaging,
+  QrImage,
 } from "./types";
 import { consoleAnalytics, FirebaseAnalytics } from "./web/analytics";
 import type { CameraPermissionOptions } from "./web/camera_permission";
@@ -20,7 +21,6 @@ import type { LocationPermissionOptions } from "./web/location_permission";
 import { webPlatformName } from "./web/platform_name";
 import { webPreferences } from "./web/preferences";
 import { nonePushMessaging } from "./web/push_none";
-import { WebQrImage } from "./web/qr_image";
 import { LazyCameraScanner } from "./web/scanner_lazy";
 import { WebSecureStore } from "./web/secure_store";
 import { webUrlLauncher } from "./web/url_launcher";
@@ -119,6 +119,29 @@ function lazyImageLoader(): ImageLoader {
   const images = onFirstCall(async () => new (await import("./web/images")).WebImageLoader());
   return { fetchBytes: async (url) => (await images()).fetchBytes(url) };
 }
+
+/**
+ * The QR drawing, whose code (and its worker) comes with the first code, or earlier when a page about to show one
+ * prepares it. Held once loaded, so that a code asked for then goes to the encoder within its caller's turn.
+ */
+function lazyQrImage(): QrImage {
+  let loaded: QrImage | null = null;
+  const qrImage = onFirstCall(async () => {
+    loaded = new (await import("./web/qr_image")).WebQrImage();
+    return loaded;
+  });
+  return {
+    svg: (text, options) =>
+      loaded ? loaded.svg(text, options) : qrImage().then((q) => q.svg(text, options)),
+    prepare: () => {
+      qrImage().then(
+        (q) => q.prepare?.(),
+        () => {},
+      );
+    },
+  };
+}
+
 let fakeInstalled = false;
 
 function choosePush(
@@ -173,7 +196,7 @@ export function initPlatform(config: PlatformConfig): Platform {
     urlLauncher: webUrlLauncher,
     images: lazyImageLoader(),
     scanner: new LazyCameraScanner(async () => new (await import("./web/scanner")).WebCameraScanner()),
-    qrImage: new WebQrImage(),
+    qrImage: lazyQrImage(),
     webViews: lazyWebViews,
   };
   return current;
