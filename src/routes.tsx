@@ -35,8 +35,7 @@ const asks =
   (args: A) => {
     Promise.all([import("./utils/requests"), import("./utils/endpoints")])
       .then(([{ askEarly }, { Endpoints }]) => {
-        const first = endpoint(args, Endpoints);
-        for (const read of first === null ? [] : [first].flat()) askEarly(read);
+        for (const read of [endpoint(args, Endpoints) ?? []].flat()) askEarly(read);
       })
       .catch((error: unknown) => log("routes.asks", error));
   };

@@ -45,13 +45,15 @@ export class LazyHttpClient implements Client {
   send(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<ApiResponse> {
     // Once the code is here a request leaves within the caller's turn, not a task later as every import()
     // resolves: ahead of the redraw that turn queues (the checkout's order, its payment).
-    if (this.client) return this.client.send(method, path, options);
-    return import("./http_client").then(({ HttpClient }) => {
-      if (!this.client) {
-        this.client = new HttpClient(this.options);
-        if (this.closedEarly) this.client.close();
-      }
-      return this.client.send(method, path, options);
-    });
+    return (
+      this.client?.send(method, path, options) ??
+      import("./http_client").then(({ HttpClient }) => {
+        if (!this.client) {
+          this.client = new HttpClient(this.options);
+          if (this.closedEarly) this.client.close();
+        }
+        return this.client.send(method, path, options);
+      })
+    );
   }
 }

@@ -126,19 +126,19 @@ function lazyImageLoader(): ImageLoader {
  */
 function lazyQrImage(): QrImage {
   let loaded: QrImage | null = null;
-  const qrImage = onFirstCall(async () => {
-    loaded = new (await import("./web/qr_image")).WebQrImage();
-    return loaded;
-  });
+  const load = onFirstCall(
+    async () =>
+      // The encoder is asked for from here, where the start-up's code already holds the bundler's glue for it:
+      // asked for from the drawing's own chunk, that glue would move to a chunk of its own for the first screen.
+      (loaded = new (await import("./web/qr_image")).WebQrImage(() => import("qrcode"))),
+  );
   return {
-    svg: (text, options) =>
-      loaded ? loaded.svg(text, options) : qrImage().then((q) => q.svg(text, options)),
-    prepare: () => {
-      qrImage().then(
+    svg: (text, options) => loaded?.svg(text, options) ?? load().then((q) => q.svg(text, options)),
+    prepare: () =>
+      void load().then(
         (q) => q.prepare?.(),
         () => {},
-      );
-    },
+      ),
   };
 }
 

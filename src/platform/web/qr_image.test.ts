@@ -15,7 +15,8 @@ beforeAll(async () => {
   });
 });
 
-const qr = new WebQrImage();
+const loadEncoder = () => import("qrcode");
+const qr = new WebQrImage(loadEncoder);
 
 /** The drawing as a scanner sees it: on white, with a quiet zone of its own. */
 function raster(svg: string, background: string) {
@@ -100,7 +101,7 @@ describe("WebQrImage with a worker", () => {
   });
 
   test("gives each drawing the worker's answer to it, in whatever order the answers come", async () => {
-    const image = new WebQrImage();
+    const image = new WebQrImage(loadEncoder);
     const first = image.svg("first", { size: 21 });
     const second = image.svg("second", { size: 25 });
     const [worker] = HeldWorker.made;
@@ -113,7 +114,7 @@ describe("WebQrImage with a worker", () => {
   });
 
   test("draws in the page what a worker that cannot load was asked, and asks a new worker next time", async () => {
-    const image = new WebQrImage();
+    const image = new WebQrImage(loadEncoder);
     const drawing = image.svg("a".repeat(17), { size: 185 });
     HeldWorker.made[0]?.failToLoad();
     expect(HeldWorker.made[0]?.terminated).toBe(true);

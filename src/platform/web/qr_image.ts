@@ -1,8 +1,8 @@
 import type { QrImage } from "../qr_image";
-import { encodeSvg, type QrAnswer, type QrRequest } from "./qr_svg";
+import { type Encoder, encodeSvg, type QrAnswer, type QrRequest } from "./qr_svg";
 
-/** The encoder loads with the first code drawn, so it stays out of the first screen's download. */
-const importEncoder = () => import("qrcode");
+/** Loads the encoder's module, for a code drawn in the page itself. */
+export type EncoderLoader = () => Promise<{ default: Encoder }>;
 
 interface Waiting {
   readonly request: QrRequest;
@@ -19,14 +19,16 @@ export class WebQrImage implements QrImage {
   #waiting = new Map<number, Waiting>();
   #next = 0;
 
+  constructor(private readonly loadEncoder: EncoderLoader) {}
+
   prepare(): void {
-    if (this.#ensureWorker() === null) importEncoder().catch(() => {});
+    if (this.#ensureWorker() === null) this.loadEncoder().catch(() => {});
   }
 
   svg(text: string, options: { size: number }): Promise<string> {
     const request: QrRequest = { id: ++this.#next, text, size: options.size };
     const worker = this.#ensureWorker();
-    if (worker === null) return drawHere(request);
+    if (worker === null) return this.#drawHere(request);
     return new Promise((resolve, reject) => {
       this.#waiting.set(request.id, { request, resolve, reject });
       worker.postMessage(request);
@@ -55,14 +57,14 @@ export class WebQrImage implements QrImage {
       worker.terminate();
       const held = [...this.#waiting.values()];
       this.#waiting.clear();
-      for (const waiting of held) drawHere(waiting.request).then(waiting.resolve, waiting.reject);
+      for (const waiting of held) this.#drawHere(waiting.request).then(waiting.resolve, waiting.reject);
     });
     this.#worker = worker;
     return worker;
   }
-}
 
-async function drawHere(request: QrRequest): Promise<string> {
-  const { default: encoder } = await importEncoder();
-  return encodeSvg(encoder, request.text, request.size);
+  async #drawHere(request: QrRequest): Promise<string> {
+    const { default: encoder } = await this.loadEncoder();
+    return encodeSvg(encoder, request.text, request.size);
+  }
 }

@@ -2,7 +2,7 @@
 
 import type QRCode from "qrcode";
 
-type Encoder = typeof QRCode;
+export type Encoder = typeof QRCode;
 
 /** Black square modules on a transparent ground, level L, no quiet zone, `size` pixels square. */
 export function encodeSvg(encoder: Encoder, text: string, size: number): Promise<string> {
