@@ -290,15 +290,21 @@ async function walkMobile(walk: Walk): Promise<void> {
     page.getByRole("dialog", { name: "You are about to pay" }).getByRole("button", { name: "Confirm" }),
     { all: [{ selector: 'img[alt="qr code"]' }] },
   );
-  // The pop-ups over the code page, whichever of them come, then back to customer experiences.
+  // The pop-ups over the code page, whichever of them come, then back to customer experiences. The payment's
+  // congratulations comes with its push, which may follow a code page that shows quickly: Close is then covered.
   const close = walk.button("Close");
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; ; i++) {
     await settled(page);
     const popUp = page.getByRole("dialog").getByRole("button", { name: /^(Got it|OK|Not now|Later|Allow)/ });
-    if ((await popUp.count()) === 0) break;
-    await popUp.first().click();
+    if ((await popUp.count()) > 0) await popUp.first().click();
+    else if (
+      await close.click({ timeout: 2_000 }).then(
+        () => true,
+        () => i >= 5,
+      )
+    )
+      break;
   }
-  await close.click();
   await shown(tab("Orders"), "the mobile ordering app after the code page");
   await walk.back(walk.button("Order via Touchless"), "customer experiences");
 }
