@@ -145,7 +145,7 @@ describe("EditNamePage: saving", () => {
     await user.type(first, "Marta");
     await save();
     await waitFor(() => expect(toastText()).toBe(message));
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
     expect(names()).toEqual(["user", "edit_name"]);
     expect(first.value).toBe("Marta");
     expect(storedName()).toEqual(["ann", "lee"]);

@@ -69,8 +69,9 @@ export class APIInterceptor implements Interceptor {
     return "deliver";
   }
 
+  // The indicator is its caller's to end (withProgress does, however the call ends): a call in the background
+  // failing must not end the indicator of another call still running.
   onError(error: ApiError): "deliver" | "drop" {
-    IndicatorUtil.hideProgressIndicator();
     switch (error.kind) {
       case "timeout":
       case "format":
@@ -124,7 +125,6 @@ export class QuarnetInterceptor implements Interceptor {
   }
 
   onError(error: ApiError): "deliver" {
-    IndicatorUtil.hideProgressIndicator();
     if (error.kind !== "cancelled") {
       const message = error.kind === "network" ? SOMETHING_WENT_WRONG : (error.bodyMessage ?? error.message);
       IndicatorUtil.showToast(message);

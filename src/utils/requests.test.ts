@@ -9,6 +9,7 @@ import {
   askEarly,
   type CallOptions,
   callVendor,
+  inBackground,
   readAhead,
   readAheadData,
   SCAN_KIOSK_FIRST,
@@ -110,6 +111,23 @@ describe("callVendor", () => {
     );
     expect(toasts).toEqual([SCAN_KIOSK_FIRST]);
     expect(server.seen).toEqual([]);
+  });
+
+  it("keeps a call's indicator up while a call in the background fails beside it", async () => {
+    let answerBalance: () => void = () => {};
+    server.answer((request, response) => {
+      if (request.path.endsWith("/refresh-balance"))
+        answerBalance = () => json(200, { status_code: 200, data: { balance: 1 } })(request, response);
+      else drop(request, response);
+    });
+    const indicatorShown = () => navigator.stack.some((r) => r.name === "progress_indicator");
+    const foreground = callVendor("test", Endpoints.refreshBalance());
+    await eventually(() => expect(server.seen).toHaveLength(1));
+    expect((await callVendor("test", Endpoints.promotionAds(7), inBackground)).kind).toBe("failed");
+    expect(indicatorShown()).toBe(true);
+    answerBalance();
+    expect((await foreground).kind).toBe("ok");
+    expect(indicatorShown()).toBe(false);
   });
 
   it("ends a request in flight as cancelled when the client closes, without a toast or an indicator", async () => {

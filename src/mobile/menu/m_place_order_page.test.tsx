@@ -124,11 +124,13 @@ describe("confirming a payment on the checkout", () => {
     // What had been sent when the dialog left the screen, and when the code page came on it.
     const seenAt: Record<string, string[]> = {};
     let asked = false;
+    // Read by text on every change: a query by role here recomputed the page's roles for each of thousands of
+    // changes, which took half a minute on a busy machine.
     const watch = new MutationObserver(() => {
-      const dialog = screen.queryByRole("dialog", { name: "You are about to pay" });
-      if (dialog) asked = true;
+      const text = document.body.textContent ?? "";
+      if (text.includes("You are about to pay")) asked = true;
       else if (asked) seenAt.dialogGone ??= [...sent];
-      if (screen.queryByRole("heading", { name: "Thank You" })) seenAt.codePage ??= [...sent];
+      if (text.includes("Thank You")) seenAt.codePage ??= [...sent];
     });
     watch.observe(document.body, { childList: true, subtree: true });
     const updates: string[] = [];
