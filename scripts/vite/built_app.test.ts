@@ -54,13 +54,15 @@ describe("the production build", () => {
     // Nothing the first paint would wait for: the app's sheet comes as print-only, the entry as a module.
     expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/);
     expect(html).toMatch(/<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"><\/script>/);
-    // The welcome page's files the chooser fetches early are files the build wrote.
-    const listed = JSON.parse(/welcomeFiles:(\[[^\]]*\])/.exec(html)?.[1] ?? "[]") as string[];
-    expect(listed.some((url) => /welcome_scan_page-.*\.js$/.test(url))).toBe(true);
-    expect(listed.filter((url) => !existsSync(join(outDir, url.slice(1))))).toEqual([]);
-    // The app's code, which draws the welcome page, comes with that page's; with a stored session the entry
-    // asks for it.
-    expect(listed.some((url) => /startup-.*\.js$/.test(url))).toBe(true);
+    // The files the chooser fetches early are files the build wrote: the app's code on either screen, beside
+    // the entry, and the welcome page's beyond it.
+    const listed = (name: string) =>
+      JSON.parse(new RegExp(`${name}:(\\[[^\\]]*\\])`).exec(html)?.[1] ?? "[]") as string[];
+    const [app, welcome] = [listed("appFiles"), listed("welcomeFiles")];
+    expect(app.some((url) => /startup-.*\.js$/.test(url))).toBe(true);
+    expect(welcome.some((url) => /welcome_scan_page-.*\.js$/.test(url))).toBe(true);
+    expect(welcome.filter((url) => app.includes(url))).toEqual([]);
+    expect([...app, ...welcome].filter((url) => !existsSync(join(outDir, url.slice(1))))).toEqual([]);
   });
 
   it("lists each lazily loaded page's files beside the build, none the start-up brings, for the page to fetch while idle", () => {

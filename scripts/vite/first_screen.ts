@@ -32,11 +32,15 @@ export interface FirstScreenOptions {
 export const CHOOSER_FILE = join(import.meta.dirname, "first_screen_chooser.js");
 
 /** The chooser with its settings, as the one inline script of the page. */
-export async function chooserScript(welcomeFiles: readonly string[]): Promise<string> {
+export async function chooserScript(files: {
+  app: readonly string[];
+  welcome: readonly string[];
+}): Promise<string> {
   const source = `${readFileSync(CHOOSER_FILE, "utf8")}\nchooseFirstScreen(${JSON.stringify({
     userKey: STORED_SESSION_KEY,
     sealedPrefix: SEALED_PREFIX,
-    welcomeFiles,
+    appFiles: files.app,
+    welcomeFiles: files.welcome,
     container: CONTAINER_ID,
     mainScreen: MAIN_SCREEN_ID,
     welcomeScreen: WELCOME_SCREEN_ID,
@@ -128,10 +132,8 @@ export function importClosure(
 }
 
 /**
- * The files the entry's own import of the app brings, and the welcome page's, which the chooser asks for when
- * it shows that page (the app's among them: the page is drawn by its code). With a stored session the app's
- * are not asked for beside the entry: they would share the slow network with the entry and the main page's
- * pictures, and the greeting and the largest paint would come later while the app did not come sooner.
+ * The files the entry's own import of the app brings, and the welcome page's beyond those: the chooser asks
+ * for the first at once, beside the entry, and for the others when it shows that page.
  */
 export function firstFiles(
   bundle: Rollup.OutputBundle,
@@ -143,10 +145,8 @@ export function firstFiles(
     byFile,
     chunks.filter((c) => c.isEntry).map((c) => c.fileName),
   );
-  return {
-    app: chunkFiles(bundle, options.appModule, loaded),
-    welcome: chunkFiles(bundle, options.welcomeModule, loaded),
-  };
+  const app = chunkFiles(bundle, options.appModule, loaded);
+  return { app, welcome: chunkFiles(bundle, options.welcomeModule, new Set([...loaded, ...app])) };
 }
 
 export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
@@ -172,7 +172,10 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
       async handler(html: string, context: IndexHtmlTransformContext) {
         if (!html.includes(SCRIPT_MARK)) return html;
         const files = context.bundle ? firstFiles(context.bundle, options) : { app: [], welcome: [] };
-        const script = await chooserScript(files.welcome.map((file) => base + file));
+        const script = await chooserScript({
+          app: files.app.map((file) => base + file),
+          welcome: files.welcome.map((file) => base + file),
+        });
         let css = await inlineStyles(options);
         const fonts = fontAddresses(css, context.bundle, base);
         css = css.replace(FONT_ADDRESS, (_, name: string) => fonts.get(name) ?? "");
