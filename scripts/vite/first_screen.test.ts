@@ -65,11 +65,11 @@ describe("the first screen's chooser", () => {
   });
 
   it.each([
-    ["main", `${SEALED_PREFIX}c2VhbGVk`, "user_role_administration"],
-    ["welcome", null, undefined],
+    ["main", `${SEALED_PREFIX}c2VhbGVk`, "user_role_administration", true],
+    ["welcome", null, undefined, false],
   ])(
-    "asks for the %s screen's largest picture at once, the others once every script it asked for is in or failed",
-    async (_, stored, largest) => {
+    "asks for the %s screen's largest picture at once, any others once every script it asked for is in or failed",
+    async (_, stored, largest, holds) => {
       const { app, window } = await choose(stored);
       const { head } = window.document;
       /** Each picture's name, and whether the page may fetch it yet. */
@@ -85,13 +85,14 @@ describe("the first screen's chooser", () => {
         picture: /\/([a-z_]+)@2x\.webp 2x/.exec(l.getAttribute("imagesrcset") ?? "")?.[1],
       }));
       expect(preloads).toEqual(largest ? [{ priority: "high", picture: largest }] : []);
-      expect(pictures(app)).toEqual(all.map((name) => (name === largest ? name : "held")));
+      const held = all.map((name) => (!holds || name === largest ? name : "held"));
+      expect(pictures(app)).toEqual(held);
       const scripts = [...head.querySelectorAll("link[rel=modulepreload]")];
       const settle = (links: Element[], kind: string) => {
         for (const link of links) link.dispatchEvent(new window.Event(kind));
       };
       settle(scripts.slice(0, -1), "load");
-      expect(pictures(app)).toEqual(all.map((name) => (name === largest ? name : "held")));
+      expect(pictures(app)).toEqual(held);
       // A script the network refused holds nothing back either.
       settle(scripts.slice(-1), "error");
       expect(pictures(app)).toEqual(all);

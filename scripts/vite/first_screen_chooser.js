@@ -44,12 +44,15 @@ function chooseFirstScreen(settings) {
     } else link.href = largest[i].getAttribute("src");
     document.head.appendChild(link);
   }
-  // On a slow line the other pictures, which only decorate the screen, would share it with that code and
-  // with the fonts its text waits for, and the app would take the screen over late. They are asked for once
-  // the screen's fonts are in, when what is left of the code comes before their first bytes can, or once the
-  // scripts are in (or failed), whichever comes first.
+  // On a slow line the main page's other picture, which only decorates the screen, would share it with that
+  // code and with the fonts its text waits for, and the app would take the screen over late. It is asked for
+  // once the screen's fonts are in, when what is left of the code comes before its first bytes can, or once
+  // the scripts are in (or failed), whichever comes first. The welcome page's background is not held: its
+  // many small files queue for the browser's few connections to the server anyway, and holding it back
+  // only painted it later.
   const held = [];
-  const images = scripts.length > 0 ? shown.querySelectorAll("img[src]:not([fetchpriority=high])") : [];
+  const holding = signedIn && scripts.length > 0;
+  const images = holding ? shown.querySelectorAll("img[src]:not([fetchpriority=high])") : [];
   for (let i = 0; i < images.length; i++) {
     // Sources first: an image picks its file when its own address is set.
     const parts = images[i].parentNode.querySelectorAll("source[srcset]");
