@@ -64,28 +64,52 @@ describe("RouteObserver with useRouteAware", () => {
 });
 
 describe("createAnalyticsObserver", () => {
-  it("reports each change of the top page, not pop-ups", () => {
+  const turnEnds = () => Promise.resolve();
+
+  it("reports each change of the top page, not pop-ups", async () => {
     const views: string[] = [];
     const nav = new Navigator({ routes, observers: [createAnalyticsObserver((name) => views.push(name))] });
-    nav.start("home");
-    void nav.push("detail");
-    void nav.showDialog({ build: () => null });
-    nav.pop();
-    void nav.push("detail");
-    nav.popUntil("home");
-    void nav.pushReplacement("other");
-    void nav.showDialog({ build: () => null });
-    void nav.pushNamedAndRemoveUntil("home", undefined, () => false);
-    expect(views).toEqual(["home", "detail", "detail", "detail", "home", "other", "home"]);
+    const steps = [
+      () => nav.start("home"),
+      () => void nav.push("detail"),
+      () => void nav.showDialog({ build: () => null }),
+      () => nav.pop(),
+      () => void nav.push("detail"),
+      () => nav.popUntil("home"),
+      () => void nav.pushReplacement("other"),
+      () => void nav.showDialog({ build: () => null }),
+      () => void nav.pushNamedAndRemoveUntil("home", undefined, () => false),
+    ];
+    for (const step of steps) {
+      step();
+      await turnEnds();
+    }
+    expect(views).toEqual(["home", "detail", "detail", "home", "other", "home"]);
   });
 
-  it("reports the page uncovered when a page over pop-ups goes", () => {
+  it("reports the page uncovered when a page over pop-ups goes", async () => {
     const views: string[] = [];
     const nav = new Navigator({ routes, observers: [createAnalyticsObserver((name) => views.push(name))] });
     nav.start("home");
+    await turnEnds();
     void nav.showDialog({ build: () => null });
     void nav.push("detail");
+    await turnEnds();
     nav.pop();
+    await turnEnds();
     expect(views).toEqual(["home", "detail", "home"]);
+  });
+
+  it("does not report a page pushed and covered in the same turn until it is uncovered", async () => {
+    const views: string[] = [];
+    const nav = new Navigator({ routes, observers: [createAnalyticsObserver((name) => views.push(name))] });
+    nav.start("home");
+    await turnEnds();
+    void nav.push("detail");
+    void nav.push("other");
+    await turnEnds();
+    nav.pop();
+    await turnEnds();
+    expect(views).toEqual(["home", "other", "detail"]);
   });
 });
