@@ -25,17 +25,30 @@ import { User } from "./utils/user";
 
 /** The signed-in representative's kiosk, which the catalogue's reads name. */
 const kioskId = () => User.instance.userModel?.kioskId;
+type ReadCode = [typeof import("./utils/requests"), typeof import("./utils/endpoints")];
+/** The request code once an ask has imported it: later asks send within the tap's turn. */
+let readCode: ReadCode | null = null;
+
 /**
  * A screen's first read, sent as the screen opens so that it travels with the screen's code. The request
  * code is the app's by then (the screens that ask come after others that send), but it is not the first
- * screen's, so it is imported here rather than carried.
+ * screen's, so it is imported here rather than carried. Once imported it is called at once: an import()
+ * resolves only a task later, after the new screen's first drawing, which the read would wait behind.
  */
 const asks =
   <A,>(endpoint: (args: A, endpoints: typeof Endpoints) => Endpoint | readonly Endpoint[] | null) =>
   (args: A) => {
+    const send = ([{ askEarly }, { Endpoints }]: ReadCode) => {
+      for (const read of [endpoint(args, Endpoints) ?? []].flat()) askEarly(read);
+    };
+    if (readCode) {
+      send(readCode);
+      return;
+    }
     Promise.all([import("./utils/requests"), import("./utils/endpoints")])
-      .then(([{ askEarly }, { Endpoints }]) => {
-        for (const read of [endpoint(args, Endpoints) ?? []].flat()) askEarly(read);
+      .then((loaded) => {
+        readCode = loaded;
+        send(loaded);
       })
       .catch((error: unknown) => log("routes.asks", error));
   };
