@@ -150,10 +150,16 @@ export function readAhead(endpoint: Endpoint): Promise<void> {
   );
 }
 
-/** The payload of the accepted answer read ahead for `endpoint`, once it has come; undefined before or without. */
+/**
+ * The payload of the accepted answer read ahead or asked early for `endpoint`, once it has come; undefined
+ * before or without. An early answer is only looked at: the screen's own call still takes it, once.
+ */
 export function readAheadData(endpoint: Endpoint): unknown {
   const client = API.client;
-  const came = client ? freshReadAhead(endpoint, client)?.came : undefined;
+  if (!client) return undefined;
+  const early = earlyAnswers.get(endpointKey(endpoint));
+  const came =
+    (early && serves(early, client) ? early.came : undefined) ?? freshReadAhead(endpoint, client)?.came;
   return came ? readEnvelope(came.data).data : undefined;
 }
 

@@ -92,7 +92,7 @@ describe("opening the mobile ordering app", () => {
     );
   });
 
-  it("asks for the list of See all once the menu is idle, and that list then draws from it", async () => {
+  it("asks for the list of See all once the menu is idle, and that list then draws from it with the page", async () => {
     const lists: string[] = [];
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
@@ -117,7 +117,8 @@ describe("opening the mobile ordering app", () => {
 
     fireEvent.click(await screen.findByRole("button", { name: /^See all/ }));
     await screen.findByRole("heading", { name: "All Drinks" });
-    expect(await screen.findAllByRole("button", { name: "Add to favorites" })).not.toHaveLength(0);
+    // In the page's first drawing, not after a load of its own.
+    expect(screen.getAllByRole("button", { name: /favorites$/ })).not.toHaveLength(0);
     expect(lists).toEqual(["none", "0"]);
   });
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { SelectConsumablesPageArgs } from "../../route_args";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { useStagedLength } from "../../toolkit/staged_length";
+import { keptProducts } from "../../utils/catalogue";
 import { Globals } from "../../utils/globals";
 import { usePageData } from "../../utils/page_data";
 import { useUser } from "../../utils/state_hooks";
@@ -24,12 +25,16 @@ export default function MenuProductList(props: { category: CategoryListModel }):
   const openFrom = useOpenFromHere();
   const buyAndGive = useBuyAndGivePromotion();
   const page = useRef<HTMLDivElement>(null);
-  const [products, setProducts] = useState<ProductModel[]>([]);
+  const kioskId = user?.kioskId;
+  // A list that came before the page (See all's, asked while the menu stood idle) draws with the page's first
+  // frame; the page's own load then takes that same answer.
+  const [products, setProducts] = useState<ProductModel[]>(
+    () => keptProducts(kioskId, props.category.id) ?? [],
+  );
   const [, setRedraws] = useState(0);
   const redraw = () => setRedraws((n) => n + 1);
   const productsRef = useRef(products);
   productsRef.current = products;
-  const kioskId = user?.kioskId;
 
   const drawn = useStagedLength(products.length, TILES_AT_ONCE.first, TILES_AT_ONCE.step);
 
