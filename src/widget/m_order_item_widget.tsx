@@ -1,4 +1,5 @@
 import type { JSX } from "preact";
+import { useMemo } from "preact/hooks";
 import { formatCents } from "../lib/money";
 import type { OrderListModel } from "../mobile/model/m_order_history_model";
 import { orderStatusText } from "../mobile/model/m_order_status";
@@ -6,7 +7,6 @@ import { CommonUtil } from "../utils/common_util";
 import { formatOrderDate } from "../utils/m_order_dates";
 import { usePickUpCountdown } from "./m_pick_up_countdown";
 import "./m_order_item_widget.css";
-import { Picture } from "../utils/picture";
 
 type Strip = { tone: "green" | "blue" | "red"; text: JSX.Element | string } | null;
 
@@ -46,6 +46,8 @@ function strip(status: number, secondsLeft: number): Strip {
 /**
  * One order of the list: its strip, kiosk, status, date, product, amount and buttons. A waiting order
  * counts down on the shared one-second ticker and turns into "Pick Up Time Out" when its window closes.
+ * A scroll draws a new one every few frames on a phone: it is kept to as few elements as its looks need,
+ * the status's chevron drawn by its style.
  */
 export function OrderItemWidget(props: {
   order: OrderListModel;
@@ -56,39 +58,34 @@ export function OrderItemWidget(props: {
   const order = props.order;
   const left = usePickUpCountdown(order);
   const shown = strip(order.status, left.kind === "waiting" ? left.secondsLeft : 0);
+  // Not again on each second a waiting order counts down.
+  const date = useMemo(() => formatOrderDate(order.created_at), [order.created_at]);
   return (
     <article class="order-item" aria-label={`Order ${order.order_no}`}>
       {shown ? <div class={`order-item__strip order-item__strip--${shown.tone}`}>{shown.text}</div> : null}
-      <div class="order-item__card">
-        <button type="button" class="order-item__open" onClick={() => props.onOpen(order)}>
-          <span class="order-item__row">
-            <span class="order-item__kiosk">{order.kiosk.name}</span>
-            <span class="order-item__status">
-              {orderStatusText(order.status)}
-              <Picture name="place_order_right" />
-            </span>
-          </span>
-          <span class="order-item__date">{formatOrderDate(order.created_at)}</span>
-          <span class="order-item__product">{order.detail.product_name}</span>
-        </button>
-        <div class="order-item__row order-item__bottom">
-          <span class="order-item__amount">{formatCents(order.payment_amount)}</span>
-          {order.status !== 7 ? (
-            <button type="button" class="order-item__button" onClick={() => props.onAgain(order)}>
-              Order Again
-            </button>
-          ) : null}
-          {order.status === 1 || order.status === 2 ? (
-            <button
-              type="button"
-              class="order-item__button order-item__button--qr"
-              aria-label="QR"
-              onClick={() => props.onQr(order)}
-            >
-              QR
-            </button>
-          ) : null}
-        </div>
+      <button type="button" class="order-item__open" onClick={() => props.onOpen(order)}>
+        <span class="order-item__kiosk">{order.kiosk.name}</span>
+        <span class="order-item__status">{orderStatusText(order.status)}</span>
+        <span class="order-item__date">{date}</span>
+        <span class="order-item__product">{order.detail.product_name}</span>
+      </button>
+      <div class="order-item__bottom">
+        <span class="order-item__amount">{formatCents(order.payment_amount)}</span>
+        {order.status !== 7 ? (
+          <button type="button" class="order-item__button" onClick={() => props.onAgain(order)}>
+            Order Again
+          </button>
+        ) : null}
+        {order.status === 1 || order.status === 2 ? (
+          <button
+            type="button"
+            class="order-item__button order-item__button--qr"
+            aria-label="QR"
+            onClick={() => props.onQr(order)}
+          >
+            QR
+          </button>
+        ) : null}
       </div>
     </article>
   );
