@@ -80,7 +80,11 @@ describe("OrderHistoryRewardWidget", () => {
     expect(fill()).toBe(`${((400 - 11) / 400) * 100}%`);
   });
 
-  it("measures once its page is laid out when it was first drawn hidden", async () => {
+  // Measured as it is drawn, the card would make the browser lay out the page in the middle of the drawing.
+  it.each([
+    ["drawn on a hidden page", 0],
+    ["drawn on screen", 200],
+  ])("measures once the browser reports the card laid out, %s", async (_, drawnWidth) => {
     let resized: () => void = () => {};
     vi.stubGlobal(
       "ResizeObserver",
@@ -92,10 +96,11 @@ describe("OrderHistoryRewardWidget", () => {
         disconnect() {}
       },
     );
-    barWidth = 0;
+    barWidth = drawnWidth;
     render(<OrderHistoryRewardWidget promotion={buyAndGive(5, 3)} />);
     await settle();
     expect(fill()).toBe("0%");
+    expect(Element.prototype.getBoundingClientRect).not.toHaveBeenCalled();
     barWidth = 200;
     act(() => resized());
     expect(fill()).toBe("50%");

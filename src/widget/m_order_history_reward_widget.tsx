@@ -30,8 +30,8 @@ function measuredFraction(bar: Element, box: Element): number | null {
 
 /**
  * The buy-and-get-free card of the order list: a bar over the numbers 1 to N, filled to the middle of
- * the current count's number. The fill is measured once after the card is first drawn, and again only
- * for a new promotion record; a card drawn while its page is hidden measures once it is laid out.
+ * the current count's number. The fill is measured once the card is first laid out, and again only for a
+ * new promotion record; a card drawn while its page is hidden measures once it is laid out.
  */
 export function OrderHistoryRewardWidget(props: { promotion: PromotionModel }): JSX.Element {
   const { needed, collected } = rewardCounts(props.promotion);
@@ -56,7 +56,12 @@ export function OrderHistoryRewardWidget(props: { promotion: PromotionModel }): 
       setFraction(measured);
       return true;
     };
-    if (measure() || typeof ResizeObserver === "undefined" || !bar.current) return;
+    // From the resize observer's first report, which comes once the browser has laid the card out: read as it
+    // is drawn, the card would lay out the page then and there, the order list's rows drawn with it among them.
+    if (typeof ResizeObserver === "undefined" || !bar.current) {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(() => {
       if (measure()) observer.disconnect();
     });
