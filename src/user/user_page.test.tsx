@@ -127,6 +127,7 @@ describe("UserPage: the actions", () => {
   it("My QR Code opens the code of the kiosk and the authorization", async () => {
     const { navigator } = await openProfile();
     await press("My QR Code");
+    await waitFor(() => expect(navigator.top?.name).toBe("my_qr_code"));
     const args = navigator.top?.args as MyQRCodePageArgs;
     expect(args.content).toBe(`sn=HCK240011PIE&src=HCPIER01&token=${User.instance.userModel?.authorization}`);
   });
@@ -142,7 +143,7 @@ describe("UserPage: the actions", () => {
   it("Get Support shows the support dialog, greeting the user", async () => {
     await openProfile();
     await press("Get Support");
-    const dialog = screen.getByRole("dialog", { name: "Get Support" });
+    const dialog = await screen.findByRole("dialog", { name: "Get Support" });
     expect(dialog).toHaveTextContent("Hi ann lee, if any blockers met, please feel free to contact us at:");
     await act(
       () => void fireEvent.click(within(dialog).getByRole("button", { name: "Close This Reminder" })),

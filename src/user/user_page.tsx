@@ -1,18 +1,16 @@
 import type { JSX } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { MyQRCodePageArgs, ScanQRPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
 import { Icon, IconCodes } from "../toolkit/icons";
+import { whenIdle } from "../toolkit/idle";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { userInitials } from "../utils/initials";
 import { type AppNavigator, openRoute, useAppNavigator } from "../utils/navigation";
-import { KIOSK_SCAN_TIPS } from "../utils/scan_acceptance";
 import { useUser } from "../utils/state_hooks";
 import { User } from "../utils/user";
 import { useCameraGate } from "../widgets/camera_permission";
 import { CommonDialog } from "../widgets/common_dialog";
-import { showGetSupportDialog } from "../widgets/get_support_dialog";
-import { myQrCodeContent, resetDemoData, scanKiosk } from "./user_actions";
 import "./user_page.css";
 import { log } from "../lib/log";
 import { Picture } from "../utils/picture";
@@ -20,6 +18,32 @@ import { Picture } from "../utils/picture";
 export const RESET_DATA_TITLE = "Are you sure you want to reset data ?";
 export const DELETE_ACCOUNT_TITLE = "Are you sure you want to delete your account and all the history data ?";
 export const DELETE_ACCOUNT_CONTENT = "You will be signed out on this phone.";
+export const ACTION_NOT_LOADED = "This cannot be done right now. Please check your internet.";
+
+type Actions = typeof import("./user_page_actions");
+let actionsLoading: Promise<Actions> | null = null;
+
+/** The actions' code, loaded once; a failed download (offline for a moment) is tried again on the next press. */
+function actionsCode(): Promise<Actions> {
+  actionsLoading ??= import("./user_page_actions").catch((error: unknown) => {
+    actionsLoading = null;
+    throw error;
+  });
+  return actionsLoading;
+}
+
+/** Runs an action once its code is there; without it, the person learns that nothing happened. */
+async function withActions(where: string, run: (actions: Actions) => unknown): Promise<void> {
+  let actions: Actions;
+  try {
+    actions = await actionsCode();
+  } catch (error) {
+    log(where, error);
+    IndicatorUtil.showToast(ACTION_NOT_LOADED);
+    return;
+  }
+  await run(actions);
+}
 
 /** A yes-or-no question; "Yes" closes it before its work starts. */
 function confirm(
@@ -56,8 +80,12 @@ export default function UserPage(): JSX.Element {
   const navigator = useAppNavigator();
   const [pictureFailed, setPictureFailed] = useState(false);
 
+  // Drawing the page needs none of the actions' code: it comes once the page is shown.
+  useEffect(() => whenIdle(() => void actionsCode().catch(() => {})), []);
+
   const scan = useExclusive(async () => {
     try {
+      const { KIOSK_SCAN_TIPS, scanKiosk } = await actionsCode();
       const text = await navigator.push("scan_qr", new ScanQRPageArgs(0, KIOSK_SCAN_TIPS));
       if (alive.current) await scanKiosk(text, navigator);
     } catch (error) {
@@ -66,7 +94,9 @@ export default function UserPage(): JSX.Element {
     }
   });
 
-  const reset = useExclusive(() => resetDemoData(navigator));
+  const reset = useExclusive(() =>
+    withActions("UserPage.reset", ({ resetDemoData }) => resetDemoData(navigator)),
+  );
 
   const firstName = user?.firstName ?? "";
   const lastName = user?.lastName ?? "";
@@ -74,10 +104,17 @@ export default function UserPage(): JSX.Element {
     ["Edit My Name", () => openRoute(navigator, "UserPage.open", "edit_name")],
     [
       "My QR Code",
-      () => openRoute(navigator, "UserPage.open", "my_qr_code", new MyQRCodePageArgs(myQrCodeContent())),
+      () =>
+        void withActions("UserPage.myQrCode", ({ myQrCodeContent }) =>
+          openRoute(navigator, "UserPage.open", "my_qr_code", new MyQRCodePageArgs(myQrCodeContent())),
+        ),
     ],
     ["Scan Another Kiosk", () => void onScanPressed()],
-    ["Get Support", () => showGetSupportDialog(navigator)],
+    [
+      "Get Support",
+      () =>
+        void withActions("UserPage.support", ({ showGetSupportDialog }) => showGetSupportDialog(navigator)),
+    ],
     ["Reset Data", () => confirm(navigator, RESET_DATA_TITLE, () => void reset())],
     [
       "Delete My Account",
