@@ -119,12 +119,12 @@ describe("MainPage", () => {
     // The wave ends by readying the QR pictures' code.
     Object.assign(fake().qrImage, { prepare: () => (waveDone = true) });
     mount(aUserModel(), { customer_experiences: lazy("customer_experiences"), user: lazy("user") });
-    await eventually(() => expect(asked).toEqual(["customer_experiences fetched"]));
+    await eventually(() => expect(asked).toEqual(["user fetched"]));
     arrivals.shift()?.();
-    await eventually(() => expect(asked).toEqual(["customer_experiences fetched", "user fetched"]));
+    await eventually(() => expect(asked).toEqual(["user fetched", "customer_experiences fetched"]));
     arrivals.shift()?.();
     await eventually(() => expect(waveDone).toBe(true));
-    expect(asked).toEqual(["customer_experiences fetched", "user fetched"]);
+    expect(asked).toEqual(["user fetched", "customer_experiences fetched"]);
   });
 
   it("opens the push stream only once the page is idle, after its first paint", async () => {

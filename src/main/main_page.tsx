@@ -53,11 +53,13 @@ function RoleButton(props: {
 /**
  * Every screen a tap on the main page can lead to, nearest first: their code is fetched while the page is
  * idle, one screen at a time, and not run, so that the idle page has no long task and a tap meanwhile finds
- * at most one download ahead of its own; the tap then runs code that is there.
+ * at most one download ahead of its own; the tap then runs code that is there. The profile comes first: its
+ * code is two small files, so it holds the experiences' code back by little, while a tap on the profile
+ * behind the experiences' larger download would wait for all of it.
  */
 const REACHABLE: readonly AppRouteName[] = [
-  "customer_experiences",
   "user",
+  "customer_experiences",
   "vendor_administration",
   "select_drink",
   "select_drink_product",
