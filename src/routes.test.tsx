@@ -1,19 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServers } from "../server/index";
-import { bindKiosk } from "./login/bind_kiosk";
-import { signIn } from "./login/sign_in";
 import { CategoryListModel } from "./mobile/model/m_category_model";
 import { OrderHistoryDetailPageArgs } from "./route_args";
 import { appRoutes } from "./routes";
-import { startDemo } from "./test/demo_servers";
+import { signedInOnDemoKiosk, startDemo } from "./test/demo_servers";
 import { eventually } from "./test/waits";
-import { Navigator } from "./toolkit/navigator";
-import { API } from "./utils/api_util";
-import { connectSession } from "./utils/app_state";
 import { Endpoints } from "./utils/endpoints";
-import { Globals } from "./utils/globals";
 import { callVendor } from "./utils/requests";
-import { setSettings, settings } from "./utils/settings";
 import { User } from "./utils/user";
 
 describe("a route's early read", () => {
@@ -28,18 +21,7 @@ describe("a route's early read", () => {
 
   beforeEach(async () => {
     demo.reset();
-    setSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
-    connectSession();
-    API.addMerchantListener();
-    const navigator = new Navigator({ routes: { main: { build: () => null } } });
-    navigator.start("main");
-    Globals.instance.navigatorKey.current = navigator;
-    const kiosks = (await (await fetch(`${demo.webUrl}/kiosks.json`)).json()) as {
-      slug: string;
-      binding_text: string;
-    }[];
-    expect(await bindKiosk(kiosks.find((k) => k.slug === "harbor-pier")?.binding_text ?? "")).toBe(true);
-    expect(await signIn("Paula", "Payer")).toBe("signedIn");
+    await signedInOnDemoKiosk(demo, "harbor-pier", "Paula", "Payer");
   });
 
   const kioskId = () => User.instance.userModel?.kioskId;

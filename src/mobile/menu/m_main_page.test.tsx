@@ -1,16 +1,11 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServers } from "../../../server/index";
-import { bindKiosk } from "../../login/bind_kiosk";
-import { signIn } from "../../login/sign_in";
 import { appRoutes } from "../../routes";
-import { startDemo } from "../../test/demo_servers";
+import { signedInOnDemoKiosk, startDemo } from "../../test/demo_servers";
 import { eventually } from "../../test/waits";
 import { Navigator, NavigatorView } from "../../toolkit/navigator";
-import { API } from "../../utils/api_util";
-import { connectSession } from "../../utils/app_state";
 import { Globals } from "../../utils/globals";
-import { setSettings, settings } from "../../utils/settings";
 import MobileMainPage from "./m_main_page";
 
 function openMobileMain() {
@@ -44,18 +39,7 @@ describe("opening the mobile ordering app", () => {
 
   beforeEach(async () => {
     demo.reset();
-    setSettings({ ...settings(), backofficeUrl: demo.backofficeUrl });
-    connectSession();
-    API.addMerchantListener();
-    const navigator = new Navigator({ routes: { main: { build: () => null } } });
-    navigator.start("main");
-    Globals.instance.navigatorKey.current = navigator;
-    const kiosks = (await (await fetch(`${demo.webUrl}/kiosks.json`)).json()) as {
-      slug: string;
-      binding_text: string;
-    }[];
-    expect(await bindKiosk(kiosks.find((k) => k.slug === "harbor-pier")?.binding_text ?? "")).toBe(true);
-    expect(await signIn("Paula", "Payer")).toBe("signedIn");
+    await signedInOnDemoKiosk(demo, "harbor-pier", "Paula", "Payer");
   });
 
   it("asks for the categories as it opens, before its code has drawn anything, and asks no read twice", async () => {
