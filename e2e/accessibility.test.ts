@@ -125,7 +125,7 @@ test.describe("every page the journeys reach passes the contrast and landmark au
     await kiosk.viaTouchscreen.click();
     await expect(kiosk.selectDrink).toBeVisible();
     await audit.at("touchscreen: drink category");
-    await kiosk.tile("Espresso Bar").click();
+    await kiosk.tap("Espresso Bar");
     await expect(page.getByRole("heading", { name: "Espresso Bar" })).toBeVisible();
     await audit.at("touchscreen: drink");
     await kiosk.shownSlide.getByRole("button", { name: /^Latte/ }).click();

@@ -99,7 +99,7 @@ test("a quick double tap on the touchscreen picture opens the touchscreen and no
   await touch("touchEnd");
 
   // The next tap is the person's first on this screen: the tile they mean opens.
-  await kiosk.tile("Espresso Bar").click();
+  await kiosk.tap("Espresso Bar");
   await expect(page.getByRole("heading", { name: "Espresso Bar", exact: true })).toBeVisible();
   await page.goBack();
   await expect(kiosk.selectDrink).toBeVisible();

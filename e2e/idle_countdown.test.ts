@@ -45,8 +45,8 @@ const cases: IdleCase[] = [
     kiosk: "harbor-pier",
     async open({ kiosk }) {
       await kiosk.viaTouchscreen.click();
-      await kiosk.tile("Tea").click();
-      await kiosk.tile("Earl Grey Tea, $2.50").click();
+      await kiosk.tap("Tea");
+      await kiosk.tap("Earl Grey Tea, $2.50");
       // A drink without options: the large centred picture, and no tax on an untaxed drink.
       await expect(kiosk.page.getByText("Total: $2.50", { exact: true })).toBeVisible();
       expect(await kiosk.priceLines()).toEqual(["Total: $2.50", "Sub-Total: $2.50, HST: $0.00"]);
@@ -62,7 +62,7 @@ const cases: IdleCase[] = [
       // One category: the product screen of every category, without a category's back picture.
       await expect(kiosk.page.getByRole("heading", { name: "SELECT YOUR DRINK" })).toBeVisible();
       await expect(kiosk.button("Back to categories")).toHaveCount(0);
-      await kiosk.tile("Iced Matcha Latte, $4.50").click();
+      await kiosk.tap("Iced Matcha Latte, $4.50");
       // The first milk is unavailable, the next one too: oat is taken, whole milk cannot be chosen.
       await expect(kiosk.option("Oat Milk")).toBeChecked();
       await expect(kiosk.option("Whole Milk")).toBeDisabled();

@@ -89,7 +89,7 @@ test.describe("on a kiosk with five categories", () => {
     await kiosk.nextPage.click({ force: true });
     await expect(kiosk.shownSlide.getByRole("button")).toHaveText(["Seasonal"]);
     await kiosk.previousPage.click();
-    await kiosk.tile("Espresso Bar").click();
+    await kiosk.tap("Espresso Bar");
 
     // Seven drinks: six, then one on a second page; its picture is broken and the fallback shows.
     await expect(kiosk.page.getByRole("heading", { name: "Espresso Bar" })).toBeVisible();
@@ -186,8 +186,8 @@ test.describe("on a kiosk with five categories", () => {
     kiosk,
   }) => {
     await kiosk.viaTouchscreen.click();
-    await kiosk.tile("Hot Chocolate").click();
-    await kiosk.tile("Hot Chocolate, $3.75").click();
+    await kiosk.tap("Hot Chocolate");
+    await kiosk.tap("Hot Chocolate, $3.75");
     await expect(kiosk.customize).toBeVisible();
     for (let i = 0; i < 2; i++) await kiosk.button("CONFIRM").click();
     await kiosk.holdClock();
@@ -222,8 +222,8 @@ test.describe("on a kiosk with five categories", () => {
     await kiosk.nextPage.click();
     // The drinks screen reads the options ahead as it shows: refused then, and again on the tap.
     await demo.faults("envelope:/api/v2/products/detail=500");
-    await kiosk.tile("Seasonal").click();
-    await kiosk.tile("Gingerbread Latte, $4.75").click();
+    await kiosk.tap("Seasonal");
+    await kiosk.tap("Gingerbread Latte, $4.75");
     await expect(kiosk.toast).toHaveText("Injected fault: status 500.");
     await expect(kiosk.customize).toHaveCount(0);
     await expect(kiosk.page.getByRole("heading", { name: "Seasonal" })).toBeVisible();
@@ -231,14 +231,14 @@ test.describe("on a kiosk with five categories", () => {
     await demo.faults("");
 
     // Its spice group has nothing left to choose.
-    await kiosk.tile("Pumpkin Spice Latte, $4.95").click();
+    await kiosk.tap("Pumpkin Spice Latte, $4.95");
     await expect(kiosk.toast).toHaveText(
       'consumables_master[1] ("Spice") has no choice that can be selected',
     );
     await expect(kiosk.customize).toHaveCount(0);
     await kiosk.expectNothingOver();
     // A sound detail still opens.
-    await kiosk.tile("Gingerbread Latte, $4.75").click();
+    await kiosk.tap("Gingerbread Latte, $4.75");
     await expect(kiosk.customize).toBeVisible();
   });
 });

@@ -47,6 +47,25 @@ export class TouchscreenPages {
     return this.page.getByRole("button", { name, exact: true });
   }
 
+  /**
+   * Taps a tile once a tap there would reach it. A click that finds its target covered, as by a screen still
+   * coming in, scrolls it into view again at other alignments, and the pages, snapping, may come to rest on a
+   * neighbour, which the paged view then shows, leaving the tile's own page inert.
+   */
+  async tap(name: string): Promise<void> {
+    const tile = this.tile(name);
+    await expect
+      .poll(() =>
+        tile.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit !== null && element.contains(hit) && element.closest("[inert]") === null;
+        }),
+      )
+      .toBe(true);
+    await tile.click();
+  }
+
   get previousPage(): Locator {
     return this.page.getByRole("button", { name: "View More, previous page" });
   }
