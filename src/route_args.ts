@@ -53,6 +53,12 @@ export class OrderHistoryDetailPageArgs {
 /** 0 binds to a kiosk, 1 starts the tour, 2 orders now. */
 export type ScanType = 0 | 1 | 2;
 
+/**
+ * The prompt over the camera when a kiosk's binding code is wanted. Here, with the scanner's arguments, so that
+ * a page that opens the scanner for it needs none of the code that checks what was scanned.
+ */
+export const KIOSK_SCAN_TIPS = "Please scan the QR code on the machine";
+
 export class ScanQRPageArgs {
   constructor(
     readonly type: ScanType,

@@ -1,11 +1,10 @@
 import type { JSX } from "preact";
 import { useEffect } from "preact/hooks";
 import { afterIdle, platform } from "../platform/index";
-import { ScanQRPageArgs } from "../route_args";
+import { KIOSK_SCAN_TIPS, ScanQRPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
 import { IndicatorUtil } from "../utils/indicator_util";
 import { useAppNavigator } from "../utils/navigation";
-import { KIOSK_SCAN_TIPS } from "../utils/scan_acceptance";
 import { useCameraGate } from "../widgets/camera_permission";
 import "../toolkit/visually_hidden.css";
 import "./welcome_scan_page.css";

@@ -2,10 +2,9 @@ import { carriesUserInfo } from "../lib/web_address";
 import type { ScanType } from "../route_args";
 import { ValidUtil } from "./valid_util";
 
-export const NOT_A_KIOSK_CODE = "This is not the QR code of a kiosk.";
+export { KIOSK_SCAN_TIPS } from "../route_args";
 
-/** The prompt over the camera when a kiosk's binding code is wanted. */
-export const KIOSK_SCAN_TIPS = "Please scan the QR code on the machine";
+export const NOT_A_KIOSK_CODE = "This is not the QR code of a kiosk.";
 
 export const DEFAULT_SCAN_TIPS = "Please scan the ordering QR code\ndisplaying on the payment reader";
 export const NO_CODE_IN_PICTURE = "No QR code was found in this picture.";

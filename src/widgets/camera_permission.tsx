@@ -3,10 +3,11 @@ import { useEffect, useRef } from "preact/hooks";
 import { log } from "../lib/log";
 import { type MethodChannel, MissingPluginException, platform } from "../platform/index";
 import { useExclusive } from "../toolkit/exclusive";
+import { whenIdle } from "../toolkit/idle";
 import { IndicatorUtil } from "../utils/indicator_util";
 import type { AppNavigator } from "../utils/navigation";
 import { settings } from "../utils/settings";
-import { CommonDialog } from "./common_dialog";
+import type { CommonDialog } from "./common_dialog";
 
 export const CAMERA_PERMISSION_CHANNEL = "/camera_permission_channel";
 
@@ -44,31 +45,54 @@ function toastFailure(where: string, error: unknown): void {
 
 type DialogProps = Parameters<typeof CommonDialog>[0];
 
+export const DIALOG_NOT_LOADED = "The camera cannot be asked for right now. Please check your internet.";
+
+let dialogLoading: Promise<typeof import("./common_dialog")> | null = null;
+
+/**
+ * The dialogs' code, loaded once: a page that scans draws without it (the welcome page is the first screen),
+ * and it comes once the page is shown. A failed download is tried again on the next press.
+ */
+function dialogCode(): Promise<typeof import("./common_dialog")> {
+  dialogLoading ??= import("./common_dialog").catch((error: unknown) => {
+    dialogLoading = null;
+    throw error;
+  });
+  return dialogLoading;
+}
+
 /** A camera dialog; each button closes it before doing its own work. */
 function showDialog(
   navigator: AppNavigator,
   dialog: Omit<DialogProps, "onLeft" | "onRight">,
   actions: { left?: () => void; right?: () => void },
 ): void {
-  navigator
-    .showDialog({
-      name: "camera_permission_dialog",
-      label: dialog.title,
-      build: (close) => (
-        <CommonDialog
-          {...dialog}
-          onLeft={() => {
-            close();
-            actions.left?.();
-          }}
-          onRight={() => {
-            close();
-            actions.right?.();
-          }}
-        />
-      ),
-    })
-    .catch((error: unknown) => log("showDialog", error));
+  dialogCode()
+    .then(({ CommonDialog }) =>
+      navigator
+        .showDialog({
+          name: "camera_permission_dialog",
+          label: dialog.title,
+          build: (close) => (
+            <CommonDialog
+              {...dialog}
+              onLeft={() => {
+                close();
+                actions.left?.();
+              }}
+              onRight={() => {
+                close();
+                actions.right?.();
+              }}
+            />
+          ),
+        })
+        .catch((error: unknown) => log("showDialog", error)),
+    )
+    .catch((error: unknown) => {
+      log("showDialog", error);
+      IndicatorUtil.showToast(DIALOG_NOT_LOADED);
+    });
 }
 
 /** Asks whether the app may use the camera, and offers to ask the person when it may not yet. */
@@ -163,8 +187,10 @@ export function useCameraGate(
   useEffect(() => {
     alive.current = true;
     install();
+    const cancel = whenIdle(() => void dialogCode().catch(() => {}));
     return () => {
       alive.current = false;
+      cancel();
     };
   }, []);
 
