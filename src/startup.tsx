@@ -16,9 +16,9 @@ import { API } from "./utils/api_util";
 import { checkSessionOnResume, connectSession } from "./utils/app_state";
 import { IndicatorUtil } from "./utils/indicator_util";
 import { NotificationToken } from "./utils/m_notification_token";
-import { Promotions } from "./utils/m_promotions";
 import { Merchant } from "./utils/merchant";
 import { type Env, readSettings, type Settings, SettingsError, setSettings } from "./utils/settings";
+import { restorePromotions } from "./utils/stored_promotions";
 import { USER_KEY, User } from "./utils/user";
 import "./theme.css";
 import { Picture } from "./utils/picture";
@@ -118,7 +118,7 @@ export async function load(options: {
   // restored. The first drawing waits for it, so that it takes over the first screen as it stands.
   const first = initialRoute();
   const firstPage = options.routes[first]?.preload?.();
-  await tolerated("Promotions.load", () => Promotions.instance.load());
+  await tolerated("Promotions.restore", restorePromotions);
   await tolerated("NotificationToken.load", () => NotificationToken.instance.load());
   await tolerated("push presentation", () =>
     p.push.setForegroundPresentation({ alert: true, badge: false, sound: true }),

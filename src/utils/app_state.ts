@@ -4,10 +4,10 @@ import { API, QuarnetAPI } from "./api_util";
 import { Globals } from "./globals";
 import { IndicatorUtil } from "./indicator_util";
 import { NotificationToken } from "./m_notification_token";
-import { Promotions } from "./m_promotions";
 import { Merchant } from "./merchant";
 import { session } from "./session_link";
 import { setSettings } from "./settings";
+import { resetPromotions } from "./stored_promotions";
 import { User } from "./user";
 
 /** Another representative took over the kiosk. Many answers may say so at once: sign out once. */
@@ -57,7 +57,7 @@ export function resetAppState(): void {
   QuarnetAPI.reset();
   User.reset();
   Merchant.reset();
-  Promotions.reset();
+  resetPromotions();
   Globals.reset();
   session.reset();
   setSettings(null);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fake } from "../test/world";
 import { PROMOTIONS_KEY, Promotions } from "./m_promotions";
+import { restorePromotions } from "./stored_promotions";
 
 const aPromotion = (scenes: number, id = scenes, extra: Record<string, unknown> = {}) => ({
   id,
@@ -79,32 +80,37 @@ describe("Promotions.applyAds", () => {
   });
 });
 
-describe("Promotions.load", () => {
-  it("restores what was saved, without notifying", async () => {
-    Promotions.instance.applyAds([aPromotion(2, 5, { details: { bn_content: "Off" } })]);
-    const saved = fake().preferences.values.get(PROMOTIONS_KEY) ?? "";
+describe("the promotions restored at start-up", () => {
+  /** Start-up's restore of `text`, then the first read of the promotions, as a page that shows them reads them. */
+  async function restoreAndRead(text: string): Promise<Promotions> {
     Promotions.reset();
-    fake().preferences.values.set(PROMOTIONS_KEY, saved);
-    let notified = 0;
-    Promotions.instance.addListener(() => notified++);
-    await Promotions.instance.load();
-    expect(Promotions.instance.salesPromotion?.toJson()).toEqual(
+    fake().preferences.values.set(PROMOTIONS_KEY, text);
+    await restorePromotions();
+    return Promotions.instance;
+  }
+
+  it("are what was saved", async () => {
+    Promotions.instance.applyAds([aPromotion(2, 5, { details: { bn_content: "Off" } })]);
+    Promotions.instance.shownLocationDay = 4;
+    Promotions.instance.save();
+    const restored = await restoreAndRead(fake().preferences.values.get(PROMOTIONS_KEY) ?? "");
+    expect(restored.salesPromotion?.toJson()).toEqual(
       expect.objectContaining({ id: 5, details: expect.objectContaining({ bn_content: "Off" }) }),
     );
-    expect(notified).toBe(0);
+    expect(restored.shownLocationDay).toBe(4);
   });
 
   it.each([
     ["not JSON", "{x"],
+    ["not an object", "[]"],
     ["shownBuyAndGiven missing", JSON.stringify({ showReferDay: 1 })],
     ["a broken promotion", JSON.stringify({ shownBuyAndGiven: false, salesPromotion: { id: 1 } })],
     ["a text day", JSON.stringify({ shownBuyAndGiven: false, showReferDay: "1" })],
-  ])("drops a stored value with %s whole", async (_, text) => {
-    fake().preferences.values.set(PROMOTIONS_KEY, text);
-    await Promotions.instance.load();
-    expect(Promotions.instance.toJson()).toEqual(Promotions.instance.toJson());
-    expect(Promotions.instance.salesPromotion).toBeNull();
-    expect(Promotions.instance.shownReferDay).toBe(0);
+  ])("drop a stored value with %s whole", async (_, text) => {
+    const restored = await restoreAndRead(text);
+    expect(restored.salesPromotion).toBeNull();
+    expect(restored.shownReferDay).toBe(0);
     expect(fake().preferences.values.has(PROMOTIONS_KEY)).toBe(false);
+    expect(fake().crashReports.errors).toHaveLength(1);
   });
 });

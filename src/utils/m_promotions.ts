@@ -1,17 +1,28 @@
-import { parseJsonObject, JsonReader as Reader } from "../lib/json_reader";
+import { type JsonObject, JsonReader as Reader } from "../lib/json_reader";
 import { log } from "../lib/log";
 import { PromotionModel } from "../mobile/model/promotion_model";
 import { platform } from "../platform/index";
-import { ChangeNotifier } from "../toolkit/change_notifier";
+import { ChangeNotifier, useListenable } from "../toolkit/change_notifier";
+import {
+  dropStoredPromotions,
+  onPromotionsReset,
+  PROMOTIONS_KEY,
+  takeRestoredPromotions,
+} from "./stored_promotions";
 
-export const PROMOTIONS_KEY = "promotions_key";
+export { PROMOTIONS_KEY } from "./stored_promotions";
 
 /** The promotions of the signed-in user's kiosk, one per kind. */
 export class Promotions extends ChangeNotifier {
   private static _instance: Promotions | null = null;
 
+  /** The promotions as start-up restored them, read when first asked for. */
   static get instance(): Promotions {
-    Promotions._instance ??= new Promotions();
+    if (!Promotions._instance) {
+      Promotions._instance = new Promotions();
+      const stored = takeRestoredPromotions();
+      if (stored) Promotions._instance.restore(stored);
+    }
     return Promotions._instance;
   }
 
@@ -52,12 +63,10 @@ export class Promotions extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Restores the stored promotions; an unreadable store is dropped whole, never half-applied. */
-  async load(): Promise<void> {
-    const stored = await platform().preferences.get(PROMOTIONS_KEY);
-    if (stored === null) return;
+  /** Reads the restored promotions; an unreadable store is dropped whole, never half-applied. */
+  private restore(stored: JsonObject): void {
     try {
-      const r = new Reader(parseJsonObject(stored), "promotions");
+      const r = new Reader(stored, "promotions");
       const promotion = (key: string) => {
         const member = r.optObject(key);
         return member ? PromotionModel.fromJson(member.json, member.path) : null;
@@ -78,10 +87,7 @@ export class Promotions extends ChangeNotifier {
       };
       Object.assign(this, read);
     } catch (error) {
-      platform().crashReports.recordError(error, (error as Error).stack);
-      await platform()
-        .preferences.remove(PROMOTIONS_KEY)
-        .catch(() => {});
+      dropStoredPromotions(error);
     }
   }
 
@@ -101,4 +107,13 @@ export class Promotions extends ChangeNotifier {
     this.buyAndGivePromotion = buyAndGive;
     this.save();
   }
+}
+
+onPromotionsReset(() => Promotions.reset());
+
+/** The promotions of the bound kiosk, for a page: it redraws whenever they change. */
+export function usePromotions(): Promotions {
+  const promotions = Promotions.instance;
+  useListenable(promotions);
+  return promotions;
 }

@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { aUserModel } from "../test/builders";
-import { Promotions } from "./m_promotions";
+import { Promotions, usePromotions } from "./m_promotions";
 import { Merchant } from "./merchant";
-import { useMerchant, usePromotions, useUser } from "./state_hooks";
+import { useMerchant, useUser } from "./state_hooks";
 import { User } from "./user";
 
 function State() {

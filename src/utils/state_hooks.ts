@@ -1,8 +1,8 @@
 // The pages' way to read the stores: each hook returns the current value and redraws the caller
-// whenever its store notifies. Kept to wiring, since the first screen's download carries this file.
+// whenever its store notifies. Kept to wiring, since the first screen's download carries this file; the
+// promotions' hook comes with their model (m_promotions.ts).
 import type { UserModel } from "../mobile/model/user_model";
 import { useListenable } from "../toolkit/change_notifier";
-import { Promotions } from "./m_promotions";
 import { Merchant } from "./merchant";
 import { User } from "./user";
 
@@ -18,11 +18,4 @@ export function useMerchant(): Merchant {
   const merchant = Merchant.instance;
   useListenable(merchant);
   return merchant;
-}
-
-/** The promotions of the bound kiosk. */
-export function usePromotions(): Promotions {
-  const promotions = Promotions.instance;
-  useListenable(promotions);
-  return promotions;
 }

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import type { PromotionModel } from "../mobile/model/promotion_model";
 import { Icon, IconCodes } from "../toolkit/icons";
-import { usePromotions } from "../utils/state_hooks";
+import { usePromotions } from "../utils/m_promotions";
 import { OrderHistoryRewardWidget, rewardCounts } from "./m_order_history_reward_widget";
 import "./m_order_reward_widget.css";
 
