@@ -3,10 +3,10 @@ import { useRef } from "preact/hooks";
 import { log } from "../lib/log";
 import { ScanQRPageArgs, SelectDrinkPageArgs, TouchlessWebPageArgs } from "../route_args";
 import { useExclusive } from "../toolkit/exclusive";
-import type { Route } from "../toolkit/navigator";
+import { type Route, useRoute } from "../toolkit/navigator";
 import { fetchCategories, readCategoriesAhead, UNREADABLE_MENU } from "../utils/catalogue";
 import { IndicatorUtil } from "../utils/indicator_util";
-import { type AppNavigator, openRoute, useAppNavigator } from "../utils/navigation";
+import { type AppNavigator, openRoute, openRouteAfterTap, useAppNavigator } from "../utils/navigation";
 import { useReadAhead } from "../utils/read_ahead";
 import { User } from "../utils/user";
 import { OvalSolidButton } from "../widgets/buttons";
@@ -56,6 +56,7 @@ function prepareTourPage(navigator: AppNavigator): Route | null {
  */
 export default function CustomerExperiencesPage(): JSX.Element {
   const navigator = useAppNavigator();
+  const route = useRoute();
   const type = useRef<TourType>(0);
   /** Closes the tour pop-up while it is open. */
   const closeTour = useRef<(() => void) | null>(null);
@@ -75,11 +76,13 @@ export default function CustomerExperiencesPage(): JSX.Element {
     if (loaded.kind === "unreadable") IndicatorUtil.showToast(UNREADABLE_MENU);
     if (loaded.kind !== "ok" || !alive.current) return;
     const categories = loaded.value;
+    // Categories read ahead are here within the tap's task, which the first screen is drawn apart from.
     if (categories.length >= 2) {
-      openRoute(navigator, "CustomerExperiencesPage", "select_drink", new SelectDrinkPageArgs(categories));
+      const args = new SelectDrinkPageArgs(categories);
+      openRouteAfterTap(navigator, route, "CustomerExperiencesPage", "select_drink", args);
     } else {
       // None or one: the product screen lists the products of every category.
-      openRoute(navigator, "CustomerExperiencesPage", "select_drink_product");
+      openRouteAfterTap(navigator, route, "CustomerExperiencesPage", "select_drink_product");
     }
   });
 

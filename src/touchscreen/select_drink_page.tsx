@@ -5,7 +5,7 @@ import type { SelectDrinkPageArgs } from "../route_args";
 import { useRoute } from "../toolkit/navigator";
 import { readProductsAhead } from "../utils/catalogue";
 import { Globals } from "../utils/globals";
-import { openRouteFrom, useAppNavigator } from "../utils/navigation";
+import { openRouteAfterTap, useAppNavigator } from "../utils/navigation";
 import { useReadAhead } from "../utils/read_ahead";
 import { User } from "../utils/user";
 import { KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
@@ -44,7 +44,7 @@ export default function SelectDrinkPage(props: { args: SelectDrinkPageArgs }): J
   }, [route]);
 
   const open = (category: CategoryListModel) =>
-    openRouteFrom(navigator, route, "SelectDrinkPage", "select_drink_product", category);
+    openRouteAfterTap(navigator, route, "SelectDrinkPage", "select_drink_product", category);
 
   return (
     <KioskScreen title={TOUCHSCREEN_TITLE} factor={layout.factor} label="Select your drink">

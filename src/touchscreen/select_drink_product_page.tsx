@@ -6,7 +6,7 @@ import { useRoute } from "../toolkit/navigator";
 import { fetchProducts, keptProducts, readDetailsAhead, UNREADABLE_MENU } from "../utils/catalogue";
 import { CommonUtil } from "../utils/common_util";
 import { IndicatorUtil } from "../utils/indicator_util";
-import { openRouteFrom, useAppNavigator } from "../utils/navigation";
+import { openRouteAfterTap, useAppNavigator } from "../utils/navigation";
 import { useReadAhead } from "../utils/read_ahead";
 import { User } from "../utils/user";
 import { KioskScreen, TOUCHSCREEN_TITLE } from "../widgets/touchscreen_bg";
@@ -54,7 +54,7 @@ export default function SelectDrinkProductPage(props: { category?: CategoryListM
     void readDetailsAhead(inSightIds, User.instance.userModel?.kioskId);
   }, inSightIds.join(","));
   const open = (product: ProductModel) =>
-    openRouteFrom(navigator, route, "SelectDrinkProductPage", "customize_drink", product);
+    openRouteAfterTap(navigator, route, "SelectDrinkProductPage", "customize_drink", product);
   const tile = (product: ProductModel, size: "large" | "regular") => (
     <ProductItemWidget key={product.id} product={product} size={size} onPress={() => open(product)} />
   );

@@ -6,6 +6,7 @@ import { instanceOf, Navigator, type RouteTable } from "../toolkit/navigator";
 import {
   type AppNavigator,
   openRoute,
+  openRouteAfterTap,
   PAGE_CANNOT_BE_OPENED,
   PAGE_NOT_AVAILABLE,
   rootRoute,
@@ -107,4 +108,17 @@ describe("openRoute", () => {
       expect(logs).toEqual([expect.stringMatching(/^Test\.open: /)]);
     },
   );
+
+  it("after a tap, pushes in a task of its own, and once for two taps", async () => {
+    const nav = navigator();
+    const from = nav.top;
+    if (!from) throw new Error("no route on top");
+    const args = new MyQRCodePageArgs("code");
+    openRouteAfterTap(nav, from, "Test.open", "my_qr_code", args);
+    openRouteAfterTap(nav, from, "Test.open", "my_qr_code", args);
+    await Promise.resolve();
+    expect(nav.stack.map((r) => r.name)).toEqual(["main"]);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(nav.stack.map((r) => r.name)).toEqual(["main", "my_qr_code"]);
+  });
 });

@@ -52,6 +52,22 @@ export function openRouteFrom<N extends AppRouteName>(
 }
 
 /**
+ * `openRouteFrom` in a task of its own, after the tap's. The browser handles a tap inside the frame that shows
+ * it and goes on to style, lay out and paint that frame in the same task: a page drawn by the tap itself is
+ * drawn and laid out there too, in one long task. Apart, the page is drawn in one task and laid out in the
+ * next frame's. A second tap meanwhile opens nothing more, as `openRouteFrom` checks once the task runs.
+ */
+export function openRouteAfterTap<N extends AppRouteName>(
+  navigator: AppNavigator,
+  from: Route,
+  where: string,
+  name: N,
+  ...args: RouteArgsOf<AppRouteArgs, N>
+): void {
+  setTimeout(() => openRouteFrom(navigator, from, where, name, ...args));
+}
+
+/**
  * Runs `run` once `route` is on top: at once when it is already, else when the routes over it have gone;
  * never when the route leaves the stack first. A page loaded ahead under another tells its news as it shows.
  */
