@@ -1,5 +1,6 @@
 import type { ComponentChild, JSX } from "preact";
 import { PagedView } from "../toolkit/paged_view";
+import { useStagedLength } from "../toolkit/staged_length";
 import { Picture } from "../utils/picture";
 import { pagingLooks } from "./drink_paging";
 import "./kiosk_pager.css";
@@ -46,6 +47,8 @@ export function KioskPager(props: {
   class?: string;
 }): JSX.Element {
   const looks = pagingLooks(props.page, props.pages.length);
+  // The pages out of sight are drawn after the first frame, so that the page in sight comes a task sooner.
+  const drawn = useStagedLength(props.pages.length, props.page + 1, props.pages.length);
   return (
     <div class={`kiosk-pager${props.class ? ` ${props.class}` : ""}`}>
       {props.buttons ? (
@@ -64,7 +67,7 @@ export function KioskPager(props: {
       ) : null}
       <PagedView
         label={props.label}
-        pages={props.pages}
+        pages={props.pages.map((page, i) => (i < drawn ? page : null))}
         index={props.page}
         jump={props.jump}
         hideDots
