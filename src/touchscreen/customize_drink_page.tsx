@@ -5,6 +5,7 @@ import type { ProductModel } from "../mobile/model/m_product_model";
 import { ChangeNotifier, useListenable } from "../toolkit/change_notifier";
 import { useRoute } from "../toolkit/navigator";
 import { NetworkImage } from "../toolkit/network_image";
+import { useStagedLength } from "../toolkit/staged_length";
 import { fetchProductDetail, keptProductDetail } from "../utils/catalogue";
 import { chooseOption, isUsable, kioskPrices, preselectOptions } from "../utils/drink_order";
 import { Globals } from "../utils/globals";
@@ -23,9 +24,12 @@ export function RequiredConsumableItem(props: {
   groups: readonly ConsumablesMaster[];
   onChange: () => void;
 }): JSX.Element {
+  // The first group comes with the screen's first frame and the others with the next: drawn and laid out in one
+  // task, the whole screen was a long one.
+  const drawn = useStagedLength(props.groups.length, 1, props.groups.length);
   return (
     <div class="required-consumables">
-      {props.groups.map((group, g) => (
+      {props.groups.slice(0, drawn).map((group, g) => (
         <OptionGroup key={`${g}:${group.name}`} group={group} index={g} onChange={props.onChange} />
       ))}
     </div>

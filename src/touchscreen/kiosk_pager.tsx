@@ -35,7 +35,14 @@ function ViewMoreButton(props: {
  */
 export function KioskPager(props: {
   label: string;
-  pages: readonly ComponentChild[];
+  /** The tiles of each page, laid out by `gridClass`. */
+  pages: readonly (readonly ComponentChild[])[];
+  gridClass: string;
+  /**
+   * How many tiles come with the screen's first frame (its first row), and with each frame after it: drawn and
+   * laid out at once, a screen of tiles is one long task.
+   */
+  tilesPerFrame: number;
   page: number;
   onPageChange: (page: number) => void;
   /** Whether the two buttons stand above the pages. */
@@ -47,8 +54,9 @@ export function KioskPager(props: {
   class?: string;
 }): JSX.Element {
   const looks = pagingLooks(props.page, props.pages.length);
-  // The pages out of sight are drawn after the first frame, so that the page in sight comes a task sooner.
-  const drawn = useStagedLength(props.pages.length, props.page + 1, props.pages.length);
+  // The screen opens on its first page: its tiles come first, those of the pages out of sight after them.
+  const count = props.pages.reduce((sum, tiles) => sum + tiles.length, 0);
+  let left = useStagedLength(count, props.tilesPerFrame, props.tilesPerFrame);
   return (
     <div class={`kiosk-pager${props.class ? ` ${props.class}` : ""}`}>
       {props.buttons ? (
@@ -67,7 +75,15 @@ export function KioskPager(props: {
       ) : null}
       <PagedView
         label={props.label}
-        pages={props.pages.map((page, i) => (i < drawn ? page : null))}
+        pages={props.pages.map((tiles, i) => {
+          const shown = tiles.slice(0, Math.max(0, left));
+          left -= tiles.length;
+          return (
+            <div key={i} class={props.gridClass}>
+              {shown}
+            </div>
+          );
+        })}
         index={props.page}
         jump={props.jump}
         hideDots

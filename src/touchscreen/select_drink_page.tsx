@@ -56,13 +56,13 @@ export default function SelectDrinkPage(props: { args: SelectDrinkPageArgs }): J
         <KioskPager
           class="select-drink__pager"
           label="Drink categories"
-          pages={pages.map((group) => (
-            <div key={group[0]?.id} class="select-drink__grid">
-              {group.map((category) => (
-                <CategoryItemWidget key={category.id} category={category} onPress={() => open(category)} />
-              ))}
-            </div>
-          ))}
+          pages={pages.map((group) =>
+            group.map((category) => (
+              <CategoryItemWidget key={category.id} category={category} onPress={() => open(category)} />
+            )),
+          )}
+          gridClass="select-drink__grid"
+          tilesPerFrame={2}
           page={page}
           onPageChange={(next) => setPage(clampPage(next, pages.length))}
           buttons={layout.buttons}

@@ -90,11 +90,9 @@ export default function SelectDrinkProductPage(props: { category?: CategoryListM
         <KioskPager
           class="select-product__pager"
           label="Drinks"
-          pages={pages.map((group) => (
-            <div key={group[0]?.id} class="select-product__grid">
-              {group.map((p) => tile(p, "regular"))}
-            </div>
-          ))}
+          pages={pages.map((group) => group.map((p) => tile(p, "regular")))}
+          gridClass="select-product__grid"
+          tilesPerFrame={3}
           page={page}
           onPageChange={(next) => setPage(clampPage(next, pages.length))}
           buttons
