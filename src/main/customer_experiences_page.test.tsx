@@ -144,10 +144,15 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
   }
   // The question's last mark is the stylesheet's, which jsdom does not draw; the journeys read it whole.
   const tourPopup = () => screen.getByRole("dialog", { name: (name) => `${name}？` === TOUR_QUESTION });
+  /** The question comes in a task after the tap's. */
+  const askTour = async () => {
+    await press("Order via Touchless");
+    await waitFor(() => expect(tourPopup()).toBeVisible());
+  };
 
   it("a tap outside keeps the pop-up; “No, I’ll do it later” closes it and nothing else", async () => {
     const { navigator } = await openExperiences();
-    await press("Order via Touchless");
+    await askTour();
     await act(() => void fireEvent.click(document.querySelector(".tk-barrier") as Element));
     expect(tourPopup()).toBeVisible();
     await press("No, I’ll do it later");
@@ -163,7 +168,7 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
     async (choice, type, result, url) => {
       camera(() => true);
       const { navigator } = await openExperiences();
-      await press("Order via Touchless");
+      await askTour();
       await press(choice);
       await waitFor(() => expect(navigator.top?.name).toBe("scan_qr"));
       expect(argsOf<ScanQRPageArgs>(navigator).type).toBe(type);
@@ -188,7 +193,7 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
   ] as const)("the tour's page loads under the scanner: %s", async (_, result, opened, url) => {
     camera(() => true);
     const { navigator } = await openExperiences();
-    await press("Order via Touchless");
+    await askTour();
     await press("Take Me a Tour First");
     await waitFor(() => expect(navigator.top?.name).toBe("scan_qr"));
     const ahead = navigator.stack.at(-2);
@@ -207,7 +212,7 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
   it("leaving the scanner closes the pop-up too and opens nothing", async () => {
     camera(() => true);
     const { navigator } = await openExperiences();
-    await press("Order via Touchless");
+    await askTour();
     await press("Take Me a Tour First");
     await waitFor(() => expect(navigator.top?.name).toBe("scan_qr"));
     await act(() => void navigator.pop());
@@ -217,7 +222,7 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
   it("says so when the web flow cannot be opened", async () => {
     camera(() => true);
     const { navigator } = await openExperiences({ touchless: false });
-    await press("Order via Touchless");
+    await askTour();
     await press("Start Ordering Now");
     await waitFor(() => expect(navigator.top?.name).toBe("scan_qr"));
     await act(() => void navigator.pop("http://kiosk/order"));
@@ -228,7 +233,7 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
   it("without the camera asks first; a refusal in the system prompt opens the settings, the pop-up stays", async () => {
     camera(() => false);
     const { navigator } = await openExperiences();
-    await press("Order via Touchless");
+    await askTour();
     await press("Take Me a Tour First");
     const dialog = await screen.findByRole("dialog", {
       name: '"Zavito Solutions App" Would Like to Access the Camera',
@@ -245,7 +250,7 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
     const { navigator } = await openExperiences();
     // A page opened since (the congratulations page, say) took the channel over and is gone again.
     cameraPermissionChannel().setMethodCallHandler(() => null);
-    await press("Order via Touchless");
+    await askTour();
     await press("Start Ordering Now");
     const dialog = await screen.findByRole("dialog", {
       name: '"Zavito Solutions App" Would Like to Access the Camera',
@@ -261,7 +266,7 @@ describe("CustomerExperiencesPage: the touchless tour", () => {
       throw new Error("The camera is busy.");
     });
     await openExperiences();
-    await press("Order via Touchless");
+    await askTour();
     await press("Take Me a Tour First");
     await waitFor(() => expect(toastText()).toBe("The camera is busy."));
     expect(tourPopup()).toBeVisible();

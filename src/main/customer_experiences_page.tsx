@@ -6,7 +6,13 @@ import { useExclusive } from "../toolkit/exclusive";
 import { type Route, useRoute } from "../toolkit/navigator";
 import { fetchCategories, readCategoriesAhead, UNREADABLE_MENU } from "../utils/catalogue";
 import { IndicatorUtil } from "../utils/indicator_util";
-import { type AppNavigator, openRoute, openRouteAfterTap, useAppNavigator } from "../utils/navigation";
+import {
+  type AppNavigator,
+  afterTapOn,
+  openRoute,
+  openRouteAfterTap,
+  useAppNavigator,
+} from "../utils/navigation";
 import { useReadAhead } from "../utils/read_ahead";
 import { User } from "../utils/user";
 import { OvalSolidButton } from "../widgets/buttons";
@@ -145,7 +151,7 @@ export default function CustomerExperiencesPage(): JSX.Element {
         <PictureButton
           picture="order_via_touchless"
           caption="Order via Touchless"
-          onPress={showPopSelectTour}
+          onPress={() => afterTapOn(navigator, route, showPopSelectTour)}
         />
         <PictureButton
           picture="order_via_app"

@@ -81,8 +81,8 @@ describe("MainPage", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name }));
     });
+    await eventually(() => expect(messenger.current?.text).toBe(PAGE_NOT_AVAILABLE));
     expect(push).toHaveBeenCalledWith(route);
-    expect(messenger.current?.text).toBe(PAGE_NOT_AVAILABLE);
     expect(navigator.stack.map((r) => r.name)).toEqual(["main"]);
   });
 

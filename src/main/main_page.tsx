@@ -4,10 +4,11 @@ import { errorKind, log } from "../lib/log";
 import { afterIdle, platform } from "../platform/index";
 import type { AppRouteName } from "../route_args";
 import { whenIdle } from "../toolkit/idle";
+import { useRoute } from "../toolkit/navigator";
 import { CommonUtil } from "../utils/common_util";
 import { profileButtonLabel, userInitials } from "../utils/initials";
 import { NotificationToken } from "../utils/m_notification_token";
-import { openRoute, useAppNavigator } from "../utils/navigation";
+import { openRouteAfterTap, useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
 import "./main_page.css";
 import { Picture } from "../utils/picture";
@@ -89,6 +90,7 @@ const REACHABLE: readonly AppRouteName[] = [
 export default function MainPage(): JSX.Element {
   const user = useUser();
   const navigator = useAppNavigator();
+  const route = useRoute();
   const [, setRedraws] = useState(0);
 
   // The set-up's code and the push stream come once the first paint and the start-up's work are done:
@@ -145,8 +147,8 @@ export default function MainPage(): JSX.Element {
     };
   }, [navigator]);
 
-  const open = (route: "user" | "customer_experiences" | "vendor_administration") =>
-    openRoute(navigator, "MainPage.open", route);
+  const open = (name: "user" | "customer_experiences" | "vendor_administration") =>
+    openRouteAfterTap(navigator, route, "MainPage.open", name);
 
   const firstName = user?.firstName ?? "";
   const lastName = user?.lastName ?? "";

@@ -52,11 +52,18 @@ export function openRouteFrom<N extends AppRouteName>(
 }
 
 /**
- * `openRouteFrom` in a task of its own, after the tap's. The browser handles a tap inside the frame that shows
- * it and goes on to style, lay out and paint that frame in the same task: a page drawn by the tap itself is
- * drawn and laid out there too, in one long task. Apart, the page is drawn in one task and laid out in the
- * next frame's. A second tap meanwhile opens nothing more, as `openRouteFrom` checks once the task runs.
+ * Runs `run` in a task of its own after the tap's, only while the page `from` is still on top. The browser
+ * handles a tap inside the frame that shows it and goes on to style, lay out and paint that frame in the same
+ * task: a page or pop-up drawn by the tap itself is drawn and laid out there too, in one long task. Apart, it
+ * is drawn in one task and laid out in the next frame's. A second tap meanwhile does nothing more.
  */
+export function afterTapOn(navigator: AppNavigator, from: Route, run: () => void): void {
+  setTimeout(() => {
+    if (navigator.top === from) run();
+  });
+}
+
+/** `openRouteFrom` in a task of its own after the tap's (see `afterTapOn`). */
 export function openRouteAfterTap<N extends AppRouteName>(
   navigator: AppNavigator,
   from: Route,
@@ -64,7 +71,7 @@ export function openRouteAfterTap<N extends AppRouteName>(
   name: N,
   ...args: RouteArgsOf<AppRouteArgs, N>
 ): void {
-  setTimeout(() => openRouteFrom(navigator, from, where, name, ...args));
+  afterTapOn(navigator, from, () => openRoute(navigator, where, name, ...args));
 }
 
 /**
