@@ -53,10 +53,10 @@ function RoleButton(props: {
 
 /**
  * Every screen a tap on the main page can lead to, nearest first: their code is fetched while the page is
- * idle, one screen at a time, and not run, so that the idle page has no long task and a tap meanwhile finds
- * at most one download ahead of its own; the tap then runs code that is there. The profile comes first: its
- * code is two small files, so it holds the experiences' code back by little, while a tap on the profile
- * behind the experiences' larger download would wait for all of it.
+ * idle, one screen at a time, and not run (but for RUN_AHEAD), so that the idle page has no long task and a tap
+ * meanwhile finds at most one download ahead of its own; the tap then runs code that is there. The profile
+ * comes first: its code is two small files, so it holds the experiences' code back by little, while a tap on
+ * the profile behind the experiences' larger download would wait for all of it.
  */
 const REACHABLE: readonly AppRouteName[] = [
   "user",
@@ -85,6 +85,12 @@ const REACHABLE: readonly AppRouteName[] = [
   "web_view",
   "vendor_web_portal",
 ];
+
+/**
+ * The screens whose code is loaded and run while idle rather than only fetched: the profile's two small files
+ * run in a few milliseconds, and a tap then draws the page at once instead of asking for its files first.
+ */
+const RUN_AHEAD: ReadonlySet<AppRouteName> = new Set(["user"]);
 
 /** The hub a signed-in representative lands on; while it exists it also receives the push messages. */
 export default function MainPage(): JSX.Element {
@@ -135,7 +141,8 @@ export default function MainPage(): JSX.Element {
       cancel = whenIdle(() => {
         const name = REACHABLE[i];
         if (!name) return platform().qrImage.prepare?.();
-        void navigator.fetchCode(name).then(() => {
+        const load = RUN_AHEAD.has(name) ? navigator.prefetch(name) : navigator.fetchCode(name);
+        void load.then(() => {
           if (live) wave(i + 1);
         });
       });
