@@ -7,6 +7,7 @@ import { ProductModel } from "../mobile/model/m_product_model";
 import { CongratulationsPageArgs, ScanQRPageArgs, TouchlessWebPageArgs } from "../route_args";
 import { aUserModel } from "../test/builders";
 import { json, type Script, startScriptedServer } from "../test/scripted_server";
+import { eventually } from "../test/waits";
 import { fake } from "../test/world";
 import { instanceOf, Navigator, NavigatorView, type RouteTable } from "../toolkit/navigator";
 import { ToastHost, ToastMessenger } from "../toolkit/toasts";
@@ -156,7 +157,8 @@ describe("SelectDrinkProductPage", () => {
     const tea = CategoryListModel.fromJson({ id: 7, name: "Tea", image_app: "http://img/tea.svg" });
     act(() => void Globals.instance.navigatorKey.current?.push("select_drink_product", tea));
     expect(screen.getByRole("button", { name: "Drink 1, $3.00" })).toBeVisible();
-    await waitFor(() => expect(seen).toHaveLength(5));
+    // Each read waits for an idle turn of its own.
+    await eventually(() => expect(seen).toHaveLength(5));
     expect(seen.slice(1).map((r) => [r.path, r.query.id])).toEqual(
       list.map((p) => ["/api/v2/products/detail", String(p.id)]),
     );

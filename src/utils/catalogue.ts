@@ -5,7 +5,8 @@ import { log } from "../lib/log";
 import { CategoryListModel } from "../mobile/model/m_category_model";
 import { ProductDetailModel } from "../mobile/model/m_product_detail_model";
 import { ProductModel } from "../mobile/model/m_product_model";
-import { Endpoints } from "./endpoints";
+import { whenIdle } from "../toolkit/idle";
+import { type Endpoint, Endpoints } from "./endpoints";
 import { type CallOptions, callVendor, type Outcome, readAhead, readAheadData } from "./requests";
 
 /** What the person is told when an answer came but does not hold what it should. */
@@ -93,12 +94,25 @@ export function readCategoriesAhead(kioskId: number | undefined): Promise<void> 
   return readAhead(Endpoints.productCategories(kioskId));
 }
 
+/**
+ * Reads the first endpoint ahead at once and each of the others in an idle turn of its own: a screen's worth
+ * of requests built in one turn was a long task on a phone (some 5 ms a request at CPU 4x, 6 to 8 of them).
+ */
+async function readEachAhead(endpoints: readonly Endpoint[]): Promise<void> {
+  const reads: Promise<void>[] = [];
+  for (const [i, endpoint] of endpoints.entries()) {
+    if (i > 0) await new Promise<void>((turn) => whenIdle(turn));
+    reads.push(readAhead(endpoint));
+  }
+  await Promise.all(reads);
+}
+
 /** Reads ahead the products of each of the categories (0: of every category). */
-export async function readProductsAhead(
+export function readProductsAhead(
   kioskId: number | undefined,
   categoryIds: readonly number[],
 ): Promise<void> {
-  await Promise.all(categoryIds.map((id) => readAhead(Endpoints.productLists(kioskId, id))));
+  return readEachAhead(categoryIds.map((id) => Endpoints.productLists(kioskId, id)));
 }
 
 const readDetail = (prepare: (detail: ProductDetailModel) => void) => (data: unknown) => {
@@ -128,5 +142,5 @@ export function keptProductDetail(
 
 /** Reads ahead the details of products a screen shows, for the screen that opens one of them. */
 export function readDetailsAhead(productIds: readonly number[], kioskId: number | undefined): Promise<void> {
-  return Promise.all(productIds.map((id) => readAhead(Endpoints.productDetail(id, kioskId)))).then(() => {});
+  return readEachAhead(productIds.map((id) => Endpoints.productDetail(id, kioskId)));
 }
