@@ -17,6 +17,7 @@ import { SEALED_PREFIX as STORE_PREFIX } from "./platform/web/secure_store";
 import { appRoutes } from "./routes";
 import { load } from "./startup";
 import { aUserModel } from "./test/builders";
+import { eventually } from "./test/waits";
 import { fake } from "./test/world";
 import { USER_KEY } from "./utils/user";
 
@@ -140,8 +141,12 @@ describe("index.html's first screen", () => {
     containers.push(container);
     await act(() => load({ env: import.meta.env, routes: appRoutes, container, initPlatform: () => fake() }));
     expect(container.hasAttribute(KEPT_TAP_ATTRIBUTE)).toBe(false);
-    const pages = container.querySelectorAll(".tk-route--page");
-    expect(pages).toHaveLength(opened ? 2 : 1);
+    // The main page's buttons open their page in a task after the tap's own.
+    const pages = await eventually(() => {
+      const shown = container.querySelectorAll(".tk-route--page");
+      expect(shown).toHaveLength(opened ? 2 : 1);
+      return shown;
+    });
     if (opened) expect(pages[1]?.querySelector(opened)).not.toBeNull();
   });
 
