@@ -113,6 +113,17 @@ describe("WebQrImage with a worker", () => {
     await expect(first).rejects.toThrow("the code cannot be encoded (Error)");
   });
 
+  test("prepare warms the worker once, with a code that a failing worker does not leave to the page", () => {
+    const load = vi.fn(loadEncoder);
+    const image = new WebQrImage(load);
+    image.prepare();
+    image.prepare();
+    expect(HeldWorker.made).toHaveLength(1);
+    expect(HeldWorker.made[0]?.asked).toHaveLength(1);
+    HeldWorker.made[0]?.failToLoad();
+    expect(load).not.toHaveBeenCalled();
+  });
+
   test("draws in the page what a worker that cannot load was asked, and asks a new worker next time", async () => {
     const image = new WebQrImage(loadEncoder);
     const drawing = image.svg("a".repeat(17), { size: 185 });

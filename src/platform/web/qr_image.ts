@@ -1,6 +1,10 @@
 import type { QrImage } from "../qr_image";
 import { type Encoder, encodeSvg, type QrAnswer, type QrRequest } from "./qr_svg";
 
+/** The throwaway code of the warm-up: as long as a pick-up code, so that the same paths are compiled. */
+const WARM_UP_TEXT = "TTI_ORD=M00-0000000";
+const WARM_UP_SIZE = 160;
+
 /** Loads the encoder's module, for a code drawn in the page itself. */
 export type EncoderLoader = () => Promise<{ default: Encoder }>;
 
@@ -18,11 +22,21 @@ export class WebQrImage implements QrImage {
   #worker: Worker | null = null;
   #waiting = new Map<number, Waiting>();
   #next = 0;
+  #warmed = false;
 
   constructor(private readonly loadEncoder: EncoderLoader) {}
 
   prepare(): void {
-    if (this.#ensureWorker() === null) this.loadEncoder().catch(() => {});
+    const worker = this.#ensureWorker();
+    if (worker === null) {
+      this.loadEncoder().catch(() => {});
+      return;
+    }
+    if (this.#warmed) return;
+    this.#warmed = true;
+    // A first code takes the encoder several times as long as the next ones: this one is drawn for nobody, so
+    // that the first real one is not. Nobody waits for it, so nothing is drawn in its place should the worker fail.
+    worker.postMessage({ id: ++this.#next, text: WARM_UP_TEXT, size: WARM_UP_SIZE } satisfies QrRequest);
   }
 
   svg(text: string, options: { size: number }): Promise<string> {
