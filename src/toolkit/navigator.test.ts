@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../test/world";
-import { instanceOf, Navigator, type NavigatorObserver, RouteError, type RouteTable } from "./navigator";
+import {
+  instanceOf,
+  Navigator,
+  type NavigatorObserver,
+  RouteError,
+  type RouteTable,
+  type StagedRoute,
+} from "./navigator";
 import type { RouteEntry } from "./navigator_core";
 
 class DetailArgs {
@@ -176,6 +183,50 @@ describe("pushNamedAndRemoveUntil", () => {
     await expect(nav.pushNamedAndRemoveUntil(name, args, () => false)).rejects.toBeInstanceOf(RouteError);
     expect(nav.stack).toEqual(before);
     expect(nav.stack.every((r) => r.isActive)).toBe(true);
+  });
+});
+
+describe("stage", () => {
+  it("draws a route beside the stack; show pushes that very route with its final argument", async () => {
+    const nav = started("home", "list", "sheet");
+    const removed = nav.stack.slice(1).map((r) => r.result);
+    const staged = nav.stage("detail", new DetailArgs(0));
+    expect(names(nav)).toEqual(["home", "list", "sheet"]);
+    expect(nav.staged).toEqual([staged.route]);
+    expect(staged.route.isActive).toBe(false);
+
+    await expect(staged.show(() => false, new OtherArgs())).rejects.toBeInstanceOf(RouteError);
+    expect(nav.staged).toEqual([staged.route]);
+
+    const final = new DetailArgs(7);
+    void staged.show((r) => r.name === "home", final);
+    expect(nav.stack.map((r) => r.name)).toEqual(["home", "detail"]);
+    expect(nav.top).toBe(staged.route);
+    expect(nav.top?.args).toBe(final);
+    expect(nav.top?.isActive).toBe(true);
+    expect(nav.staged).toEqual([]);
+    await expect(Promise.all(removed)).resolves.toEqual([undefined, undefined]);
+    await expect(staged.show(() => false)).rejects.toBeInstanceOf(RouteError);
+  });
+
+  it.each([
+    ["dropped", (_nav: Navigator, staged: StagedRoute) => staged.drop()],
+    ["swept by a new start", (nav: Navigator) => nav.start("home")],
+  ])("leaves nothing when %s, and cannot be shown after", async (_, end) => {
+    const nav = started("home", "list");
+    const staged = nav.stage("detail", new DetailArgs(0));
+    end(nav, staged);
+    expect(nav.staged).toEqual([]);
+    await expect(staged.route.result).resolves.toBeUndefined();
+    await expect(staged.show(() => false)).rejects.toBeInstanceOf(RouteError);
+    expect(nav.stack.every((r) => r.name !== "detail")).toBe(true);
+  });
+
+  it("refuses a bad name or argument at once", () => {
+    const nav = started();
+    expect(() => nav.stage("nowhere", undefined)).toThrow(RouteError);
+    expect(() => nav.stage("detail", new OtherArgs())).toThrow(RouteError);
+    expect(nav.staged).toEqual([]);
   });
 });
 

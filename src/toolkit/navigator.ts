@@ -12,6 +12,14 @@ export {
   type RouteKind,
   type RouteNameOf,
   type RouteTable,
+  type StagedRoute,
   type WillPopHandler,
 } from "./navigator_core";
-export { NavigatorView, useNavigator, useRoute, useRouteTitleId, useWillPop } from "./navigator_view";
+export {
+  NavigatorView,
+  useNavigator,
+  useRoute,
+  useRouteStaged,
+  useRouteTitleId,
+  useWillPop,
+} from "./navigator_view";

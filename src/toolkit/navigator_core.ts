@@ -75,6 +75,17 @@ export interface Route {
   readonly isActive: boolean;
 }
 
+/**
+ * A page drawn ahead of its push, hidden and inert beside the stack, so that its push shows it at once: `show`
+ * pushes it as `pushNamedAndRemoveUntil` would, with its final argument if given; `drop` takes it away unseen.
+ */
+export interface StagedRoute<A = unknown> {
+  readonly route: Route;
+  /** Resolves as a push does; rejects with RouteError (stack unchanged) on a bad argument or once dropped or shown. */
+  show(keep: (route: Route) => boolean, args?: A): Promise<unknown>;
+  drop(): void;
+}
+
 export interface NavigatorObserver {
   didPush?(route: Route, previous: Route | null): void;
   didPop?(route: Route, previous: Route | null): void;
@@ -112,18 +123,31 @@ export class RouteEntry implements Route {
   readonly willPop = new Set<{ current: WillPopHandler }>();
   isActive = true;
   queued = false;
+  /** Drawn ahead of its push, not on the stack yet. */
+  staged = false;
   #resolve!: (value: unknown) => void;
+  #args: unknown;
 
   constructor(
     readonly name: string,
-    readonly args: unknown,
+    args: unknown,
     readonly kind: RouteKind,
     readonly content: () => ComponentChild,
     readonly popup: { barrierDismissible: boolean; canPop: boolean; label: string | undefined } | null = null,
   ) {
+    this.#args = args;
     this.result = new Promise((resolve) => {
       this.#resolve = resolve;
     });
+  }
+
+  get args(): unknown {
+    return this.#args;
+  }
+
+  /** A staged route takes its final argument as it is shown. */
+  settle(args: unknown): void {
+    this.#args = args;
   }
 
   finish(result: unknown): void {
@@ -147,6 +171,7 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
   readonly #observers: readonly NavigatorObserver[];
   readonly #onUnknownRoute: NavigatorOptions["onUnknownRoute"];
   #stack: RouteEntry[] = [];
+  #staged: RouteEntry[] = [];
   #startError: RouteError | null = null;
   #pendingBack: Promise<boolean> | null = null;
   /** Queued pop-ups not shown yet, first in line first. */
@@ -168,6 +193,11 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
 
   get top(): Route | null {
     return this.#stack.at(-1) ?? null;
+  }
+
+  /** The routes drawn ahead of their push (see `stage`), oldest first. */
+  get staged(): readonly Route[] {
+    return this.#staged;
   }
 
   /** Why `start` left the stack empty, if it did. */
@@ -213,6 +243,7 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
       log("Navigator.start", error.message);
     }
     while (this.#stack.length > 0) this.#removeAt(this.#stack.length - 1, undefined);
+    for (const staged of this.#staged.splice(0)) staged.finish(undefined);
     // A new start (a sign-out, say) is a new story: what waited for the old one is not told.
     for (const waiting of this.#waiting.splice(0)) waiting.finish(undefined);
     if (entry) this.#pushEntry(entry);
@@ -262,17 +293,53 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
     } catch (error) {
       return Promise.reject(error);
     }
-    const below = this.#stack.slice();
-    this.#stack.push(entry);
-    this.#tell((o) => o.didPush?.(entry, below.at(-1) ?? null));
-    for (let i = below.length - 1; i >= 0; i--) {
-      const route = below[i] as RouteEntry;
-      if (keep(route)) break;
-      if (route.queued) this.#requeue(i);
-      else this.#removeAt(i, undefined);
-    }
-    this.notifyListeners();
+    this.#pushRemovingUntil(entry, keep);
     return entry.result;
+  }
+
+  /**
+   * Draws the route ahead of its push, hidden beside the stack: its page is built, styled and laid out while
+   * something it waits for is on its way, and `show` then only reveals it. Throws RouteError on a bad name or
+   * argument.
+   */
+  stage<N extends RouteNameOf<M>>(name: N, args: M[N]): StagedRoute<M[N]> {
+    const entry = this.#create(name, args);
+    entry.staged = true;
+    entry.isActive = false;
+    this.#staged.push(entry);
+    this.notifyListeners();
+    const definition = this.#routes[name];
+    const take = () => {
+      const at = this.#staged.indexOf(entry);
+      if (at < 0) return false;
+      this.#staged.splice(at, 1);
+      entry.staged = false;
+      return true;
+    };
+    return {
+      route: entry,
+      show: (keep, ...final) => {
+        if (!this.#staged.includes(entry))
+          return Promise.reject(new RouteError(name, `The route “${name}” is no longer drawn ahead.`));
+        if (final.length > 0) {
+          const [args] = final;
+          if (definition?.accepts && !definition.accepts(args))
+            return Promise.reject(
+              new RouteError(name, `The route “${name}” does not accept the argument it was given.`),
+            );
+          entry.settle(definition?.accepts ? args : undefined);
+        }
+        take();
+        entry.isActive = true;
+        this.#pushRemovingUntil(entry, keep);
+        return entry.result;
+      },
+      drop: () => {
+        if (!take()) return;
+        entry.finish(undefined);
+        this.notifyListeners();
+      },
+    };
   }
 
   /** Pops the top route with `result`; false when nothing can be popped (the last page stays). */
@@ -440,7 +507,23 @@ export class Navigator<M extends object = AnyRouteArgs> extends ChangeNotifier {
     } catch (error) {
       log(`Navigator.create(${name})`, error);
     }
-    return new RouteEntry(name, accepted, definition.kind ?? "page", () => definition.build(accepted));
+    const entry: RouteEntry = new RouteEntry(name, accepted, definition.kind ?? "page", () =>
+      definition.build(entry.args),
+    );
+    return entry;
+  }
+
+  #pushRemovingUntil(entry: RouteEntry, keep: (route: Route) => boolean): void {
+    const below = this.#stack.slice();
+    this.#stack.push(entry);
+    this.#tell((o) => o.didPush?.(entry, below.at(-1) ?? null));
+    for (let i = below.length - 1; i >= 0; i--) {
+      const route = below[i] as RouteEntry;
+      if (keep(route)) break;
+      if (route.queued) this.#requeue(i);
+      else this.#removeAt(i, undefined);
+    }
+    this.notifyListeners();
   }
 
   #pushEntry(entry: RouteEntry): void {

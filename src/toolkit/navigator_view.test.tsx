@@ -5,7 +5,16 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { afterEach, describe, expect, it } from "vitest";
 import { eventually } from "../test/waits";
 import { captureLogs } from "../test/world";
-import { Navigator, NavigatorView, type RouteTable, useNavigator, useRoute, useWillPop } from "./navigator";
+import {
+  Navigator,
+  NavigatorView,
+  type RouteTable,
+  type StagedRoute,
+  useNavigator,
+  useRoute,
+  useRouteStaged,
+  useWillPop,
+} from "./navigator";
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -129,6 +138,54 @@ describe("NavigatorView", () => {
     const [first, sheet] = [...document.querySelectorAll(".tk-route")];
     expect(first).not.toHaveClass("tk-route--enter");
     expect(sheet).toHaveClass("tk-route--fullscreenDialog", "tk-route--enter");
+  });
+});
+
+describe("pages taken off the stack", () => {
+  it("go at once when shown; a covered one stays drawn, hidden, until the next frame", async () => {
+    const { nav } = mount();
+    act(() => {
+      void nav.push("second");
+      void nav.push("sheet");
+    });
+    act(() => void nav.pushNamedAndRemoveUntil("guarded", undefined, (r) => r.name === "first"));
+    expect(screen.queryByText("sheet")).toBeNull();
+    const second = screen.getByText("second");
+    expect(standingOf(second)).toEqual({ ariaHidden: true, inert: true, covered: true });
+    expect(screen.getByRole("heading", { name: "guarded" })).toBeVisible();
+    await eventually(() => expect(screen.queryByText("second")).toBeNull());
+    expect([...document.querySelectorAll(".tk-route")].map((f) => f.textContent)).toEqual([
+      expect.stringContaining("first"),
+      "guarded",
+    ]);
+  });
+});
+
+describe("a route drawn ahead", () => {
+  function Ahead() {
+    return <h1>{useRouteStaged() ? "ahead" : "shown"}</h1>;
+  }
+
+  it("is hidden and out of reach until shown, then comes in as the same page", () => {
+    const nav = new Navigator({ routes: { ...routes, ahead: { build: () => <Ahead /> } } });
+    nav.start("first");
+    render(<NavigatorView navigator={nav} />);
+    let staged: StagedRoute | null = null;
+    act(() => {
+      staged = nav.stage("ahead", undefined);
+    });
+    const heading = screen.getByText("ahead");
+    expect(standingOf(heading)).toMatchObject({ ariaHidden: true, inert: true });
+    expect(frameOf(heading)).toHaveClass("tk-route--staged");
+    expect(frameOf(heading)).not.toHaveClass("tk-route--enter");
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+
+    act(() => void staged?.show(() => true));
+    const shown = screen.getByRole("heading", { name: "shown" });
+    expect(shown).toBe(heading);
+    expect(standingOf(shown)).toMatchObject({ ariaHidden: false, inert: false });
+    expect(frameOf(shown)).toHaveClass("tk-route--enter");
+    expect(frameOf(shown)).not.toHaveClass("tk-route--staged");
   });
 });
 

@@ -17,6 +17,7 @@ import { log } from "../lib/log";
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 const RouteTitleContext = createContext<((id: string | null) => void) | null>(null);
+const StagedContext = createContext(false);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -45,6 +46,14 @@ export function useRouteTitleId(): string | undefined {
     return () => register(null);
   }, [register, id]);
   return id;
+}
+
+/**
+ * True while the calling page is drawn ahead of its push (hidden, see `Navigator.stage`): what it would start
+ * for the person (a permission request, a refresh) waits until it is shown.
+ */
+export function useRouteStaged(): boolean {
+  return useContext(StagedContext);
 }
 
 /** Asked on the system back action while this component's route is on top: true allows the pop, false refuses or handles it. */
@@ -86,8 +95,11 @@ function findBySignature(root: HTMLElement, signature: string): HTMLElement | nu
   return null;
 }
 
-/** Where a route stands: on top (interactive), shown under a pop-up (visible, inert), or covered (hidden). */
-type Standing = "top" | "underPopup" | "covered";
+/**
+ * Where a route stands: on top (interactive), shown under a pop-up (visible, inert), covered (hidden), or drawn
+ * ahead of its push (hidden, inert).
+ */
+type Standing = "top" | "underPopup" | "covered" | "staged";
 
 interface DrawnFrame {
   standing: Standing;
@@ -105,13 +117,20 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): JSX.Elem
   const drawn = useRef<{ navigator: Navigator; frames: Map<RouteEntry, DrawnFrame> } | null>(null);
   if (drawn.current?.navigator !== navigator) drawn.current = { navigator, frames: new Map() };
   const previous = drawn.current.frames;
+  const swept = useRef(new WeakSet<RouteEntry>());
+  const [, setSweeps] = useState(0);
+  const sweep = useRef<(() => void) | null>(null);
   const frames = new Map<RouteEntry, DrawnFrame>();
   let topPage = -1;
   stack.forEach((route, i) => {
     if (route.kind !== "popup") topPage = i;
   });
-  const children = stack.map((route, i) => {
-    const standing: Standing = i === stack.length - 1 ? "top" : i >= topPage ? "underPopup" : "covered";
+  const standings = stack.map((route, i): [RouteEntry, Standing] => [
+    route,
+    i === stack.length - 1 ? "top" : i >= topPage ? "underPopup" : "covered",
+  ]);
+  for (const route of navigator.staged as readonly RouteEntry[]) standings.push([route, "staged"]);
+  const drawnRoutes = standings.map(([route, standing]) => {
     let entry = previous.get(route);
     if (entry?.standing !== standing) {
       entry = {
@@ -128,9 +147,34 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): JSX.Elem
       };
     }
     frames.set(route, entry);
-    return entry.frame;
+    return route;
   });
+  // A page taken off the stack while covered is hidden already: it is taken down once the next frame is drawn, in
+  // a task of its own, rather than in the task that changes the stack (taking down a long page is not cheap).
+  const previousOrder = [...previous.keys()];
+  previousOrder.forEach((route, i) => {
+    const was = previous.get(route);
+    if (frames.has(route) || was?.standing !== "covered" || swept.current.has(route)) return;
+    frames.set(route, was);
+    // Drawn where it was: before the next route that is still drawn.
+    const next = previousOrder.slice(i + 1).find((r) => frames.has(r) && drawnRoutes.includes(r));
+    const at = next ? drawnRoutes.indexOf(next) : drawnRoutes.length;
+    drawnRoutes.splice(at, 0, route);
+  });
+  const leaving = drawnRoutes.length > standings.length;
+  useEffect(() => {
+    if (!leaving || sweep.current) return;
+    // One sweep at a time, left alone by the redraws meanwhile, so that they cannot put it off.
+    sweep.current = afterNextFrame(() => {
+      sweep.current = null;
+      const kept = new Set<unknown>([...navigator.stack, ...navigator.staged]);
+      for (const route of drawn.current?.frames.keys() ?? []) if (!kept.has(route)) swept.current.add(route);
+      setSweeps((n) => n + 1);
+    });
+  });
+  useEffect(() => () => sweep.current?.(), []);
   drawn.current.frames = frames;
+  const children = drawnRoutes.map((route) => frames.get(route)?.frame);
   const error = navigator.startError;
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -206,8 +250,15 @@ function RouteFrame(props: {
     if (e.target instanceof HTMLElement) lastFocused.current = e.target;
   };
   const hidden = standing !== "top";
-  const kindClass = `tk-route tk-route--${route.kind}${initial ? "" : " tk-route--enter"}${standing === "covered" ? " tk-route--covered" : ""}`;
-  const content = <RouteContent route={route} />;
+  const staged = standing === "staged";
+  // A staged route comes in as it is shown, not while it is drawn ahead.
+  const enters = !initial && !staged;
+  const kindClass = `tk-route tk-route--${route.kind}${enters ? " tk-route--enter" : ""}${standing === "covered" ? " tk-route--covered" : ""}${staged ? " tk-route--staged" : ""}`;
+  const content = (
+    <StagedContext.Provider value={staged}>
+      <RouteContent route={route} />
+    </StagedContext.Provider>
+  );
 
   if (!route.popup) {
     return (
@@ -301,5 +352,7 @@ function RouteContent({ route }: { route: RouteEntry }) {
 
 function BuiltRoute({ route }: { route: RouteEntry }) {
   // The same child object on every redraw of the stack lets covered pages skip re-rendering.
-  return useMemo(() => route.content(), [route]);
+  // A staged route is built again once, with the argument it is shown with.
+  const args = route.args;
+  return useMemo(() => route.content(), [route, args]);
 }
