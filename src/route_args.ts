@@ -35,11 +35,16 @@ export class WebViewPageArgs {
 
 export class OrderNoPageArgs {
   constructor(
-    /** "TTI_ORD=" followed by the order number. */
+    /** "TTI_ORD=" followed by the order number; empty while the order is still being made. */
     readonly code: string,
     readonly kioskId: number,
     readonly kioskName: string,
   ) {}
+
+  /** The code page drawn ahead while its order is being made: the code comes as the page is shown. */
+  static ahead(kioskId: number, kioskName: string): OrderNoPageArgs {
+    return new OrderNoPageArgs("", kioskId, kioskName);
+  }
 }
 
 export class MyQRCodePageArgs {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { JsonReadError } from "../lib/json_reader";
 import { MissingPluginException } from "../platform/index";
 import { fake } from "../test/world";
-import { Navigator, NavigatorView } from "../toolkit/navigator";
+import { Navigator, NavigatorView, type StagedRoute } from "../toolkit/navigator";
 import { ToastHost, ToastMessenger } from "../toolkit/toasts";
 import { Globals } from "../utils/globals";
 import { settings } from "../utils/settings";
@@ -220,6 +220,40 @@ describe("OrderLocationWidget", () => {
     expect(await respond("responseLocationPermission", true)).toBeNull();
     expect(settingsDialog()).toBeNull();
     expect(calls()).toEqual([]);
+  });
+
+  it("asks nothing while its page is drawn ahead, and asks once the page is shown", () => {
+    locationSide()
+      .respond("locationPermissionStatus", () => true)
+      .respond("requestLocation", () => null);
+    const install = vi.spyOn(fake().channels.channel(locationSide().channelName), "setMethodCallHandler");
+    const navigator = new Navigator({
+      routes: {
+        home: { build: () => <h1>Home</h1> },
+        order_no: {
+          build: () => (
+            <OrderLocationWidget
+              checkLocation
+              backgroundColor="#fff"
+              insets="0"
+              kioskName="Harbor Pier Lobby"
+            />
+          ),
+        },
+      },
+    });
+    navigator.start("home");
+    render(<NavigatorView navigator={navigator} />);
+    let staged: StagedRoute | null = null;
+    act(() => {
+      staged = navigator.stage("order_no", undefined);
+    });
+    expect(screen.getByText("Harbor Pier Lobby")).toBeInTheDocument();
+    expect(install).not.toHaveBeenCalled();
+    expect(calls()).toEqual([]);
+    act(() => void staged?.show(() => true));
+    expect(install).toHaveBeenCalledTimes(1);
+    expect(calls()).toEqual(["locationPermissionStatus"]);
   });
 
   it("shows a failed position request's message as a toast", async () => {

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { log } from "../lib/log";
-import { useNavigator } from "../toolkit/navigator";
+import { useNavigator, useRouteStaged } from "../toolkit/navigator";
 import {
   checkLocationPermission,
   locationPermissionChannel,
@@ -23,15 +23,18 @@ export interface OrderLocationWidgetProps {
 }
 
 /**
- * Where the drink will be made: a pin and the kiosk's name. After its first drawing the strip takes
- * over the location channel's handler (the last strip drawn owns it; it is left in place when the
+ * Where the drink will be made: a pin and the kiosk's name. After its first drawing on screen the strip
+ * takes over the location channel's handler (the last strip drawn owns it; it is left in place when the
  * strip goes) and, with `checkLocation`, starts the permission exchange.
  */
 export function OrderLocationWidget(props: OrderLocationWidgetProps): JSX.Element {
   const navigator = useNavigator();
   const checkLocation = useRef(props.checkLocation);
+  // A page drawn ahead asks nothing until it is shown: it may never be.
+  const staged = useRouteStaged();
 
   useEffect(() => {
+    if (staged) return;
     let alive = true;
     // A strip that goes takes its waiting explanation with it.
     const gone = new AbortController();
@@ -58,7 +61,7 @@ export function OrderLocationWidget(props: OrderLocationWidgetProps): JSX.Elemen
       alive = false;
       gone.abort();
     };
-  }, [navigator]);
+  }, [navigator, staged]);
 
   return (
     <div class="order-location" style={{ background: props.backgroundColor, padding: props.insets }}>

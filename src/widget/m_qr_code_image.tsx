@@ -18,6 +18,8 @@ interface Ahead {
   readonly text: string;
   readonly size: number;
   readonly src: Promise<string>;
+  /** The drawing, once it is there. */
+  drawn: string | null;
 }
 
 /** The code drawn ahead of the page that shows it, until that page takes it. */
@@ -25,35 +27,54 @@ let drawnAhead: Ahead | null = null;
 
 /**
  * Starts drawing `text` as `QrCodeImage` draws it, while the page that shows it is still being opened (the
- * encoder works beside the page): that page's image takes this drawing instead of starting its own.
+ * encoder works beside the page): that page's image takes this drawing instead of starting its own, and one
+ * drawn by the time the image is first drawn shows in that very drawing. Settles once drawn or failed.
  */
-export function drawQrCodeAhead(text: string, size: number): void {
+export function drawQrCodeAhead(text: string, size: number): Promise<void> {
   const src = draw(text, size);
-  // Told by the image that takes it; one nobody takes is dropped.
-  src.catch(() => {});
-  drawnAhead = { text, size, src };
+  const ahead: Ahead = { text, size, src, drawn: null };
+  drawnAhead = ahead;
+  // A failure is told by the image that takes it; one nobody takes is dropped.
+  return src.then(
+    (drawn) => {
+      ahead.drawn = drawn;
+    },
+    () => {},
+  );
 }
 
 /** The drawing started ahead for exactly this code, taken so that it is used once. */
-function takeAhead(text: string, size: number): Promise<string> | null {
+function takeAhead(text: string, size: number): Ahead | null {
   const ahead = drawnAhead;
   if (ahead?.text !== text || ahead.size !== size) return null;
   drawnAhead = null;
-  return ahead.src;
+  return ahead;
+}
+
+/** The space a code of `size` takes while it is drawn. */
+export function QrCodeSpace(props: { size: number }): JSX.Element {
+  return <div style={{ width: `${props.size}px`, height: `${props.size}px` }} />;
 }
 
 /** `text` as a QR code (level L, the smallest version), `size` pixels square, labelled "qr code". */
 export function QrCodeImage(props: { text: string; size: number }): JSX.Element {
-  const [drawing, setDrawing] = useState<Drawing>({ state: "drawing" });
-  const [attempt, setAttempt] = useState(0);
   // Taken as the image is first drawn, not once it is on screen, so that the drawing goes on meanwhile.
-  const [ahead] = useState(() => ({ ...props, src: takeAhead(props.text, props.size) }));
+  const [ahead] = useState(() => ({ ...props, taken: takeAhead(props.text, props.size) }));
+  const [drawing, setDrawing] = useState<Drawing>(() =>
+    ahead.taken?.drawn ? { state: "drawn", src: ahead.taken.drawn } : { state: "drawing" },
+  );
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    const started =
+      attempt === 0 && ahead.text === props.text && ahead.size === props.size ? ahead.taken : null;
+    const drawn = started?.drawn;
+    if (drawn) {
+      setDrawing({ state: "drawn", src: drawn });
+      return;
+    }
     let live = true;
     setDrawing({ state: "drawing" });
-    const started =
-      attempt === 0 && ahead.text === props.text && ahead.size === props.size ? ahead.src : null;
-    (started ?? draw(props.text, props.size))
+    (started?.src ?? draw(props.text, props.size))
       .then((src) => {
         if (live) setDrawing({ state: "drawn", src });
       })
@@ -81,5 +102,5 @@ export function QrCodeImage(props: { text: string; size: number }): JSX.Element 
       </div>
     );
   }
-  return <div style={{ width: `${props.size}px`, height: `${props.size}px` }} />;
+  return <QrCodeSpace size={props.size} />;
 }

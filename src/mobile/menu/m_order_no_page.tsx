@@ -4,7 +4,7 @@ import type { OrderNoPageArgs } from "../../route_args";
 import { useNavigator } from "../../toolkit/navigator";
 import { UIUtil } from "../../utils/ui_util";
 import { OrderLocationWidget } from "../../widget/m_order_location_widget";
-import { QrCodeImage } from "../../widget/m_qr_code_image";
+import { QrCodeImage, QrCodeSpace } from "../../widget/m_qr_code_image";
 import "../../widget/m_page.css";
 import "./m_order_no_page.css";
 import { Picture } from "../../utils/picture";
@@ -29,7 +29,11 @@ export default function OrderNoPage(props: { args: OrderNoPageArgs }): JSX.Eleme
         <div class="order-no__band">
           <p class="order-no__tips">{`Please scan your QR code at ${kioskName} Kiosk to redeem the drink.`}</p>
           <div class="order-no__box">
-            <QrCodeImage text={code} size={PICK_UP_CODE_SIZE} />
+            {code === "" ? (
+              <QrCodeSpace size={PICK_UP_CODE_SIZE} />
+            ) : (
+              <QrCodeImage text={code} size={PICK_UP_CODE_SIZE} />
+            )}
           </div>
           <p class="order-no__note">
             <span class="order-no__star">*</span>

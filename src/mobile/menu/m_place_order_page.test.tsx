@@ -68,6 +68,30 @@ function serve(create: Script, pay: Script) {
   };
 }
 
+/** `script`, held until the test releases it. */
+function held(script: Script) {
+  let answer: (() => void) | null = null;
+  let released = false;
+  return {
+    script: ((request, response) => {
+      answer = () => script(request, response);
+      if (released) answer();
+    }) satisfies Script,
+    release: () => {
+      released = true;
+      answer?.();
+    },
+  };
+}
+
+/** The code page is there, drawn ahead, but hidden from the person. */
+async function drawnAheadHidden() {
+  await eventually(() =>
+    expect(screen.getByText("Thank You").closest(".tk-route")).toHaveAttribute("aria-hidden", "true"),
+  );
+  expect(screen.queryByRole("heading", { name: "Thank You" })).toBeNull();
+}
+
 const toasts: string[] = [];
 
 beforeEach(async () => {
@@ -126,8 +150,10 @@ describe("confirming a payment on the checkout", () => {
     let asked = false;
     // Read by text on every change: a query by role here recomputed the page's roles for each of thousands of
     // changes, which took half a minute on a busy machine.
+    // The code page is drawn ahead in a hidden route: on screen is what the routes shown hold.
     const watch = new MutationObserver(() => {
-      const text = document.body.textContent ?? "";
+      const shown = [...document.querySelectorAll(".tk-route:not([aria-hidden])")];
+      const text = shown.map((route) => route.textContent ?? "").join("\n");
       if (text.includes("You are about to pay")) asked = true;
       else if (asked) seenAt.dialogGone ??= [...sent];
       if (text.includes("Thank You")) seenAt.codePage ??= [...sent];
@@ -135,13 +161,16 @@ describe("confirming a payment on the checkout", () => {
     watch.observe(document.body, { childList: true, subtree: true });
     const updates: string[] = [];
     const stop = Globals.instance.orderUpdates.listen(() => updates.push(app.top?.name ?? ""));
+    const creation = held(CREATED);
     const pay = serve(
-      CREATED,
+      creation.script,
       json(200, { status_code: 200, message: "Payment successful.", data: null, balance: 550 }),
     );
     const app = openCheckout();
     try {
       await confirmPayment();
+      await drawnAheadHidden();
+      creation.release();
       const code = await screen.findByRole("img", { name: "qr code" });
       expect(code).toBeVisible();
       expect(seenAt.dialogGone).toEqual(["/api/v2/order/create"]);
@@ -194,15 +223,20 @@ describe("confirming a payment on the checkout", () => {
   ])(
     "keeps the checkout, usable and without the indicator, when the creation is %s; nothing is paid",
     async (_, create) => {
-      const pay = serve(create, json(200, { status_code: 200, data: null }));
+      const creation = held(create);
+      const pay = serve(creation.script, json(200, { status_code: 200, data: null }));
       const app = openCheckout();
       await confirmPayment();
+      await drawnAheadHidden();
+      creation.release();
       await eventually(() => expect(toasts).toHaveLength(1));
       await eventually(() => expect(app.stack.map((r) => r.name)).toEqual(["mobile_main", "place_order"]));
       expect(app.stack.some((r) => r.name === PROGRESS_ROUTE)).toBe(false);
       expect(screen.getByRole("button", { name: "Pay Now $4.50" })).toBeVisible();
       expect(pay.payAsked()).toBe(false);
-      expect(screen.queryByRole("heading", { name: "Thank You" })).toBeNull();
+      // The code page drawn ahead is gone too, not only hidden.
+      expect(screen.queryByText("Thank You")).toBeNull();
+      expect(app.staged).toEqual([]);
       expect(server.seen.filter((r) => r.path === "/api/v2/order/create")).toHaveLength(1);
     },
   );

@@ -5,14 +5,15 @@ import { formatCents } from "../../lib/money";
 import { platform } from "../../platform/index";
 import { OrderNoPageArgs, type PlaceOrderPageArgs } from "../../route_args";
 import { useExclusive } from "../../toolkit/exclusive";
+import { afterNextFrame } from "../../toolkit/frames";
 import { whenIdle } from "../../toolkit/idle";
-import { useRoute } from "../../toolkit/navigator";
+import { type Route, type StagedRoute, useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Switch } from "../../toolkit/switch";
 import { checkoutPrices } from "../../utils/drink_order";
 import { Globals } from "../../utils/globals";
 import { IndicatorUtil } from "../../utils/indicator_util";
-import { useAppNavigator } from "../../utils/navigation";
+import { type AppNavigator, useAppNavigator } from "../../utils/navigation";
 import { useUser } from "../../utils/state_hooks";
 import { UIUtil } from "../../utils/ui_util";
 import { User } from "../../utils/user";
@@ -28,6 +29,39 @@ import "./m_place_order_page.css";
 import { TOAST_ABOVE } from "../../toolkit/toasts";
 import { fallbackPicture, Picture } from "../../utils/picture";
 import { priceLine } from "../../widget/m_price_line";
+import type { ProductDetailModel } from "../model/m_product_detail_model";
+
+/**
+ * How long a made order's code page waits for its code to be drawn before it shows without it (the code then
+ * follows): the encoder takes a few tens of milliseconds on a slow phone.
+ */
+const CODE_WAIT_MS = 300;
+
+/** Settles once `work` has, or after `ms`, whichever is first; never rejects. */
+function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work
+      .catch(() => {})
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
+/** The code page of the order being made, drawn ahead and hidden; null when it cannot be. */
+function stageCodePage(
+  navigator: AppNavigator,
+  detail: ProductDetailModel,
+): StagedRoute<OrderNoPageArgs> | null {
+  try {
+    return navigator.stage("order_no", OrderNoPageArgs.ahead(detail.kiosk_id, detail.kiosk_name));
+  } catch (error) {
+    log("PlaceOrderPage._createOrder", error);
+    return null;
+  }
+}
 
 /**
  * The checkout: the drink, its price lines, the receipt switch and "Pay Now". One press runs one payment
@@ -110,39 +144,54 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
     [],
   );
 
-  // Called by the confirmation's press itself: the request leaves before the screen changes, the pay call and
-  // the code's drawing (beside the page) start before the code page is drawn. Each request is sent within its
-  // caller's turn, ahead of the redraw that turn queues.
+  // Called by the confirmation's press itself: the request leaves before the screen changes. The code page is
+  // drawn, hidden, while the order is being made; once it is made, the pay call leaves and the code is drawn
+  // (beside the page), and the page is shown with its code. Each request is sent within its caller's turn,
+  // ahead of the redraw that turn queues.
   const createAndPay = async () => {
     const creating = createOrder(detail, emailReceipt, attempt.current);
     IndicatorUtil.showProgressIndicator();
     navigator.prefetch("order_no");
     platform().qrImage.prepare?.();
-    let orderNo: string | null = null;
+    let ahead: StagedRoute<OrderNoPageArgs> | null = null;
+    // In a task of its own, after the press's frame: the press's task stays short.
+    const stopStaging = afterNextFrame(() => {
+      if (route.isActive) ahead = stageCodePage(navigator, detail);
+    });
+    let shown = false;
     try {
-      orderNo = await creating;
+      let orderNo: string | null = null;
+      try {
+        orderNo = await creating;
+      } finally {
+        stopStaging();
+        // A made order's code page takes the indicator's place; otherwise the checkout shows again.
+        if (orderNo === null || !route.isActive) IndicatorUtil.hideProgressIndicator();
+      }
+      if (orderNo === null) return;
+      const code = pickUpCode(orderNo);
+      // Asked first, so that the encoder draws while the pay call is being sent.
+      const drawn = drawQrCodeAhead(code, PICK_UP_CODE_SIZE);
+      void payOrder(orderNo).catch((error: unknown) => log("PlaceOrderPage._pay", error));
+      if (!route.isActive) return;
+      await withinMs(drawn, CODE_WAIT_MS);
+      if (!route.isActive) return;
+      const args = new OrderNoPageArgs(code, detail.kiosk_id, detail.kiosk_name);
+      const toMain = (r: Route) => r.name === "mobile_main";
+      const page = ahead as StagedRoute<OrderNoPageArgs> | null;
+      shown = true;
+      (page ? page.show(toMain, args) : navigator.pushNamedAndRemoveUntil("order_no", args, toMain)).catch(
+        (error: unknown) => {
+          // The code page would have taken the indicator's place.
+          IndicatorUtil.hideProgressIndicator();
+          log("PlaceOrderPage._createOrder", error);
+        },
+      );
+      // The orders tab and its new list follow once the code page is up.
+      whenIdle(() => Globals.instance.orderUpdates.add(true), 1000);
     } finally {
-      // A made order's code page takes the indicator's place; otherwise the checkout shows again.
-      if (orderNo === null || !route.isActive) IndicatorUtil.hideProgressIndicator();
+      if (!shown) (ahead as StagedRoute<OrderNoPageArgs> | null)?.drop();
     }
-    if (orderNo === null) return;
-    void payOrder(orderNo).catch((error: unknown) => log("PlaceOrderPage._pay", error));
-    if (!route.isActive) return;
-    const code = pickUpCode(orderNo);
-    drawQrCodeAhead(code, PICK_UP_CODE_SIZE);
-    navigator
-      .pushNamedAndRemoveUntil(
-        "order_no",
-        new OrderNoPageArgs(code, detail.kiosk_id, detail.kiosk_name),
-        (r) => r.name === "mobile_main",
-      )
-      .catch((error: unknown) => {
-        // The code page would have taken the indicator's place.
-        IndicatorUtil.hideProgressIndicator();
-        log("PlaceOrderPage._createOrder", error);
-      });
-    // The orders tab and its new list follow once the code page is up.
-    whenIdle(() => Globals.instance.orderUpdates.add(true), 1000);
   };
 
   const handlePay = useExclusive(async () => {
