@@ -140,6 +140,7 @@ export async function load(options: {
   // answers taps: nothing on it waits for this.
   afterIdle(() => {
     import("./lib/http_client").then(({ loadTransport }) => loadTransport()).catch(() => {});
+    import("./utils/api_hooks").catch(() => {});
     // The worker that keeps the app for a quick second start: its install fetches the whole shell, which
     // must come after the app has taken over, not share the line with its code.
     if (import.meta.env.PROD) {

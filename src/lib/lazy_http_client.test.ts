@@ -24,7 +24,14 @@ function client() {
       return "deliver";
     },
   };
-  return { heard, client: new LazyHttpClient({ baseUrl: server.url, timeoutMs: 5000, interceptor }) };
+  return {
+    heard,
+    client: new LazyHttpClient({
+      baseUrl: server.url,
+      timeoutMs: 5000,
+      interceptor: async () => interceptor,
+    }),
+  };
 }
 
 describe("LazyHttpClient", () => {

@@ -1,10 +1,22 @@
-import type { ApiResponse, HttpClient, HttpClientOptions, HttpMethod, RequestOptions } from "./http_client";
+import type {
+  ApiResponse,
+  HttpClient,
+  HttpClientOptions,
+  HttpMethod,
+  Interceptor,
+  RequestOptions,
+} from "./http_client";
+
+/** A client's options, its hooks loaded with its code. */
+export type LazyClientOptions = Omit<HttpClientOptions, "interceptor"> & {
+  interceptor: () => Promise<Interceptor>;
+};
 
 /** What callers use of an HTTP client. */
 export type Client = Pick<HttpClient, "closed" | "baseUrl" | "close" | "get" | "post" | "put" | "send">;
 
 /**
- * An HTTP client whose code is loaded with its first request, so that one can be opened at start-up, which
+ * An HTTP client whose code (and its hooks') is loaded with its first request, so that one can be opened at start-up, which
  * sends nothing: it behaves as the client it hands each request to, from its hooks to a close while the
  * code is still on its way (such a request ends as cancelled).
  */
@@ -13,7 +25,7 @@ export class LazyHttpClient implements Client {
   private closedEarly = false;
   private readonly origin: string;
 
-  constructor(private readonly options: HttpClientOptions) {
+  constructor(private readonly options: LazyClientOptions) {
     this.origin = new URL(options.baseUrl).origin;
   }
 
@@ -47,13 +59,15 @@ export class LazyHttpClient implements Client {
     // resolves: ahead of the redraw that turn queues (the checkout's order, its payment).
     return (
       this.client?.send(method, path, options) ??
-      import("./http_client").then(({ HttpClient }) => {
-        if (!this.client) {
-          this.client = new HttpClient(this.options);
-          if (this.closedEarly) this.client.close();
-        }
-        return this.client.send(method, path, options);
-      })
+      Promise.all([import("./http_client"), this.options.interceptor()]).then(
+        ([{ HttpClient }, interceptor]) => {
+          if (!this.client) {
+            this.client = new HttpClient({ ...this.options, interceptor });
+            if (this.closedEarly) this.client.close();
+          }
+          return this.client.send(method, path, options);
+        },
+      )
     );
   }
 }

@@ -4,14 +4,8 @@ import { ApiError } from "../lib/http_client";
 import { isJsonObject, type JsonObject } from "../lib/json_reader";
 import type { Client } from "../lib/lazy_http_client";
 import { errorKind, log } from "../lib/log";
-import {
-  API,
-  type Envelope,
-  QuarnetAPI,
-  readEnvelope,
-  SOMETHING_WENT_WRONG,
-  type VendorAddress,
-} from "./api_util";
+import { type Envelope, readEnvelope, SOMETHING_WENT_WRONG } from "./api_hooks";
+import { API, QuarnetAPI, type VendorAddress } from "./api_util";
 import type { Endpoint } from "./endpoints";
 import { IndicatorUtil } from "./indicator_util";
 

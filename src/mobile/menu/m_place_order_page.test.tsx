@@ -7,7 +7,7 @@ import { eventually } from "../../test/waits";
 import { fake, recordToasts, signedInOn } from "../../test/world";
 import { instanceOf, Navigator, NavigatorView } from "../../toolkit/navigator";
 import { PROGRESS_ROUTE } from "../../toolkit/progress";
-import { NO_CONNECTION } from "../../utils/api_util";
+import { NO_CONNECTION } from "../../utils/api_hooks";
 import { Endpoints } from "../../utils/endpoints";
 import { Globals } from "../../utils/globals";
 import { callVendor } from "../../utils/requests";

@@ -4,7 +4,7 @@ import { PlaceOrderPageArgs, type SelectConsumablesPageArgs } from "../../route_
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Spinner } from "../../toolkit/spinner";
-import { SOMETHING_WENT_WRONG } from "../../utils/api_util";
+import { SOMETHING_WENT_WRONG } from "../../utils/api_hooks";
 import { IndicatorUtil } from "../../utils/indicator_util";
 import { useAppNavigator } from "../../utils/navigation";
 import { usePageData } from "../../utils/page_data";
