@@ -65,6 +65,38 @@ describe("the production build", () => {
     expect([...app, ...welcome].filter((url) => !existsSync(join(outDir, url.slice(1))))).toEqual([]);
   });
 
+  it("draws the first screens' text in the fonts it fetches ahead, and fetches the fonts' other files only when needed", () => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map(
+      (m) => m[1] ?? "",
+    );
+    const faces = [...html.matchAll(/@font-face\{([^}]*)\}/g)].map(([, body = ""]) => ({
+      url: /src:url\(([^)]+)\)/.exec(body)?.[1] ?? "",
+      range: (/unicode-range:([^;}]+)/.exec(body)?.[1] ?? "U+0-10FFFF").split(",").map((part) => {
+        const [from = "", to = from] = part.trim().slice(2).split("-");
+        return [Number.parseInt(from, 16), Number.parseInt(to, 16)] as const;
+      }),
+    }));
+    const covers = (face: (typeof faces)[number], c: number) => face.range.some(([a, b]) => a <= c && c <= b);
+    expect(
+      [...preloaded, ...faces.map((f) => f.url)].filter((url) => !existsSync(join(outDir, url.slice(1)))),
+    ).toEqual([]);
+    expect(preloaded.length).toBeGreaterThan(0);
+    const ahead = faces.filter((face) => preloaded.includes(face.url));
+    const later = faces.filter((face) => !preloaded.includes(face.url));
+    // Every character of the first screens' own text: none of it may wait for a file that is not fetched ahead.
+    const text = [...html.matchAll(/<template[^>]*>([\s\S]*?)<\/template>/g)]
+      .map(([, markup = ""]) => markup.replace(/<[^>]*>/g, " "))
+      .join(" ");
+    const chars = [...new Set(text.replace(/\s/g, ""))].map((c) => c.codePointAt(0) ?? 0);
+    expect(
+      chars.filter((c) => !ahead.some((face) => covers(face, c))).map((c) => String.fromCodePoint(c)),
+    ).toEqual([]);
+    expect(
+      chars.filter((c) => later.some((face) => covers(face, c))).map((c) => String.fromCodePoint(c)),
+    ).toEqual([]);
+  });
+
   it("lists each lazily loaded page's files beside the build, none the start-up brings, for the page to fetch while idle", () => {
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     const address = /<meta name="page-files" content="([^"]+)">/.exec(html)?.[1] ?? "";

@@ -1,7 +1,7 @@
 // index.html's first screen: the markup of both first pages sits in the page as <template>s, their
 // styles are inlined from src/first_screen_inline.css, and a small inline script shows the right one before
 // anything paints. The app then takes those very elements over (src/startup.tsx).
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { build, transform } from "esbuild";
 import type { IndexHtmlTransformContext, Plugin, Rollup } from "vite";
@@ -51,17 +51,26 @@ export async function chooserScript(files: {
   return code.trim();
 }
 
-/** Where the first screen's style sheet names a font file of the app's: "/first-screen-font/<file>.woff2". */
-const FONT_ADDRESS = /\/first-screen-font\/([\w-]+\.woff2)/g;
+/**
+ * Where the first screen's style sheet names a font file of the app's: "/first-screen-font/<file>.woff2", or
+ * "/first-screen-font/when-needed/<file>.woff2" for one that is not fetched ahead of the text that needs it.
+ */
+const FONT_ADDRESS = /\/first-screen-font\/(when-needed\/)?([\w-]+\.woff2)/g;
 
-/** The package file of a font the first screen names, from the project's root. */
-function fontPackageFile(name: string): string {
-  return `node_modules/@fontsource/${name.replace(/-latin-.*$/, "")}/files/${name}`;
+/** The project's cut of a font (src/fonts/, see scripts/subset_fonts.ts), else the package's file, from the root. */
+function fontSourceFile(root: string, name: string): string {
+  const cut = `src/fonts/${name}`;
+  return existsSync(join(root, cut))
+    ? cut
+    : `node_modules/@fontsource/${name.replace(/-latin-.*$/, "")}/files/${name}`;
 }
 
-/** The names of the fonts the first screen's sheet names. */
-function fontNames(css: string): string[] {
-  return [...css.matchAll(FONT_ADDRESS)].map(([, name = ""]) => name);
+/** The names of the fonts the first screen's sheet names, and whether each is fetched ahead. */
+function fontNames(css: string): { name: string; ahead: boolean }[] {
+  return [...css.matchAll(FONT_ADDRESS)].map(([, later, name = ""]) => ({
+    name,
+    ahead: later === undefined,
+  }));
 }
 
 /**
@@ -72,13 +81,14 @@ function fontAddresses(
   css: string,
   bundle: Rollup.OutputBundle | undefined,
   base: string,
+  root: string,
 ): Map<string, string> {
   const files = bundle ? Object.keys(bundle) : [];
   const found = new Map<string, string>();
-  for (const name of fontNames(css)) {
+  for (const { name } of fontNames(css)) {
     const stem = name.replace(/\.woff2$/, "");
     if (!bundle) {
-      found.set(name, `/${fontPackageFile(name)}`);
+      found.set(name, `/${fontSourceFile(root, name)}`);
       continue;
     }
     const file = files.find((f) => new RegExp(`(^|/)${stem}-[\\w-]+\\.woff2$`).test(f));
@@ -163,8 +173,8 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
     // The first screen's fonts are the app's too (its sheet has no rules of its own for them): written here.
     async buildStart() {
       if (!building) return;
-      for (const name of fontNames(await inlineStyles(options))) {
-        this.emitFile({ type: "asset", name, source: readFileSync(join(root, fontPackageFile(name))) });
+      for (const { name } of fontNames(await inlineStyles(options))) {
+        this.emitFile({ type: "asset", name, source: readFileSync(join(root, fontSourceFile(root, name))) });
       }
     },
     transformIndexHtml: {
@@ -177,10 +187,16 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
           welcome: files.welcome.map((file) => base + file),
         });
         let css = await inlineStyles(options);
-        const fonts = fontAddresses(css, context.bundle, base);
-        css = css.replace(FONT_ADDRESS, (_, name: string) => fonts.get(name) ?? "");
+        const fonts = fontAddresses(css, context.bundle, base, root);
+        const ahead = fontNames(css)
+          .filter((font) => font.ahead)
+          .map((font) => fonts.get(font.name) ?? "");
+        css = css.replace(
+          FONT_ADDRESS,
+          (_, _later: string | undefined, name: string) => fonts.get(name) ?? "",
+        );
         // Fetched at once, not when the first text needs them, so that they hold back its paint least.
-        const preloads = [...fonts.values()]
+        const preloads = [...new Set(ahead)]
           .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`)
           .join("");
         let page = tightenTemplates(html)
