@@ -1,11 +1,8 @@
 import { JsonReader, parseJsonObject } from "../lib/json_reader";
 import { log } from "../lib/log";
 import { platform } from "../platform/index";
-import { session } from "./session_link";
 
 export const NOTIFICATION_TOKEN_KEY = "notification_token_key";
-const FIRST_RETRY_MS = 1000;
-const LONGEST_RETRY_MS = 60000;
 
 /** The device's push token and whether the vendor server has accepted it. */
 export class NotificationToken {
@@ -110,45 +107,26 @@ export class NotificationToken {
     this.queueWrite(async () => p.preferences.set(NOTIFICATION_TOKEN_KEY, await p.secureStore.seal(json)));
   }
 
-  /** Uploads until accepted, pausing 1 s, 2 s, 4 s … up to 60 s after each refusal. */
   private async _uploadToken(): Promise<void> {
     if (this.uploading) return;
     this.uploading = true;
     const generation = this.generation;
-    let pause = FIRST_RETRY_MS;
     try {
-      // The request code comes with the first upload: the first screen sends nothing.
-      const [{ callVendor, inBackground }, { Endpoints }] = await Promise.all([
-        import("./requests"),
-        import("./endpoints"),
-      ]);
-      while (generation === this.generation) {
-        if (!session.link.isLogin()) return;
-        const sent = await callVendor(
-          "NotificationToken._uploadToken",
-          Endpoints.deviceToken(this._token),
-          inBackground,
-        );
-        if (sent.kind === "noKiosk") {
-          log("NotificationToken._uploadToken", "no vendor client, the upload waits for the next start");
-          return;
-        }
-        // A failure has been reported by the client's hooks; the next start-up tries again.
-        if (sent.kind === "failed" || sent.kind === "cancelled") return;
-        const accepted = sent.kind === "ok";
-        if (generation !== this.generation) return;
-        if (accepted) {
-          log("NotificationToken._uploadToken", "Update FCM token successfully");
+      const { uploadUntilAccepted } = await import("./notification_token_upload");
+      await uploadUntilAccepted({
+        token: this._token,
+        current: () => generation === this.generation,
+        pause: (ms) =>
+          new Promise<void>((resolve) => {
+            this.retryTimer = setTimeout(resolve, ms);
+          }).then(() => {
+            this.retryTimer = null;
+          }),
+        accepted: () => {
           this._upload = true;
           this._save();
-          return;
-        }
-        await new Promise<void>((resolve) => {
-          this.retryTimer = setTimeout(resolve, pause);
-        });
-        this.retryTimer = null;
-        pause = Math.min(pause * 2, LONGEST_RETRY_MS);
-      }
+        },
+      });
     } finally {
       if (generation === this.generation) this.uploading = false;
     }
