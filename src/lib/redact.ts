@@ -12,13 +12,26 @@ const JWT =
 const SECRET_KEY =
   /(["']?)([A-Za-z0-9_-]*(?:token|password|passwd|secret|api[_-]?key)[A-Za-z0-9_-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s&,;}"']+)/gi;
 
+// Each expression runs only on a text with a word it cannot match without (its flags fold ASCII letters only,
+// as lower-casing does): most lines have none, and an expression is compiled only on its first run, which
+// start-up's lines then do not pay for.
+const mayHave = (lower: string, words: readonly string[]) => words.some((word) => lower.includes(word));
+
 export function redactSecrets(text: string): string {
-  return text
-    .replace(AUTHORIZATION_HEADER, (_m, head: string, quote: string) => `${head}${quote}${REDACTED}`)
-    .replace(AUTH_SCHEME, (_m, scheme: string, gap: string) => `${scheme}${gap}${REDACTED}`)
-    .replace(JWT, REDACTED)
-    .replace(SECRET_KEY, (_m, quote: string, key: string, sep: string, value: string) => {
+  const lower = text.toLowerCase();
+  let safe = text;
+  if (mayHave(lower, ["authorization"]))
+    safe = safe.replace(
+      AUTHORIZATION_HEADER,
+      (_m, head: string, quote: string) => `${head}${quote}${REDACTED}`,
+    );
+  if (mayHave(lower, ["bearer", "basic"]))
+    safe = safe.replace(AUTH_SCHEME, (_m, scheme: string, gap: string) => `${scheme}${gap}${REDACTED}`);
+  if (safe.includes(".")) safe = safe.replace(JWT, REDACTED);
+  if (mayHave(lower, ["token", "passw", "secret", "api"]))
+    safe = safe.replace(SECRET_KEY, (_m, quote: string, key: string, sep: string, value: string) => {
       const q = value.startsWith('"') ? '"' : value.startsWith("'") ? "'" : "";
       return `${quote}${key}${quote}${sep}${q}${REDACTED}${q}`;
     });
+  return safe;
 }
