@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const python = process.env.PYTHON ?? "python3";
 /** The range of src/first_screen_fonts.css's first faces: the full faces' range leaves it out. */
-const FIRST_RANGE = "U+0020-007E,U+00A0,U+2013-2014,U+2018-201D,U+2026";
+const FIRST_RANGE = "U+0020-007E,U+00A0,U+200B,U+2013-2014,U+2018-201D,U+2026";
 
 for (const weight of [400, 700]) {
   const source = join(

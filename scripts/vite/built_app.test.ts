@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { greetingText } from "../../src/first_screen";
 import { lazyPageModules } from "./page_files";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -84,11 +85,14 @@ describe("the production build", () => {
     expect(preloaded.length).toBeGreaterThan(0);
     const ahead = faces.filter((face) => preloaded.includes(face.url));
     const later = faces.filter((face) => !preloaded.includes(face.url));
-    // Every character of the first screens' own text: none of it may wait for a file that is not fetched ahead.
+    // Every character of the first screens' own text and of the greeting's: none may wait for a file that is
+    // not fetched ahead.
     const text = [...html.matchAll(/<template[^>]*>([\s\S]*?)<\/template>/g)]
       .map(([, markup = ""]) => markup.replace(/<[^>]*>/g, " "))
       .join(" ");
-    const chars = [...new Set(text.replace(/\s/g, ""))].map((c) => c.codePointAt(0) ?? 0);
+    const chars = [...new Set(`${text}${greetingText("Olivia", "History")}`.replace(/\s/g, ""))].map(
+      (c) => c.codePointAt(0) ?? 0,
+    );
     expect(
       chars.filter((c) => !ahead.some((face) => covers(face, c))).map((c) => String.fromCodePoint(c)),
     ).toEqual([]);
