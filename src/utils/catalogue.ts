@@ -89,6 +89,11 @@ export function keptProducts(kioskId: number | undefined, categoryId: number): P
   return keptRead(Endpoints.productLists(kioskId, categoryId), readProducts);
 }
 
+/** The kiosk's categories as read ahead, if they have come: the mobile menu draws them at once. */
+export function keptCategories(kioskId: number | undefined): CategoryListModel[] | null {
+  return keptRead(Endpoints.productCategories(kioskId), readCategories);
+}
+
 /** Reads ahead the kiosk's categories, which the replay's first screen and the mobile menu show. */
 export function readCategoriesAhead(kioskId: number | undefined): Promise<void> {
   return readAhead(Endpoints.productCategories(kioskId));

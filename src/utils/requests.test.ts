@@ -176,7 +176,7 @@ describe("askEarly", () => {
   });
   it("asks once for a read asked again while the first is still good: the screen takes that first answer", async () => {
     server.answer(ok({ n: 1 }));
-    askEarly(Endpoints.productLists(11, 0), { keepMs: 60_000 });
+    askEarly(Endpoints.productLists(11, 0), { whileIdle: true });
     askEarly(Endpoints.productLists(11, 0));
     expect((await callVendor("test", Endpoints.productLists(11, 0))).kind).toBe("ok");
     expect(server.seen.map((r) => r.path)).toEqual(["/api/v2/products/lists"]);
@@ -186,8 +186,8 @@ describe("askEarly", () => {
     const at = vi.spyOn(Date, "now");
     at.mockReturnValue(1_000_000);
     server.answer(ok({}));
-    askEarly(Endpoints.productLists(11, 0), { keepMs: 60_000 });
-    at.mockReturnValue(1_000_000 + 60_001);
+    askEarly(Endpoints.productLists(11, 0), { whileIdle: true });
+    at.mockReturnValue(1_000_000 + 30_001);
     expect((await callVendor("test", Endpoints.productLists(11, 0))).kind).toBe("ok");
     expect(server.seen).toHaveLength(2);
 

@@ -105,16 +105,16 @@ function freshReadAhead(endpoint: Endpoint, client: unknown): SentAhead | null {
  * code: the screen's own `callVendor` of the same endpoint then takes this answer (once) instead of asking
  * again, and tells about it as it would about its own. Only reads: nothing is changed twice or early. A change
  * sent after it (an order, a payment) drops it: it tells of the state before. A read asked while the app is
- * idle, for the screen the person is likely to open next, may wait longer (`keepMs`), and that screen's own
- * ask as it opens then takes it.
+ * idle, for the screen the person is likely to open next (`whileIdle`), waits as long as a read ahead, and
+ * that screen's own ask as it opens then takes it.
  */
-export function askEarly(endpoint: Endpoint, options: { keepMs?: number } = {}): void {
+export function askEarly(endpoint: Endpoint, options: { whileIdle?: boolean } = {}): void {
   const client = API.client;
   if (!client || endpoint.method !== "GET" || freshReadAhead(endpoint, client)) return;
   const key = endpointKey(endpoint);
   const known = earlyAnswers.get(key);
   if (known && !known.missed && serves(known, client)) return;
-  const sent = sendAhead(client, endpoint, options.keepMs ?? EARLY_ANSWER_MS, () => {});
+  const sent = sendAhead(client, endpoint, options.whileIdle ? READ_AHEAD_MS : EARLY_ANSWER_MS, () => {});
   earlyAnswers.set(key, sent);
 }
 

@@ -1,6 +1,8 @@
 // What the consumables page loads: a product's detail with its first usable choices, or an earlier
 // order's product with that order's choices. Each outcome says whether the page may stay open.
 
+import { JsonReadError } from "../../lib/json_reader";
+import { keptProductDetail } from "../../utils/catalogue";
 import { applyOrderAgain, fillEmptyGroups } from "../../utils/drink_order";
 import { Endpoints } from "../../utils/endpoints";
 import { IndicatorUtil } from "../../utils/indicator_util";
@@ -10,6 +12,18 @@ import { loadRecords } from "./menu_data";
 
 export const NO_DEFAULT_MASTER = "No default master consumables can be selected.";
 export const CANNOT_BE_ORDERED = "This drink cannot be ordered right now.";
+
+/**
+ * A product's detail read ahead (from the screen it was opened from), ready to compose as `loadConsumables`
+ * makes it, so that the page draws it at once; null without one, or for one that cannot be ordered, which
+ * the page's own load then tells.
+ */
+export function keptConsumables(args: { productId?: number | undefined; kioskId: number }) {
+  if (args.productId === undefined) return null;
+  return keptProductDetail(args.productId, args.kioskId, (detail) => {
+    if (!fillEmptyGroups(detail)) throw new JsonReadError("no usable choice in a group");
+  });
+}
 
 /** The detail to compose, or null when the page closes (the reason has been told). */
 export async function loadConsumables(args: {

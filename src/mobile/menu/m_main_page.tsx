@@ -38,7 +38,7 @@ export default function MobileMainPage(props: { ordersBody?: ComponentChildren }
       {UIUtil.commonAppBar("Order via Mobile App")}
       <div class="mobile-main__tabs">
         <div class="mobile-main__tab" hidden={tab !== 0}>
-          <MenuPageBody shown={tab === 0} />
+          <MenuPageBody />
         </div>
         <div class="mobile-main__tab" hidden={tab !== 1}>
           {ordersShown.current ? props.ordersBody : null}

@@ -3,15 +3,16 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { formatCents } from "../../lib/money";
 import { SelectConsumablesPageArgs } from "../../route_args";
 import { Icon, IconCodes } from "../../toolkit/icons";
-import { whenIdle } from "../../toolkit/idle";
 import { useNavigator, useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { useStagedLength } from "../../toolkit/staged_length";
+import { keptCategories } from "../../utils/catalogue";
 import { CommonCheck } from "../../utils/common_check";
 import { Endpoints } from "../../utils/endpoints";
 import { Globals } from "../../utils/globals";
 import { usePromotions } from "../../utils/m_promotions";
+import { useReadAhead } from "../../utils/read_ahead";
 import { askEarly } from "../../utils/requests";
 import { useUser } from "../../utils/state_hooks";
 import { User } from "../../utils/user";
@@ -26,10 +27,6 @@ import { useOpenFromHere } from "./open_from_here";
 import "./m_menu_page_body.css";
 import { fallbackPicture, Picture } from "../../utils/picture";
 
-/** How long the menu shows before the list of "See all" is asked for, and how long that answer waits to be opened. */
-const READING_MS = 1_000;
-const LIKELY_NEXT_MS = 60_000;
-
 /** The "See all" entry: every product of the kiosk. */
 export function allDrinksCategory(): CategoryListModel {
   return new Category(0, "All Drinks", "", "", "");
@@ -37,35 +34,42 @@ export function allDrinksCategory(): CategoryListModel {
 
 /**
  * The menu tab: who orders where, the balance, the promotions, and the kiosk's products (one category)
- * or its categories (two or more). It loads after its first drawing and on a pull; favourites changed
- * on the pages above it come in through `favoriteUpdates`. `shown`: its tab is the one on screen.
+ * or its categories (two or more). It loads after its first drawing and on a pull; categories read ahead
+ * (by the screen it was opened from) draw with that first drawing. Favourites changed on the pages above it
+ * come in through `favoriteUpdates`.
  */
-export function MenuPageBody(props: { shown: boolean }): JSX.Element {
+export function MenuPageBody(): JSX.Element {
   const user = useUser();
   const navigator = useNavigator();
   const route = useRoute();
   const promotions = usePromotions();
   const buyAndGive = useBuyAndGivePromotion();
   const openFrom = useOpenFromHere();
+  const kioskId = user?.kioskId;
   const [products, setProducts] = useState<ProductModel[]>([]);
-  const [categories, setCategories] = useState<CategoryListModel[]>([]);
+  const [categories, setCategories] = useState<CategoryListModel[]>(() => keptCategories(kioskId) ?? []);
+  // The menu's own loads have ended, so that a read ahead for the next screen comes after them on the line.
+  const [loaded, setLoaded] = useState(false);
   const [, setRedraws] = useState(0);
   const redraw = () => setRedraws((n) => n + 1);
   const start = useRef<(() => void) | null>(null);
   const productsRef = useRef(products);
   productsRef.current = products;
-  const kioskId = user?.kioskId;
   // The products draw as a grid only on a kiosk of one category; otherwise only their count shows.
   const grid = categories.length < 2;
   const drawn = useStagedLength(grid ? products.length : 0, TILES_AT_ONCE.first, TILES_AT_ONCE.step);
 
   const refreshMenuData = async () => {
     void CommonCheck.checkAds();
-    const loaded = await loadCategories("MenuPageBody._getCategoryLists", kioskId);
-    if (!loaded) return;
-    setCategories(loaded);
-    const list = await loadProducts("MenuPageBody._getProducts", kioskId);
-    if (list) setProducts(list);
+    try {
+      const read = await loadCategories("MenuPageBody._getCategoryLists", kioskId);
+      if (!read) return;
+      setCategories(read);
+      const list = await loadProducts("MenuPageBody._getProducts", kioskId);
+      if (list) setProducts(list);
+    } finally {
+      setLoaded(true);
+    }
   };
 
   useEffect(() => {
@@ -79,23 +83,13 @@ export function MenuPageBody(props: { shown: boolean }): JSX.Element {
     });
   }, []);
 
-  // "See all" is the likely next screen: its list is asked for once the menu has been on screen a moment and
-  // is idle (a person reading it), and kept a while. A menu left at once (for the orders tab, a page over
-  // it) asks for nothing, so that the read does not share the line with that screen's own.
-  useEffect(() => {
-    if (grid || kioskId === undefined || !props.shown) return;
-    let cancelIdle: (() => void) | null = null;
-    const dwell = setTimeout(() => {
-      cancelIdle = whenIdle(() => {
-        if (navigator.top !== route) return;
-        askEarly(Endpoints.productLists(kioskId, allDrinksCategory().id), { keepMs: LIKELY_NEXT_MS });
-      });
-    }, READING_MS);
-    return () => {
-      clearTimeout(dwell);
-      cancelIdle?.();
-    };
-  }, [grid, kioskId, props.shown]);
+  // "See all" is the likely next screen: its list is asked for once the menu's own loads have ended and the
+  // app is idle, whichever tab shows (the orders tab's first page went with the menu's code), and again when
+  // the menu is back on top after a page over it. A page pushed over it first asks for nothing.
+  useReadAhead(() => {
+    if (!loaded || grid || kioskId === undefined || navigator.top !== route) return;
+    askEarly(Endpoints.productLists(kioskId, allDrinksCategory().id), { whileIdle: true });
+  }, `${loaded}:${grid}:${kioskId}`);
 
   const favorite = (product: ProductModel) => {
     if (kioskId === undefined) return;

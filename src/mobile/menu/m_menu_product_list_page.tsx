@@ -3,14 +3,15 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { SelectConsumablesPageArgs } from "../../route_args";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { useStagedLength } from "../../toolkit/staged_length";
-import { keptProducts } from "../../utils/catalogue";
+import { keptProducts, readDetailsAhead } from "../../utils/catalogue";
 import { Globals } from "../../utils/globals";
 import { usePageData } from "../../utils/page_data";
+import { useReadAhead } from "../../utils/read_ahead";
 import { useUser } from "../../utils/state_hooks";
 import { UIUtil } from "../../utils/ui_util";
 import { User } from "../../utils/user";
 import { OrderRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
-import { ProductTile } from "../../widget/m_product_tile";
+import { isOrderable, ProductTile } from "../../widget/m_product_tile";
 import type { CategoryListModel } from "../model/m_category_model";
 import type { ProductModel } from "../model/m_product_model";
 import { toggleFavorite } from "./favorite_toggle";
@@ -37,6 +38,18 @@ export default function MenuProductList(props: { category: CategoryListModel }):
   productsRef.current = products;
 
   const drawn = useStagedLength(products.length, TILES_AT_ONCE.first, TILES_AT_ONCE.step);
+  // The details of the drinks of the first screen that open, for the one that is tapped: its page then draws
+  // them at once.
+  const inSight = products
+    .slice(0, TILES_AT_ONCE.first)
+    .filter(isOrderable)
+    .map((p) => p.id);
+  useReadAhead(
+    () => {
+      if (kioskId !== undefined) void readDetailsAhead(inSight, kioskId);
+    },
+    `${kioskId}:${inSight.join(",")}`,
+  );
 
   const list = usePageData({
     where: "MenuProductList._getProductList",

@@ -15,7 +15,7 @@ import { FavoriteStar } from "../../widget/m_favorite_star";
 import { OrderLocationWidget } from "../../widget/m_order_location_widget";
 import { OrderRewardWidget, useBuyAndGivePromotion } from "../../widget/m_order_reward_widget";
 import type { ProductDetailModel } from "../model/m_product_detail_model";
-import { loadConsumables } from "./consumables_load";
+import { keptConsumables, loadConsumables } from "./consumables_load";
 import { toggleFavorite } from "./favorite_toggle";
 import { useOpenFromHere } from "./open_from_here";
 import "../../widget/m_page.css";
@@ -33,13 +33,20 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
   const openFrom = useOpenFromHere();
   const buyAndGive = useBuyAndGivePromotion();
   const page = useRef<HTMLDivElement>(null);
-  const [detail, setDetail] = useState<ProductDetailModel | null>(null);
+  // A detail read ahead draws with the page's first frame and is the page's first load, so that no load
+  // replaces the choices a person may already be making on it.
+  const [kept] = useState(() => keptConsumables(props.args));
+  const keptUntaken = useRef(kept);
+  const [detail, setDetail] = useState<ProductDetailModel | null>(kept);
   const [, setRedraws] = useState(0);
   const redraw = () => setRedraws((n) => n + 1);
 
   usePageData({
     where: "SelectConsumablesPage.load",
     load: () => {
+      const first = keptUntaken.current;
+      keptUntaken.current = null;
+      if (first) return Promise.resolve(first);
       const { productId, orderNo, kioskId } = props.args;
       return loadConsumables({ productId, orderNo, kioskId, userKioskId: User.instance.userModel?.kioskId });
     },
