@@ -2,6 +2,7 @@ import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { formatCents } from "../../lib/money";
 import { SelectConsumablesPageArgs } from "../../route_args";
+import { afterNextFrame } from "../../toolkit/frames";
 import { Icon, IconCodes } from "../../toolkit/icons";
 import { useNavigator, useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
@@ -58,6 +59,10 @@ export function MenuPageBody(): JSX.Element {
   // The products draw as a grid only on a kiosk of one category; otherwise only their count shows.
   const grid = categories.length < 2;
   const drawn = useStagedLength(grid ? products.length : 0, TILES_AT_ONCE.first, TILES_AT_ONCE.step);
+  // The categories' pictures come a frame after the menu, in the room their tiles keep for them: painted with
+  // the menu's first frame, they made it a long task on a slow phone.
+  const [picturesDrawn, setPicturesDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => setPicturesDrawn(true)), []);
 
   const refreshMenuData = async () => {
     void CommonCheck.checkAds();
@@ -156,19 +161,23 @@ export function MenuPageBody(): JSX.Element {
                 type="button"
                 class="category-tile"
                 style={
-                  c.image_background_grid
+                  picturesDrawn && c.image_background_grid
                     ? { backgroundImage: `url("${encodeURI(c.image_background_grid)}")` }
                     : undefined
                 }
                 onClick={() => openFrom("MenuPageBody", "menu_product_list", c)}
               >
-                <NetworkImage
-                  class="category-tile__image"
-                  src={c.image_app}
-                  {...fallbackPicture("menu_broken")}
-                  alt=""
-                  fit="contain"
-                />
+                {picturesDrawn ? (
+                  <NetworkImage
+                    class="category-tile__image"
+                    src={c.image_app}
+                    {...fallbackPicture("menu_broken")}
+                    alt=""
+                    fit="contain"
+                  />
+                ) : (
+                  <span class="category-tile__image" />
+                )}
                 <span class="category-tile__name">{c.name}</span>
               </button>
             ))}

@@ -1,6 +1,7 @@
 import type { JSX, RefObject } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { PlaceOrderPageArgs, type SelectConsumablesPageArgs } from "../../route_args";
+import { afterNextFrame } from "../../toolkit/frames";
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Spinner } from "../../toolkit/spinner";
@@ -40,6 +41,11 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
   const [detail, setDetail] = useState<ProductDetailModel | null>(kept);
   const [, setRedraws] = useState(0);
   const redraw = () => setRedraws((n) => n + 1);
+  // The choices, most of the page, come a frame after the drink itself: drawn together, the page's first frame
+  // was a long task on a slow phone.
+  const [choicesDrawn, setChoicesDrawn] = useState(false);
+  const shown = detail !== null;
+  useEffect(() => (shown ? afterNextFrame(() => setChoicesDrawn(true)) : undefined), [shown]);
 
   usePageData({
     where: "SelectConsumablesPage.load",
@@ -120,8 +126,12 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
                 </button>
               </div>
             </section>
-            <MandatoryConsumablesWidget detail={detail} onChange={redraw} />
-            <OptionalConsumablesWidget detail={detail} onChange={redraw} />
+            {choicesDrawn ? (
+              <>
+                <MandatoryConsumablesWidget detail={detail} onChange={redraw} />
+                <OptionalConsumablesWidget detail={detail} onChange={redraw} />
+              </>
+            ) : null}
           </div>
           <div class="m-page__bottom">
             <button
