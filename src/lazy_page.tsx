@@ -1,6 +1,7 @@
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "./lib/log";
+import { nextTask } from "./toolkit/frames";
 import { whenIdle } from "./toolkit/idle";
 import { Spinner } from "./toolkit/progress";
 import { TOAST_ABOVE } from "./toolkit/toasts";
@@ -72,12 +73,15 @@ export function lazyPage<P extends object>(load: Loader<P>, module: string): Laz
   const fetchPage = () => {
     pending ??=
       // Before the fetch while idle has brought the list the page loads as the build has it: its code is
-      // not held up behind the list, nor is the first screen's.
+      // not held up behind the list, nor is the first screen's. After it, a page opens from a tap: the import
+      // links the page's style sheets, which restyles the whole screen, and does so in a task of its own
+      // rather than in the tap's, which also draws the new screen's first frame.
       (
         pageFiles
           ? pageFiles
               .linkPageScripts(module)
               .catch(() => {})
+              .then(nextTask)
               .then(load)
           : load()
       ).then(

@@ -1,5 +1,6 @@
 import { fetchWithoutRunning, type Schedule } from "../lib/code_fetch";
 import { isJsonObject } from "../lib/json_reader";
+import { nextTask } from "../toolkit/frames";
 
 /**
  * The name of the page's meta element (scripts/vite/first_screen_markup.ts's, which the build writes) that gives the address of the build's list of each page loaded on
@@ -90,16 +91,4 @@ export async function linkPageScripts(
     // Looked for among the links again as its turn comes: a file of two pages read ahead together is linked once.
     void fetchWithoutRunning([file], { doc });
   }
-}
-
-/** Resumes in a task of its own, after what is waiting: a message, which no timer's minimum delay holds up. */
-function nextTask(): Promise<void> {
-  return new Promise((resume) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resume();
-    };
-    channel.port2.postMessage(null);
-  });
 }
