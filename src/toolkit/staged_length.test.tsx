@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { eventually } from "../test/waits";
-import { useStagedLength } from "./staged_length";
+import { useFrameDrawnSince, useStagedLength } from "./staged_length";
 
 /** Counts the frames drawn while it is mounted, as the browser's frames come. */
 function countFrames(): { frames: () => number; stop: () => void } {
@@ -71,5 +71,30 @@ describe("useStagedLength", () => {
   it("draws a short list whole at once", () => {
     render(<List items={items(2)} />);
     expect(shown()).toEqual(items(2));
+  });
+});
+
+function Part(props: { shown: boolean }) {
+  return <p>{useFrameDrawnSince(props.shown) ? "after a frame" : "not yet"}</p>;
+}
+
+describe("useFrameDrawnSince", () => {
+  it("turns true a frame after what it waits on first shows, and stays so", async () => {
+    const clock = countFrames();
+    try {
+      const { rerender } = render(<Part shown={false} />);
+      const twoFrames = clock.frames() + 2;
+      await eventually(() => expect(clock.frames()).toBeGreaterThanOrEqual(twoFrames));
+      expect(screen.getByText("not yet")).toBeInTheDocument();
+      rerender(<Part shown />);
+      const shownAt = clock.frames();
+      expect(screen.getByText("not yet")).toBeInTheDocument();
+      await screen.findByText("after a frame");
+      expect(clock.frames()).toBeGreaterThan(shownAt);
+      rerender(<Part shown={false} />);
+      expect(screen.getByText("after a frame")).toBeInTheDocument();
+    } finally {
+      clock.stop();
+    }
   });
 });

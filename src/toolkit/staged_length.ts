@@ -17,3 +17,16 @@ export function useStagedLength(length: number, first: number, step: number): nu
   }, [drawn, length, step]);
   return whole.current ? length : Math.min(length, drawn);
 }
+
+/**
+ * Whether a frame has been drawn since `shown` first held: for a part of a screen (pictures, say) that comes a
+ * frame after the rest, so that the screen's first frame stays short. Once true it stays true.
+ */
+export function useFrameDrawnSince(shown: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!shown || drawn) return;
+    return afterNextFrame(() => setDrawn(true));
+  }, [shown, drawn]);
+  return drawn;
+}

@@ -19,6 +19,8 @@ export function ProductTile(props: {
   product: ProductModel;
   onOpen: (product: ProductModel) => void;
   onFavorite: (product: ProductModel) => void;
+  /** False: only the picture's room, for a first frame that the pictures follow (default true). */
+  picture?: boolean;
 }): JSX.Element {
   const p = props.product;
   const orderable = isOrderable(p);
@@ -34,15 +36,19 @@ export function ProductTile(props: {
           if (orderable) props.onOpen(p);
         }}
       >
-        <NetworkImage
-          class="product-tile__image"
-          src={p.image}
-          {...fallbackPicture("menu_broken")}
-          alt=""
-          width={116}
-          height={116}
-          fit="contain"
-        />
+        {props.picture === false ? (
+          <span class="tk-network-image product-tile__image" />
+        ) : (
+          <NetworkImage
+            class="product-tile__image"
+            src={p.image}
+            {...fallbackPicture("menu_broken")}
+            alt=""
+            width={116}
+            height={116}
+            fit="contain"
+          />
+        )}
         <span class="product-tile__name">{p.name}</span>
         <span class="product-tile__price">{formatCents(discounted ? p.discount_price : p.price)}</span>
         {discounted ? <s class="product-tile__list-price">{formatCents(p.price)}</s> : null}

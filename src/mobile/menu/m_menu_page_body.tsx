@@ -2,12 +2,11 @@ import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { formatCents } from "../../lib/money";
 import { SelectConsumablesPageArgs } from "../../route_args";
-import { afterNextFrame } from "../../toolkit/frames";
 import { Icon, IconCodes } from "../../toolkit/icons";
 import { useNavigator, useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
-import { useStagedLength } from "../../toolkit/staged_length";
+import { useFrameDrawnSince, useStagedLength } from "../../toolkit/staged_length";
 import { keptCategories } from "../../utils/catalogue";
 import { CommonCheck } from "../../utils/common_check";
 import { Endpoints } from "../../utils/endpoints";
@@ -59,10 +58,9 @@ export function MenuPageBody(): JSX.Element {
   // The products draw as a grid only on a kiosk of one category; otherwise only their count shows.
   const grid = categories.length < 2;
   const drawn = useStagedLength(grid ? products.length : 0, TILES_AT_ONCE.first, TILES_AT_ONCE.step);
-  // The categories' pictures come a frame after the menu, in the room their tiles keep for them: painted with
+  // The categories' pictures come a frame after their tiles, in the room the tiles keep for them: painted with
   // the menu's first frame, they made it a long task on a slow phone.
-  const [picturesDrawn, setPicturesDrawn] = useState(false);
-  useEffect(() => afterNextFrame(() => setPicturesDrawn(true)), []);
+  const picturesDrawn = useFrameDrawnSince(categories.length > 0);
 
   const refreshMenuData = async () => {
     void CommonCheck.checkAds();
@@ -176,7 +174,7 @@ export function MenuPageBody(): JSX.Element {
                     fit="contain"
                   />
                 ) : (
-                  <span class="category-tile__image" />
+                  <span class="tk-network-image category-tile__image" />
                 )}
                 <span class="category-tile__name">{c.name}</span>
               </button>

@@ -2,7 +2,7 @@ import type { JSX, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { SelectConsumablesPageArgs } from "../../route_args";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
-import { useStagedLength } from "../../toolkit/staged_length";
+import { useFrameDrawnSince, useStagedLength } from "../../toolkit/staged_length";
 import { keptProducts, readDetailsAhead } from "../../utils/catalogue";
 import { Globals } from "../../utils/globals";
 import { usePageData } from "../../utils/page_data";
@@ -38,6 +38,9 @@ export default function MenuProductList(props: { category: CategoryListModel }):
   productsRef.current = products;
 
   const drawn = useStagedLength(products.length, TILES_AT_ONCE.first, TILES_AT_ONCE.step);
+  // The drinks' pictures come a frame after their tiles, in the room kept for them: painted with the page's
+  // first frame, they made it a long task on a slow phone.
+  const picturesDrawn = useFrameDrawnSince(products.length > 0);
   // The details of the drinks of the first screen that open, for the one that is tapped: its page then draws
   // them at once.
   const inSight = products
@@ -93,6 +96,7 @@ export default function MenuProductList(props: { category: CategoryListModel }):
             <ProductTile
               key={p.id}
               product={p}
+              picture={picturesDrawn}
               onFavorite={favorite}
               onOpen={(product) => {
                 if (kioskId === undefined) return;

@@ -1,10 +1,10 @@
 import type { JSX, RefObject } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { PlaceOrderPageArgs, type SelectConsumablesPageArgs } from "../../route_args";
-import { afterNextFrame } from "../../toolkit/frames";
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { Spinner } from "../../toolkit/spinner";
+import { useFrameDrawnSince } from "../../toolkit/staged_length";
 import { SOMETHING_WENT_WRONG } from "../../utils/api_hooks";
 import { IndicatorUtil } from "../../utils/indicator_util";
 import { useAppNavigator } from "../../utils/navigation";
@@ -43,9 +43,7 @@ export default function SelectConsumablesPage(props: { args: SelectConsumablesPa
   const redraw = () => setRedraws((n) => n + 1);
   // The choices, most of the page, come a frame after the drink itself: drawn together, the page's first frame
   // was a long task on a slow phone.
-  const [choicesDrawn, setChoicesDrawn] = useState(false);
-  const shown = detail !== null;
-  useEffect(() => (shown ? afterNextFrame(() => setChoicesDrawn(true)) : undefined), [shown]);
+  const choicesDrawn = useFrameDrawnSince(detail !== null);
 
   usePageData({
     where: "SelectConsumablesPage.load",
