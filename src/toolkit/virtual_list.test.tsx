@@ -134,7 +134,7 @@ describe("useVirtualList", () => {
         await new Promise((frame) => requestAnimationFrame(frame));
       });
     }
-    expect(drawn()).toContain(210);
+    await eventually(() => expect(drawn()).toContain(210));
     for (const element of boxes.mock.contexts as Element[]) {
       if (element.classList.contains("row")) rowsRead.push(element);
     }
@@ -182,16 +182,43 @@ describe("useVirtualList", () => {
       });
       return { rows: drawn(), draws };
     };
-    expect(drawn()).toEqual([0, 14]);
-    const before = await scrollTo(230);
-    expect(before.rows).toEqual([1, 20]);
+    await eventually(() => expect(drawn()).toEqual([0, 14]));
+    await scrollTo(230);
+    await eventually(() => expect(drawn()).toEqual([1, 20]));
+    const before = { rows: drawn(), draws };
     // Only the first visible row moved on: nothing is missing, one row more than needed stays behind.
     expect(await scrollTo(240)).toEqual(before);
     expect((await scrollTo(280)).rows).toEqual([3, 21]);
     expect(draws).toBe(before.draws + 1);
   });
 
-  it("guesses a row not drawn yet at the height measured for the narrowest of its classes that has one", () => {
+  it("adds one row a redraw, the rest in the frames after, the visible rows first", async () => {
+    const counts: number[] = [];
+    const { container } = render(
+      <Rows count={1000} onList={(v) => counts.push(v.getVirtualItems().length)} />,
+    );
+    const drawn = () =>
+      [...container.querySelectorAll<HTMLElement>(".row")].map((li) => Number(li.dataset.index));
+    await eventually(() => expect(drawn()).toHaveLength(14));
+    // A jump to rows 100 to 109 (400 px of rows of 40 px): those come first, then four on each side.
+    const order: number[] = [];
+    const known = new Set(drawn());
+    const scroller = container.querySelector(".scroller") as HTMLElement;
+    scroller.scrollTop = 4000;
+    act(() => {
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    await eventually(() => {
+      for (const index of drawn()) if (!known.has(index)) known.add(index) && order.push(index);
+      expect(drawn()).toHaveLength(18);
+    });
+    expect(order.slice(0, 10)).toEqual([100, 101, 102, 103, 104, 105, 106, 107, 108, 109]);
+    expect(new Set(order.slice(10))).toEqual(new Set([96, 97, 98, 99, 110, 111, 112, 113]));
+    const added = counts.slice(1).map((n, i) => n - (counts[i] ?? 0));
+    expect(Math.max(...added)).toBe(1);
+  });
+
+  it("guesses a row not drawn yet at the height measured for the narrowest of its classes that has one", async () => {
     // Rows of statuses a and b, of texts x and z in turn: a x, b x, a z, b z, a x, ...
     const classes = (i: number) => {
       const status = i % 2 === 0 ? "a" : "b";
@@ -200,6 +227,7 @@ describe("useVirtualList", () => {
     let list: Virtualizer<HTMLElement, HTMLElement> | null = null;
     render(<Rows count={1000} sizeClasses={(i) => (i < 900 ? classes(i) : [])} onList={(v) => (list = v)} />);
     const row = (index: number) => observed.find((e) => e.getAttribute("data-index") === String(index));
+    await eventually(() => expect(row(2)).toBeDefined());
     act(() =>
       report?.([sized(row(0) as Element, 100), sized(row(1) as Element, 60), sized(row(2) as Element, 120)]),
     );
@@ -228,5 +256,15 @@ describe("rowsToDraw", () => {
     ["an empty list draws nothing", rows(6, 18), visible(0, 0, 0), rows(0, -1)],
   ])("%s", (_, drawn, range, next) => {
     expect(rowsToDraw(drawn, range)).toEqual(next);
+  });
+  it.each([
+    ["a first drawing starts with the first visible row", rows(0, -1), visible(0, 4), 1, rows(0, 0)],
+    ["and goes on below it", rows(0, 0), visible(0, 4), 2, rows(0, 2)],
+    ["a jump starts at the first visible row there", rows(6, 18), visible(100, 104), 2, rows(100, 101)],
+    ["the visible rows come before those around them", rows(10, 11), visible(10, 14), 3, rows(10, 14)],
+    ["a scroll past two rows adds one, and drops all behind", rows(6, 18), visible(12, 16), 1, rows(8, 19)],
+    ["the rows wanted are drawn as they are", rows(6, 18), visible(10, 14), 1, rows(6, 18)],
+  ])("a few rows at a time: %s", (_, drawn, range, limit, next) => {
+    expect(rowsToDraw(drawn, range, limit)).toEqual(next);
   });
 });

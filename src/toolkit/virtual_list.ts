@@ -6,6 +6,7 @@ import {
   Virtualizer,
 } from "@tanstack/virtual-core";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { afterNextFrame } from "./frames";
 
 export type { Virtualizer };
 
@@ -27,12 +28,52 @@ export interface VisibleRange {
 const TRAILING_ROWS = 2;
 
 /**
+ * How many rows one redraw adds at most. A new row is most of a frame's work on a slow phone (its elements made,
+ * styled, laid out and painted): rows drawn two at a time miss a frame, and a missed frame scrolls further, so the
+ * next one wants two rows again. The rows still wanted come in the redraws after the next frames, the visible ones
+ * first, while those drawn ahead of a scroll keep the screen filled.
+ */
+export const NEW_ROWS_PER_DRAW = 1;
+
+/** How far row `index` lies outside the visible rows: 0 inside them. */
+const distanceFromVisible = (index: number, range: VisibleRange) =>
+  Math.max(range.startIndex - index, index - range.endIndex, 0);
+
+/**
+ * `wanted` reached from `drawn` by adding at most `limit` rows, those nearest the visible rows first; the drawn
+ * rows outside `wanted` go at once. From nothing drawn, or from rows wholly outside it, it starts at the first
+ * visible row.
+ */
+function grownTowards(drawn: RowSpan, wanted: RowSpan, range: VisibleRange, limit: number): RowSpan {
+  const overlaps = drawn.end >= drawn.start && drawn.start <= wanted.end && drawn.end >= wanted.start;
+  let added = 0;
+  let start: number;
+  let end: number;
+  if (overlaps) {
+    start = Math.max(drawn.start, wanted.start);
+    end = Math.min(drawn.end, wanted.end);
+  } else {
+    start = Math.min(Math.max(range.startIndex, wanted.start), wanted.end);
+    end = start;
+    added = 1;
+  }
+  while (added < limit && (start > wanted.start || end < wanted.end)) {
+    const above = start > wanted.start ? distanceFromVisible(start - 1, range) : Number.POSITIVE_INFINITY;
+    const below = end < wanted.end ? distanceFromVisible(end + 1, range) : Number.POSITIVE_INFINITY;
+    if (below <= above) end += 1;
+    else start -= 1;
+    added += 1;
+  }
+  return { start, end };
+}
+
+/**
  * The rows to draw: the visible ones and `overscan` more on each side, but the drawn ones kept as they are until
  * a row the list should have is missing, or more than two rows too many are drawn on a side. A scroll then
  * adds the next row ahead and drops the rows left behind in the same redraw, rather than in a redraw of each,
- * as the first and the last visible rows change at different points.
+ * as the first and the last visible rows change at different points. A redraw adds `limit` rows at most.
  */
-export function rowsToDraw(drawn: RowSpan, range: VisibleRange): RowSpan {
+export function rowsToDraw(drawn: RowSpan, range: VisibleRange, limit = Number.POSITIVE_INFINITY): RowSpan {
   if (range.count <= 0) return { start: 0, end: -1 };
   const wanted = {
     start: Math.max(range.startIndex - range.overscan, 0),
@@ -40,7 +81,8 @@ export function rowsToDraw(drawn: RowSpan, range: VisibleRange): RowSpan {
   };
   const missing = drawn.end < drawn.start || drawn.start > wanted.start || drawn.end < wanted.end;
   const spare = wanted.start - drawn.start > TRAILING_ROWS || drawn.end - wanted.end > TRAILING_ROWS;
-  return missing || spare || drawn.end >= range.count ? wanted : drawn;
+  if (!missing && !spare && drawn.end < range.count) return drawn;
+  return grownTowards(drawn, wanted, range, limit);
 }
 
 /**
@@ -123,6 +165,8 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
     rows: { start: 0, end: -1 } as RowSpan,
     indexes: [] as number[],
     items: null as VirtualItem[] | null,
+    /** Rows are still wanted that the last redraw left for the next. */
+    short: false,
   }).current;
   const classesOf = (index: number) => latest.current.sizeClasses?.(index) ?? [];
   const stable = useRef({
@@ -158,20 +202,25 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
       latest.current.onChange?.(instance);
       if (instance.getVirtualItems() !== drawn.items) redraw((n) => n + 1);
     },
-    // The same rows as the same array, so that the virtualizer keeps its items too.
-    rangeExtractor: (range: VisibleRange) => {
-      const next = rowsToDraw(drawn.rows, range);
-      if (next.start !== drawn.rows.start || next.end !== drawn.rows.end) {
-        drawn.rows = next;
-        drawn.indexes = [];
-        for (let i = next.start; i <= next.end; i++) drawn.indexes.push(i);
-      }
-      return drawn.indexes;
-    },
   }).current;
+  // The same rows as the same array, so that the virtualizer keeps its items too.
+  const extract = (range: VisibleRange) => {
+    const next = rowsToDraw(drawn.rows, range, NEW_ROWS_PER_DRAW);
+    if (next.start !== drawn.rows.start || next.end !== drawn.rows.end) {
+      drawn.rows = next;
+      drawn.indexes = [];
+      for (let i = next.start; i <= next.end; i++) drawn.indexes.push(i);
+    }
+    drawn.short = rowsToDraw(next, range) !== next;
+    return drawn.indexes;
+  };
+  // A new function each time the rows still wanted are to come: the virtualizer works its rows out again only
+  // when the visible ones, or this function, change.
+  const extractor = useRef(extract);
   const config = () => ({
     count: latest.current.count,
     ...stable,
+    rangeExtractor: extractor.current,
     scrollMargin: latest.current.scrollMargin ?? 0,
     gap: latest.current.gap ?? 0,
     overscan: 4,
@@ -186,6 +235,13 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
   useLayoutEffect(() => v._didMount(), [v]);
   useLayoutEffect(() => {
     v._willUpdate();
+  });
+  useLayoutEffect(() => {
+    if (!drawn.short) return;
+    return afterNextFrame(() => {
+      extractor.current = (range) => extract(range);
+      redraw((n) => n + 1);
+    });
   });
   return v;
 }
