@@ -52,6 +52,8 @@ function strip(status: number, secondsLeft: number): Strip {
 export function OrderItemWidget(props: {
   order: OrderListModel;
   onOpen: (order: OrderListModel) => void;
+  /** The finger or the button comes down on the order: what its opening reads may start then. */
+  onPress?: (order: OrderListModel) => void;
   onQr: (order: OrderListModel) => void;
   onAgain: (order: OrderListModel) => void;
 }): JSX.Element {
@@ -63,7 +65,12 @@ export function OrderItemWidget(props: {
   return (
     <article class="order-item" aria-label={`Order ${order.order_no}`}>
       {shown ? <div class={`order-item__strip order-item__strip--${shown.tone}`}>{shown.text}</div> : null}
-      <button type="button" class="order-item__open" onClick={() => props.onOpen(order)}>
+      <button
+        type="button"
+        class="order-item__open"
+        onPointerDown={() => props.onPress?.(order)}
+        onClick={() => props.onOpen(order)}
+      >
         <span class="order-item__kiosk">{order.kiosk.name}</span>
         <span class="order-item__status">{orderStatusText(order.status)}</span>
         <span class="order-item__date">{date}</span>

@@ -7,10 +7,12 @@ import { Icon, IconCodes } from "../../toolkit/icons";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { useVirtualList, type Virtualizer } from "../../toolkit/virtual_list";
 import { CommonCheck } from "../../utils/common_check";
+import { Endpoints } from "../../utils/endpoints";
 import { Globals } from "../../utils/globals";
 import { usePromotions } from "../../utils/m_promotions";
 import { openRoute, useAppNavigator } from "../../utils/navigation";
 import { usePageData } from "../../utils/page_data";
+import { askEarly } from "../../utils/requests";
 import { OrderHistoryRewardWidget } from "../../widget/m_order_history_reward_widget";
 import { OrderItemWidget } from "../../widget/m_order_item_widget";
 import type { OrderListModel } from "../model/m_order_history_model";
@@ -26,6 +28,7 @@ import { Picture } from "../../utils/picture";
 
 interface RowActions {
   onOpen(order: OrderListModel): void;
+  onPress(order: OrderListModel): void;
   onQr(order: OrderListModel): void;
   onAgain(order: OrderListModel): void;
 }
@@ -67,6 +70,7 @@ class OrderRow extends Component<OrderRowProps> {
           key={order}
           order={order}
           onOpen={actions.onOpen}
+          onPress={actions.onPress}
           onQr={actions.onQr}
           onAgain={actions.onAgain}
         />
@@ -258,6 +262,9 @@ export default function OrderPageBody(): JSX.Element {
           "order_history_detail_page",
           new OrderHistoryDetailPageArgs(order.order_no),
         ),
+      // The detail's read leaves with the press rather than the click that follows it, and the detail page's
+      // own read takes its answer; a press that turns into a scroll leaves an answer nobody takes, soon dropped.
+      onPress: (order) => askEarly(Endpoints.orderDetail(order.order_no)),
       onQr: (order) => {
         navigator
           .pushNamedAndRemoveUntil(
