@@ -35,11 +35,15 @@ let observed: Element[] = [];
 let report: ((entries: ResizeObserverEntry[]) => void) | null = null;
 
 class FakeResizeObserver {
-  constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+  constructor(private readonly callback: (entries: ResizeObserverEntry[]) => void) {
     report = callback;
   }
   observe(element: Element) {
     observed.push(element);
+    // A browser reports the scroller's size once it has laid it out, after the list's first drawing.
+    if (element.classList.contains("scroller")) {
+      requestAnimationFrame(() => this.callback([{ target: element } as unknown as ResizeObserverEntry]));
+    }
   }
   unobserve(element: Element) {
     observed = observed.filter((e) => e !== element);
@@ -124,7 +128,7 @@ describe("useVirtualList", () => {
     rerender(<Rows count={1000} />);
     const drawn = () =>
       [...container.querySelectorAll<HTMLElement>(".row")].map((li) => Number(li.dataset.index));
-    expect(drawn()).toContain(0);
+    await eventually(() => expect(drawn()).toContain(0));
 
     const scroller = container.querySelector(".scroller") as HTMLElement;
     for (const top of [400, 800, 1200, 8000]) {
@@ -162,6 +166,14 @@ describe("useVirtualList", () => {
     rerender(<Rows count={1050} onList={(v) => (list = v)} />);
     expect(list?.getTotalSize()).toBe(1050 * 40);
     expect(layout.forced).toEqual([]);
+  });
+
+  it("learns the scroller's size from the resize observer, not by reading it as the rows are first drawn", async () => {
+    // Read in the task that draws the list, the size would make the browser lay out the page there and then.
+    const sizeReads = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(400);
+    const { container } = render(<Rows count={1000} />);
+    expect(sizeReads).not.toHaveBeenCalled();
+    await eventually(() => expect(container.querySelectorAll(".row")).toHaveLength(14));
   });
 
   it("redraws only when a row is missing: the next row comes and those left behind go in the same redraw", async () => {

@@ -1,7 +1,6 @@
 import {
   elementScroll,
   measureElement as measureSize,
-  observeElementRect,
   type VirtualItem,
   Virtualizer,
 } from "@tanstack/virtual-core";
@@ -127,6 +126,30 @@ function observeScrollOffset(
   };
 }
 
+/**
+ * Follows the scroller's size from the resize observer's reports, the first of which comes once the browser has
+ * laid the scroller out: read as the list is first drawn, the size would make the browser lay out the page there
+ * and then, the rows just drawn with it, in the task that draws them. The list draws no row until then: the
+ * report comes before that frame is painted, and the first row is drawn into it.
+ */
+function observeScrollerRect(
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  const view = instance.targetWindow;
+  if (!element || !view) return;
+  const read = () => report({ width: element.clientWidth, height: element.clientHeight });
+  if (!view.ResizeObserver) {
+    read();
+    return;
+  }
+  // Laid out by now: reading the size costs nothing.
+  const observer = new view.ResizeObserver(read);
+  observer.observe(element, { box: "content-box" });
+  return () => observer.disconnect();
+}
+
 export interface VirtualListOptions {
   count: number;
   scroller: () => HTMLElement | null;
@@ -225,7 +248,7 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
     gap: latest.current.gap ?? 0,
     overscan: 4,
     scrollToFn: elementScroll,
-    observeElementRect,
+    observeElementRect: observeScrollerRect,
     observeElementOffset: observeScrollOffset,
   });
   virtualizer.current ??= new Virtualizer<HTMLElement, HTMLElement>(config());
