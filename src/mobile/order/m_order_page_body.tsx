@@ -167,6 +167,9 @@ export default function OrderPageBody(): JSX.Element {
   // and from the resize observer's reports, which come once the browser has laid the tab out: read as the tab
   // is first drawn, it would lay the tab out a first time just for this.
   const [listOffset, setListOffset] = useState(0);
+  // The list and its virtualizer come with the first orders: the tab's first drawing, in the task of the tap,
+  // is the banner and the reward card alone.
+  const listed = hasOrders && orders.length > 0;
   useLayoutEffect(() => {
     const read = () => setListOffset(listTop.current?.offsetTop ?? 0);
     const element = above.current;
@@ -177,7 +180,7 @@ export default function OrderPageBody(): JSX.Element {
     const observer = new ResizeObserver(read);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [hasOrders]);
+  }, [listed]);
 
   const firstPage = usePageData({
     where: "OrderPageBody",
@@ -307,7 +310,7 @@ export default function OrderPageBody(): JSX.Element {
           </div>
         ) : null}
       </div>
-      {hasOrders ? (
+      {listed ? (
         <>
           <OrderList
             orders={orders}
@@ -317,9 +320,9 @@ export default function OrderPageBody(): JSX.Element {
             actions={actions}
             onChange={askForMore}
           />
-          {orders.length > 0 ? <p class="order-body__footer">- No more orders -</p> : null}
+          <p class="order-body__footer">- No more orders -</p>
         </>
-      ) : (
+      ) : hasOrders ? null : (
         <div class="order-body__empty">
           <Picture name="order_history_no_g" />
           <p>- No Order -</p>
