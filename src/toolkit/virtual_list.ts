@@ -129,8 +129,11 @@ function observeScrollOffset(
 /**
  * Follows the scroller's size from the resize observer's reports, the first of which comes once the browser has
  * laid the scroller out: read as the list is first drawn, the size would make the browser lay out the page there
- * and then, the rows just drawn with it, in the task that draws them. The list draws no row until then: the
- * report comes before that frame is painted, and the first row is drawn into it.
+ * and then, the rows just drawn with it, in the task that draws them. The list draws no row until then.
+ *
+ * The size is read in the observer's call, while the page is laid out, and handed on in a task of its own: rows
+ * drawn in that call would leave the page to be laid out again for the next observer of the frame that reads it
+ * (where the list begins, say), in the middle of its script.
  */
 function observeScrollerRect(
   instance: Virtualizer<HTMLElement, HTMLElement>,
@@ -139,15 +142,25 @@ function observeScrollerRect(
   const element = instance.scrollElement;
   const view = instance.targetWindow;
   if (!element || !view) return;
-  const read = () => report({ width: element.clientWidth, height: element.clientHeight });
+  const read = () => ({ width: element.clientWidth, height: element.clientHeight });
   if (!view.ResizeObserver) {
-    read();
+    report(read());
     return;
   }
-  // Laid out by now: reading the size costs nothing.
-  const observer = new view.ResizeObserver(read);
+  let timer: number | null = null;
+  const observer = new view.ResizeObserver(() => {
+    const rect = read();
+    if (timer !== null) view.clearTimeout(timer);
+    timer = view.setTimeout(() => {
+      timer = null;
+      report(rect);
+    });
+  });
   observer.observe(element, { box: "content-box" });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    if (timer !== null) view.clearTimeout(timer);
+  };
 }
 
 export interface VirtualListOptions {
