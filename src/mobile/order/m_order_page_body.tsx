@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/ho
 import { log } from "../../lib/log";
 import { platform } from "../../platform/index";
 import { OrderHistoryDetailPageArgs, OrderNoPageArgs, SelectConsumablesPageArgs } from "../../route_args";
+import { afterNextFrame } from "../../toolkit/frames";
 import { Icon, IconCodes } from "../../toolkit/icons";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
 import { useVirtualList, type Virtualizer } from "../../toolkit/virtual_list";
@@ -167,9 +168,16 @@ export default function OrderPageBody(): JSX.Element {
   // and from the resize observer's reports, which come once the browser has laid the tab out: read as the tab
   // is first drawn, it would lay the tab out a first time just for this.
   const [listOffset, setListOffset] = useState(0);
-  // The list and its virtualizer come with the first orders: the tab's first drawing, in the task of the tap,
-  // is the banner and the reward card alone.
-  const listed = hasOrders && orders.length > 0;
+  // The list and its virtualizer come after the first orders, in a task of their own once the next frame is
+  // drawn: the tab's first drawing, in the task of the tap, is the banner and the reward card alone, and the
+  // task that takes the first orders does not make the virtualizer too. Once there, the list stays.
+  const [listMade, setListMade] = useState(false);
+  const hasRows = hasOrders && orders.length > 0;
+  useLayoutEffect(() => {
+    if (!hasRows || listMade) return;
+    return afterNextFrame(() => setListMade(true));
+  }, [hasRows, listMade]);
+  const listed = hasRows && listMade;
   useLayoutEffect(() => {
     const read = () => setListOffset(listTop.current?.offsetTop ?? 0);
     const element = above.current;
