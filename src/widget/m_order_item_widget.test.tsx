@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/preact";
+import { fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrderListModel } from "../mobile/model/m_order_history_model";
 import { anOrderListJson } from "../test/order_json";
@@ -14,6 +14,7 @@ function entry(status: number) {
     <OrderItemWidget
       order={order}
       onOpen={() => calls.push("open")}
+      onPress={() => calls.push("press")}
       onQr={() => calls.push("qr")}
       onAgain={() => calls.push("again")}
     />,
@@ -49,12 +50,16 @@ describe("an order of the list", () => {
     expect(named).toEqual(buttons);
   });
 
-  it("routes the card, the QR and Order Again to their own actions", () => {
+  it("routes the card, the QR and Order Again to their own actions; a press tells only of the card", () => {
     const { article, calls } = entry(2);
-    within(article).getByText("Latte").click();
-    within(article).getByRole("button", { name: "QR" }).click();
-    within(article).getByRole("button", { name: "Order Again" }).click();
-    expect(calls).toEqual(["open", "qr", "again"]);
+    const tap = (target: HTMLElement) => {
+      fireEvent.pointerDown(target);
+      target.click();
+    };
+    tap(within(article).getByText("Latte"));
+    tap(within(article).getByRole("button", { name: "QR" }));
+    tap(within(article).getByRole("button", { name: "Order Again" }));
+    expect(calls).toEqual(["press", "open", "qr", "again"]);
   });
 
   it.each([
