@@ -138,6 +138,9 @@ describe("opening the mobile ordering app", () => {
     void navigator.push("mobile_main");
     await screen.findByRole("heading", { name: "Categories" });
     await eventually(() => expect(lists).toEqual(["none", "0"]));
+    // The tap is a person's, once the answer has come: asked is not yet there on a busy machine.
+    const seeAll = Endpoints.productLists(User.instance.userModel?.kioskId, 0);
+    await eventually(() => expect(readAheadData(seeAll)).toBeDefined());
 
     fireEvent.click(await screen.findByRole("button", { name: /^See all/ }));
     await screen.findByRole("heading", { name: "All Drinks" });
