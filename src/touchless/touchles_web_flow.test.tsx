@@ -2,6 +2,7 @@ import { act, render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { TouchlessWebPageArgs } from "../route_args";
 import { aUserModel } from "../test/builders";
+import { eventually } from "../test/waits";
 import { fake, recordToasts } from "../test/world";
 import { instanceOf, Navigator, NavigatorView, type Route } from "../toolkit/navigator";
 import { Globals } from "../utils/globals";
@@ -12,8 +13,11 @@ import TouchLessWebFlow, { NOT_THE_KIOSK_PAGE } from "./touchles_web_flow";
 
 const ULTRA = "http://localhost:8330/touchless/harbor-pier?srccode=HCPIER01";
 
-/** The page on a navigator, with the scanner over it when `covered` (the tour's page loading ahead). */
-function mount(args: TouchlessWebPageArgs, options: { covered?: boolean } = {}) {
+/**
+ * The page on a navigator, with the scanner over it when `covered` (the tour's page loading ahead, whose web
+ * view comes after the scanner's first frame).
+ */
+async function mount(args: TouchlessWebPageArgs, options: { covered?: boolean } = {}) {
   User.instance.userModel = aUserModel({ accessToken: "tok", tokenType: "Bearer" });
   Merchant.instance.ultraUrl = ULTRA;
   const page = { build: () => <p>page</p> };
@@ -35,17 +39,23 @@ function mount(args: TouchlessWebPageArgs, options: { covered?: boolean } = {}) 
   void navigator.push("customer_experiences");
   void navigator.push("touchless_web_flow", args);
   if (options.covered) void navigator.push("scan_qr");
+  const views = fake().webViews;
+  const before = views.last;
   render(<NavigatorView navigator={navigator} />);
-  const web = fake().webViews.last;
-  if (!web) throw new Error("no web view");
+  if (options.covered) expect(views.last).toBe(before);
+  const web = await eventually(() => {
+    const last = views.last;
+    if (!last || last === before) throw new Error("no web view");
+    return last;
+  });
   return { navigator, web, toasts, names: () => navigator.stack.map((r) => r.name) };
 }
 
 const done = (data: unknown) => JSON.stringify(JSON.stringify(data));
 
 describe("TouchLessWebFlow", () => {
-  it("the tour loads the kiosk's ordering page with its session cookie", () => {
-    const { web, toasts } = mount(new TouchlessWebPageArgs(1));
+  it("the tour loads the kiosk's ordering page with its session cookie", async () => {
+    const { web, toasts } = await mount(new TouchlessWebPageArgs(1));
     expect(web.props.initialUrl).toBe(`${ULTRA}&power=1`);
     expect(web.props.initialCookies).toEqual([
       { name: "sessionsAccessToken", value: "Bearer tok", domain: "localhost", path: "/" },
@@ -53,15 +63,15 @@ describe("TouchLessWebFlow", () => {
     expect(toasts).toEqual([]);
   });
 
-  it("a scanned address on another host opens without the cookie and says so", () => {
-    const { web, toasts } = mount(new TouchlessWebPageArgs(2, "https://other.example/order?k=1"));
+  it("a scanned address on another host opens without the cookie and says so", async () => {
+    const { web, toasts } = await mount(new TouchlessWebPageArgs(2, "https://other.example/order?k=1"));
     expect(web.props.initialUrl).toBe("https://other.example/order?k=1&power=2");
     expect(web.props.initialCookies).toEqual([]);
     expect(toasts).toEqual([NOT_THE_KIOSK_PAGE]);
   });
 
   it("the done message stores the order and opens the cup screen once", async () => {
-    const { web, names } = mount(new TouchlessWebPageArgs(1));
+    const { web, names } = await mount(new TouchlessWebPageArgs(1));
     const order = { product_name: "Latte 16oz", sub_total: "5.10", hst: "0.66", payment_amount: "5.76" };
     await act(() => void web.post("completeScanQRCodeDone", done(order)));
     await act(() => void web.post("completeScanQRCodeDone", done(order)));
@@ -74,7 +84,7 @@ describe("TouchLessWebFlow", () => {
   it.each([JSON.stringify({ product_name: "Latte" }), "not json", done([1])])(
     "a done message %s that is not the JSON text of an object opens nothing",
     async (message) => {
-      const { web, names } = mount(new TouchlessWebPageArgs(1));
+      const { web, names } = await mount(new TouchlessWebPageArgs(1));
       await act(() => void web.post("completeScanQRCodeDone", message));
       expect(Globals.instance.orderFlow).toBe(2);
       expect(Globals.instance.touchlessOrderData).toBeNull();
@@ -83,13 +93,13 @@ describe("TouchLessWebFlow", () => {
   );
 
   it("a page loading under the scanner tells of its failure once it shows, and not at all if it never does", async () => {
-    const shown = mount(new TouchlessWebPageArgs(1), { covered: true });
+    const shown = await mount(new TouchlessWebPageArgs(1), { covered: true });
     await act(() => void shown.web.fail("unreachable"));
     expect(shown.toasts).toEqual([]);
     await act(() => void shown.navigator.pop());
     expect(shown.toasts).toEqual([LOAD_ERROR_TEXT]);
 
-    const dropped = mount(new TouchlessWebPageArgs(1), { covered: true });
+    const dropped = await mount(new TouchlessWebPageArgs(1), { covered: true });
     await act(() => void dropped.web.fail("unreachable"));
     const underScanner = dropped.navigator.stack.at(-2) as Route;
     await act(() => void dropped.navigator.removeRoute(underScanner));

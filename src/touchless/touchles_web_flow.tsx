@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { log } from "../lib/log";
 import { cookieDomainOf, type WebViewCookie } from "../platform/index";
 import type { TouchlessWebPageArgs } from "../route_args";
+import { afterNextFrame } from "../toolkit/frames";
 import { useRoute } from "../toolkit/navigator";
 import { Globals } from "../utils/globals";
 import { IndicatorUtil } from "../utils/indicator_util";
@@ -36,6 +37,13 @@ export default function TouchLessWebFlow(props: { args: TouchlessWebPageArgs }):
         : [];
     return { url, cookies, foreign: user !== null && !allowed };
   });
+  // A page loading under the scanner creates its frame once the scanner's first frame is drawn, in a task of
+  // its own: inserting the frame and starting its load cost a slow phone tens of milliseconds, which the tap
+  // that opens the scanner would otherwise wait for. Nobody sees the frame before the scan is done.
+  const [placed, setPlaced] = useState(() => navigator.top === route);
+  useEffect(() => {
+    if (!placed) return afterNextFrame(() => setPlaced(true));
+  }, [placed]);
   useEffect(() => {
     if (setup.foreign) return whenOnTop(navigator, route, () => IndicatorUtil.showToast(NOT_THE_KIOSK_PAGE));
   }, [setup]);
@@ -62,7 +70,7 @@ export default function TouchLessWebFlow(props: { args: TouchlessWebPageArgs }):
     },
   });
 
-  const view = (
+  const view = placed ? (
     <WebPageBody
       progress={page.progress}
       view={{
@@ -74,6 +82,8 @@ export default function TouchLessWebFlow(props: { args: TouchlessWebPageArgs }):
         ...page.viewProps,
       }}
     />
+  ) : (
+    <div class="web-page__body" />
   );
   return (
     <div class="web-page" ref={stack}>
