@@ -11,6 +11,7 @@ import {
   afterTapOn,
   openRoute,
   openRouteAfterTap,
+  runAheadWhileIdle,
   useAppNavigator,
 } from "../utils/navigation";
 import { useReadAhead } from "../utils/read_ahead";
@@ -69,7 +70,7 @@ export default function CustomerExperiencesPage(): JSX.Element {
 
   // The replay then opens on the categories at once, its first screen's code loaded.
   useReadAhead(() => {
-    void navigator.prefetch("select_drink", "select_drink_product");
+    void runAheadWhileIdle(navigator, "select_drink", "select_drink_product");
     void readCategoriesAhead(User.instance.userModel?.kioskId);
   });
 

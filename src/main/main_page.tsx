@@ -8,7 +8,7 @@ import { useRoute } from "../toolkit/navigator";
 import { CommonUtil } from "../utils/common_util";
 import { profileButtonLabel, userInitials } from "../utils/initials";
 import { NotificationToken } from "../utils/m_notification_token";
-import { openRouteAfterTap, useAppNavigator } from "../utils/navigation";
+import { openRouteAfterTap, runAheadWhileIdle, useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
 import "./main_page.css";
 import { Picture } from "../utils/picture";
@@ -141,7 +141,7 @@ export default function MainPage(): JSX.Element {
       cancel = whenIdle(() => {
         const name = REACHABLE[i];
         if (!name) return platform().qrImage.prepare?.();
-        const load = RUN_AHEAD.has(name) ? navigator.prefetch(name) : navigator.fetchCode(name);
+        const load = RUN_AHEAD.has(name) ? runAheadWhileIdle(navigator, name) : navigator.fetchCode(name);
         void load.then(() => {
           if (live) wave(i + 1);
         });

@@ -10,6 +10,7 @@ import {
   PAGE_CANNOT_BE_OPENED,
   PAGE_NOT_AVAILABLE,
   rootRoute,
+  runAheadWhileIdle,
 } from "./navigation";
 
 // The type rules are proven by the type check, which covers the tests: every line under an
@@ -120,5 +121,35 @@ describe("openRoute", () => {
     expect(nav.stack.map((r) => r.name)).toEqual(["main"]);
     await new Promise((done) => setTimeout(done, 0));
     expect(nav.stack.map((r) => r.name)).toEqual(["main", "my_qr_code"]);
+  });
+});
+
+describe("runAheadWhileIdle", () => {
+  it("runs a screen's code only once its files are fetched, and still runs it when the fetch fails", async () => {
+    for (const fetched of [true, false]) {
+      const steps: string[] = [];
+      let fetch = () => {};
+      const nav = new Navigator({
+        routes: {
+          main: { build: () => null },
+          user: {
+            build: () => null,
+            fetchCode: () =>
+              new Promise<void>((done, fail) => {
+                steps.push("fetch");
+                fetch = () => (fetched ? done() : fail(new Error("offline")));
+              }),
+            preload: async () => void steps.push("run"),
+          },
+        },
+      }) as unknown as AppNavigator;
+      nav.start("main");
+      const ran = runAheadWhileIdle(nav, "user");
+      await new Promise((done) => setTimeout(done, 0));
+      expect(steps).toEqual(["fetch"]);
+      fetch();
+      await ran;
+      expect(steps).toEqual(["fetch", "run"]);
+    }
   });
 });

@@ -75,6 +75,15 @@ export function openRouteAfterTap<N extends AppRouteName>(
 }
 
 /**
+ * Loads and runs the named screens' code while the app is idle, its files fetched first, each in an idle step of
+ * its own (`fetchCode`): a page's code run before the build's list of its files has come links all of them in
+ * the one task that imports it, which a slow phone was traced to spend 25 to 50 ms on.
+ */
+export function runAheadWhileIdle(navigator: AppNavigator, ...names: AppRouteName[]): Promise<void> {
+  return navigator.fetchCode(...names).then(() => navigator.prefetch(...names));
+}
+
+/**
  * Runs `run` once `route` is on top: at once when it is already, else when the routes over it have gone;
  * never when the route leaves the stack first. A page loaded ahead under another tells its news as it shows.
  */
