@@ -39,6 +39,8 @@ export default defineConfig(({ mode }) => {
           "main/customer_experiences_page",
           "main/vendor_administration_page",
         ],
+        // What the profile's actions run: loaded once the page is shown and idle.
+        idleModules: ["user/user_page_actions"],
       }),
       pwaPlugin({
         name: "Zavito Solutions App",

@@ -109,11 +109,14 @@ describe("the production build", () => {
       files: string[];
       pages: Record<string, number[]>;
     };
-    // Every page of the route table, by the module its lazy page names.
+    // Every page of the route table, by the module its lazy page names, and the profile's actions.
     const routes = readFileSync(join(root, "src/routes.tsx"), "utf8");
-    const modules = lazyPageModules(routes);
+    const modules = [...lazyPageModules(routes), "user/user_page_actions"];
     expect(Object.keys(list.pages).sort()).toEqual([...modules].sort());
     const files = (module: string) => (list.pages[module] ?? []).map((i) => list.files[i] ?? "");
+    expect(files("user/user_page_actions")).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/user_page_actions-.*\.js$/)]),
+    );
     expect(files("user/user_page")).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^\/assets\/user_page-.*\.js$/),

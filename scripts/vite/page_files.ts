@@ -21,6 +21,11 @@ export interface PageFilesOptions {
    * list, which src/lazy_page.tsx asks for them by, so that the start-up's code is smaller.
    */
   oneTapPages: readonly string[];
+  /**
+   * Modules beyond the lazy pages that a page imports while idle, listed the same way, so that their files are
+   * linked a few at a time rather than all in the task that imports them.
+   */
+  idleModules?: readonly string[];
 }
 
 /** A lazy page of the route table: `lazyPage(() => import("./<module>"), "<module>")`. */
@@ -110,7 +115,10 @@ export function pageFilesPlugin(options: PageFilesOptions): Plugin {
       base = config.base;
     },
     buildStart() {
-      pages = lazyPageModules(readFileSync(options.routesModule, "utf8"));
+      pages = [
+        ...lazyPageModules(readFileSync(options.routesModule, "utf8")),
+        ...(options.idleModules ?? []),
+      ];
     },
     generateBundle: {
       order: "post",

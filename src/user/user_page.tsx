@@ -32,6 +32,19 @@ function actionsCode(): Promise<Actions> {
   return actionsLoading;
 }
 
+/**
+ * The actions' code while the page is idle: its files linked a few at a time first, by the build's list, since
+ * its import links all of them in one task otherwise (traced at about 50 ms on a slow phone). A press meanwhile
+ * loads the code at once.
+ */
+function actionsCodeWhenIdle(): Promise<Actions> {
+  if (actionsLoading) return actionsLoading;
+  return import("../utils/page_files")
+    .then(({ linkPageScripts }) => linkPageScripts("user/user_page_actions"))
+    .catch(() => {})
+    .then(actionsCode);
+}
+
 /** Runs an action once its code is there; without it, the person learns that nothing happened. */
 async function withActions(where: string, run: (actions: Actions) => unknown): Promise<void> {
   let actions: Actions;
@@ -81,7 +94,7 @@ export default function UserPage(): JSX.Element {
   const [pictureFailed, setPictureFailed] = useState(false);
 
   // Drawing the page needs none of the actions' code: it comes once the page is shown.
-  useEffect(() => whenIdle(() => void actionsCode().catch(() => {})), []);
+  useEffect(() => whenIdle(() => void actionsCodeWhenIdle().catch(() => {})), []);
 
   const scan = useExclusive(async () => {
     try {
