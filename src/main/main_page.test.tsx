@@ -102,7 +102,7 @@ describe("MainPage", () => {
     expect(Globals.instance.navigatorKey.current?.stack.map((r) => r.name)).toEqual(["main"]);
   });
 
-  it("fetches the reachable screens' code while idle, one screen after the other, and runs the profile's alone, once fetched", async () => {
+  it("fetches the reachable screens' code while idle, one screen after the other, and runs the profile's alone", async () => {
     const asked: string[] = [];
     const arrivals: (() => void)[] = [];
     const lazy = (name: string) => ({
@@ -120,16 +120,12 @@ describe("MainPage", () => {
     // The wave ends by readying the QR pictures' code.
     Object.assign(fake().qrImage, { prepare: () => (waveDone = true) });
     mount(aUserModel(), { customer_experiences: lazy("customer_experiences"), user: lazy("user") });
-    // The profile's files are fetched before its code runs.
-    await eventually(() => expect(asked).toEqual(["user fetched"]));
+    await eventually(() => expect(asked).toEqual(["user run"]));
     arrivals.shift()?.();
-    await eventually(() => expect(asked).toEqual(["user fetched", "user run"]));
-    arrivals.shift()?.();
-    const profile = ["user fetched", "user run"];
-    await eventually(() => expect(asked).toEqual([...profile, "customer_experiences fetched"]));
+    await eventually(() => expect(asked).toEqual(["user run", "customer_experiences fetched"]));
     arrivals.shift()?.();
     await eventually(() => expect(waveDone).toBe(true));
-    expect(asked).toEqual([...profile, "customer_experiences fetched"]);
+    expect(asked).toEqual(["user run", "customer_experiences fetched"]);
   });
 
   it("opens the push stream only once the page is idle, after its first paint", async () => {

@@ -8,7 +8,7 @@ import { useRoute } from "../toolkit/navigator";
 import { CommonUtil } from "../utils/common_util";
 import { profileButtonLabel, userInitials } from "../utils/initials";
 import { NotificationToken } from "../utils/m_notification_token";
-import { openRouteAfterTap, runAheadWhileIdle, useAppNavigator } from "../utils/navigation";
+import { openRouteAfterTap, useAppNavigator } from "../utils/navigation";
 import { useUser } from "../utils/state_hooks";
 import "./main_page.css";
 import { Picture } from "../utils/picture";
@@ -88,7 +88,9 @@ const REACHABLE: readonly AppRouteName[] = [
 
 /**
  * The screens whose code is loaded and run while idle rather than only fetched: the profile's two small files
- * run in a few milliseconds, and a tap then draws the page at once instead of asking for its files first.
+ * run in a few milliseconds, and a tap then draws the page at once instead of asking for its files first. They
+ * run at once rather than once fetched by the build's list (`runAheadWhileIdle`): on a first use that list and
+ * the links came after a quick press on the profile, which then waited for them.
  */
 const RUN_AHEAD: ReadonlySet<AppRouteName> = new Set(["user"]);
 
@@ -141,7 +143,7 @@ export default function MainPage(): JSX.Element {
       cancel = whenIdle(() => {
         const name = REACHABLE[i];
         if (!name) return platform().qrImage.prepare?.();
-        const load = RUN_AHEAD.has(name) ? runAheadWhileIdle(navigator, name) : navigator.fetchCode(name);
+        const load = RUN_AHEAD.has(name) ? navigator.prefetch(name) : navigator.fetchCode(name);
         void load.then(() => {
           if (live) wave(i + 1);
         });
