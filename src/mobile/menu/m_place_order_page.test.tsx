@@ -217,6 +217,19 @@ describe("confirming a payment on the checkout", () => {
     },
   );
 
+  it("makes one order of a double press on Confirm, the dialog still up for the second", async () => {
+    serve(CREATED, json(200, { status_code: 200, message: "Payment successful.", data: null, balance: 550 }));
+    openCheckout();
+    fireEvent.click(await screen.findByRole("button", { name: "Pay Now $4.50" }));
+    const dialog = await screen.findByRole("dialog", { name: "You are about to pay" });
+    const confirmButton = within(dialog).getByRole("button", { name: "Confirm" });
+    fireEvent.click(confirmButton);
+    fireEvent.click(confirmButton);
+    expect(await screen.findByRole("img", { name: "qr code" })).toBeVisible();
+    await eventually(() => expect(server.seen.filter((r) => r.path === "/api/user/pay")).toHaveLength(1));
+    expect(server.seen.filter((r) => r.path === "/api/v2/order/create")).toHaveLength(1);
+  });
+
   it.each([
     ["refused", json(200, { status_code: 400, message: "The total does not match the menu." })],
     ["cut off", drop],

@@ -5,7 +5,7 @@ import { formatCents } from "../../lib/money";
 import { platform } from "../../platform/index";
 import { OrderNoPageArgs, type PlaceOrderPageArgs } from "../../route_args";
 import { useExclusive } from "../../toolkit/exclusive";
-import { afterNextFrame } from "../../toolkit/frames";
+import { afterNextFrame, nextTask } from "../../toolkit/frames";
 import { whenIdle } from "../../toolkit/idle";
 import { type Route, type StagedRoute, useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
@@ -80,8 +80,13 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
   const attempt = useRef(new OrderAttempt());
   const prices = checkoutPrices(detail);
 
-  /** The confirmation dialog: "Confirm" starts `pay` as it closes the dialog; null when it was cancelled. */
+  /**
+   * The confirmation dialog: "Confirm" starts `pay` in its press's own task and closes the dialog in the next
+   * one, so that the press's task does little more than send the order; null when it was cancelled.
+   */
   const confirm = async (total: number, pay: () => Promise<void>): Promise<Promise<void> | null> => {
+    // Set in the press's task: a second press on the dialog, still up until the next task, pays nothing.
+    let confirmed = false;
     const choice = await navigator.showDialog<{ paying: Promise<void> }>({
       name: "pay_dialog",
       label: "You are about to pay",
@@ -103,8 +108,10 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
               type="button"
               class="fill-color-button pay-dialog__confirm"
               onClick={() => {
+                if (confirmed) return;
+                confirmed = true;
                 const paying = pay().catch((error: unknown) => log("PlaceOrderPage._createOrder", error));
-                close({ paying });
+                void nextTask().then(() => close({ paying }));
               }}
             >
               <span class="button-label">Confirm</span>
@@ -150,6 +157,9 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
   // ahead of the redraw that turn queues.
   const createAndPay = async () => {
     const creating = createOrder(detail, emailReceipt, attempt.current);
+    creating.catch(() => {});
+    // The rest waits for a task of its own: the indicator's drawing would lengthen the press's.
+    await nextTask();
     IndicatorUtil.showProgressIndicator();
     navigator.prefetch("order_no");
     platform().qrImage.prepare?.();
