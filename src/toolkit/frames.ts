@@ -25,3 +25,27 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Runs `run` once the next frame has been drawn and the animations that frame runs have ended (a page coming
+ * in), so that work it starts lands after the screen has stopped moving; endless ones (a spinner) are not
+ * waited for. The returned function cancels it.
+ */
+export function afterAnimationsEnd(run: () => void): () => void {
+  let cancelled = false;
+  const stopFrame = afterNextFrame(() => {
+    const running =
+      typeof document.getAnimations === "function"
+        ? document
+            .getAnimations()
+            .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity)
+        : [];
+    void Promise.allSettled(running.map((a) => a.finished)).then(() => {
+      if (!cancelled) run();
+    });
+  });
+  return () => {
+    cancelled = true;
+    stopFrame();
+  };
+}

@@ -5,7 +5,7 @@ import { formatCents } from "../../lib/money";
 import { platform } from "../../platform/index";
 import { OrderNoPageArgs, type PlaceOrderPageArgs } from "../../route_args";
 import { useExclusive } from "../../toolkit/exclusive";
-import { afterNextFrame, nextTask } from "../../toolkit/frames";
+import { afterAnimationsEnd, afterNextFrame, nextTask } from "../../toolkit/frames";
 import { whenIdle } from "../../toolkit/idle";
 import { type Route, type StagedRoute, useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
@@ -197,8 +197,9 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
           log("PlaceOrderPage._createOrder", error);
         },
       );
-      // The orders tab and its new list follow once the code page is up.
-      whenIdle(() => Globals.instance.orderUpdates.add(true), 1000);
+      // The orders tab and its new list follow once the code page is up and has come in: their redraw is a long
+      // one, and on a slow phone it would hold up the page's first frames.
+      afterAnimationsEnd(() => whenIdle(() => Globals.instance.orderUpdates.add(true), 1000));
     } finally {
       if (!shown) (ahead as StagedRoute<OrderNoPageArgs> | null)?.drop();
     }
