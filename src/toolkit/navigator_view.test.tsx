@@ -187,6 +187,28 @@ describe("a route drawn ahead", () => {
     expect(frameOf(shown)).toHaveClass("tk-route--enter");
     expect(frameOf(shown)).not.toHaveClass("tk-route--staged");
   });
+
+  it("hides the page and pop-up its reveal replaces at once and takes them down after the next frame", async () => {
+    const nav = new Navigator({ routes: { ...routes, ahead: { build: () => <Ahead /> } } });
+    nav.start("first");
+    render(<NavigatorView navigator={nav} />);
+    let staged: StagedRoute | null = null;
+    act(() => {
+      void nav.push("second");
+      void nav.showDialog({ label: "Wait", build: () => <p>waiting</p> });
+      staged = nav.stage("ahead", undefined);
+    });
+    act(() => void staged?.show((r) => r.name === "first"));
+    expect(screen.getByRole("heading", { name: "shown" })).toBeVisible();
+    for (const text of ["second", "waiting"]) {
+      const left = screen.getByText(text);
+      expect(standingOf(left)).toMatchObject({ ariaHidden: true, inert: true });
+      expect(frameOf(left)).toHaveClass("tk-route--leaving");
+    }
+    await eventually(() => expect(screen.queryByText("second")).toBeNull());
+    expect(screen.queryByText("waiting")).toBeNull();
+    expect(nav.stack.map((r) => r.name)).toEqual(["first", "ahead"]);
+  });
 });
 
 describe("redrawing", () => {

@@ -96,10 +96,11 @@ function findBySignature(root: HTMLElement, signature: string): HTMLElement | nu
 }
 
 /**
- * Where a route stands: on top (interactive), shown under a pop-up (visible, inert), covered (hidden), or drawn
- * ahead of its push (hidden, inert).
+ * Where a route stands: on top (interactive), shown under a pop-up (visible, inert), covered (hidden), drawn
+ * ahead of its push (hidden, inert), or taken off the stack by the reveal of a page drawn ahead and not yet
+ * taken down (hidden at once, inert).
  */
-type Standing = "top" | "underPopup" | "covered" | "staged";
+type Standing = "top" | "underPopup" | "covered" | "staged" | "leaving";
 
 interface DrawnFrame {
   standing: Standing;
@@ -151,11 +152,24 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): JSX.Elem
   });
   // A page taken off the stack while covered is hidden already: it is taken down once the next frame is drawn, in
   // a task of its own, rather than in the task that changes the stack (taking down a long page is not cheap).
+  // So are the routes a revealed page drawn ahead replaces: they are hidden meanwhile, so that the reveal's
+  // task only restyles them.
+  const revealed = standings.some(
+    ([route, standing]) => standing === "top" && previous.get(route)?.standing === "staged",
+  );
   const previousOrder = [...previous.keys()];
   previousOrder.forEach((route, i) => {
     const was = previous.get(route);
-    if (frames.has(route) || was?.standing !== "covered" || swept.current.has(route)) return;
-    frames.set(route, was);
+    if (!was || frames.has(route) || swept.current.has(route)) return;
+    if (was.standing === "covered" || was.standing === "leaving") frames.set(route, was);
+    else if (revealed && was.standing !== "staged")
+      frames.set(route, {
+        standing: "leaving",
+        frame: (
+          <RouteFrame key={route.id} route={route} navigator={navigator} initial={false} standing="leaving" />
+        ),
+      });
+    else return;
     // Drawn where it was: before the next route that is still drawn.
     const next = previousOrder.slice(i + 1).find((r) => frames.has(r) && drawnRoutes.includes(r));
     const at = next ? drawnRoutes.indexOf(next) : drawnRoutes.length;
@@ -253,7 +267,7 @@ function RouteFrame(props: {
   const staged = standing === "staged";
   // A staged route comes in as it is shown, not while it is drawn ahead.
   const enters = !initial && !staged;
-  const kindClass = `tk-route tk-route--${route.kind}${enters ? " tk-route--enter" : ""}${standing === "covered" ? " tk-route--covered" : ""}${staged ? " tk-route--staged" : ""}`;
+  const kindClass = `tk-route tk-route--${route.kind}${enters ? " tk-route--enter" : ""}${standing === "covered" ? " tk-route--covered" : ""}${staged ? " tk-route--staged" : ""}${standing === "leaving" ? " tk-route--leaving" : ""}`;
   const content = (
     <StagedContext.Provider value={staged}>
       <RouteContent route={route} />
