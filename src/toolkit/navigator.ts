@@ -19,6 +19,7 @@ export {
   NavigatorView,
   useNavigator,
   useRoute,
+  useRouteCovered,
   useRouteStaged,
   useRouteTitleId,
   useWillPop,

@@ -18,6 +18,7 @@ const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 const RouteTitleContext = createContext<((id: string | null) => void) | null>(null);
 const StagedContext = createContext(false);
+const CoveredContext = createContext(false);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -54,6 +55,14 @@ export function useRouteTitleId(): string | undefined {
  */
 export function useRouteStaged(): boolean {
   return useContext(StagedContext);
+}
+
+/**
+ * True while another page covers the calling page (it is hidden, kept for the way back): what only refreshes
+ * it can wait until it is uncovered.
+ */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 /** Asked on the system back action while this component's route is on top: true allows the pop, false refuses or handles it. */
@@ -270,7 +279,9 @@ function RouteFrame(props: {
   const kindClass = `tk-route tk-route--${route.kind}${enters ? " tk-route--enter" : ""}${standing === "covered" ? " tk-route--covered" : ""}${staged ? " tk-route--staged" : ""}${standing === "leaving" ? " tk-route--leaving" : ""}`;
   const content = (
     <StagedContext.Provider value={staged}>
-      <RouteContent route={route} />
+      <CoveredContext.Provider value={standing === "covered"}>
+        <RouteContent route={route} />
+      </CoveredContext.Provider>
     </StagedContext.Provider>
   );
 

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { PushMessage } from "../platform/index";
 import { eventually } from "../test/waits";
 import { captureLogs, fake } from "../test/world";
+import { Navigator, NavigatorView } from "../toolkit/navigator";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
 import { type PageData, type PageDataSource, usePageData } from "./page_data";
 
@@ -158,5 +159,29 @@ describe("usePageData", () => {
     act(() => fake().push.emit(push({ order_no: "A1" })));
     expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeInTheDocument();
     expect(loads.load).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps pushes about a page under another for when it is uncovered, and reloads once then", async () => {
+    const loads = controlledLoads();
+    function Listed() {
+      usePageData({ where: "TestPage", load: loads.load, show: () => {}, reloadOnPush: () => true });
+      return <h1>list</h1>;
+    }
+    const navigator = new Navigator({
+      routes: { list: { build: () => <Listed /> }, code: { build: () => <h1>code</h1> } },
+    });
+    navigator.start("list");
+    render(<NavigatorView navigator={navigator} />);
+    await loads.answer(1);
+    await act(async () => void navigator.push("code"));
+    act(() => {
+      fake().push.emit(push({ order_no: "A1" }));
+      fake().push.emit(push({ order_no: "A1" }));
+    });
+    expect(loads.load).toHaveBeenCalledTimes(1);
+    await act(async () => navigator.pop());
+    await eventually(() => expect(loads.load).toHaveBeenCalledTimes(2));
+    act(() => fake().push.emit(push({ order_no: "A1" })));
+    expect(loads.load).toHaveBeenCalledTimes(3);
   });
 });

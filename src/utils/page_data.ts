@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { log } from "../lib/log";
 import { type PushMessage, platform } from "../platform/index";
+import { useRouteCovered } from "../toolkit/navigator";
 
 export interface PageDataSource<T> {
   /** Names the page in the log. */
@@ -13,7 +14,10 @@ export interface PageDataSource<T> {
   show(answer: T): void;
   /** Tells the person about a load that threw, under the same rule as `show`. */
   showFault?(): void;
-  /** Whether a push message concerns the page, which then reloads. Read as the page opens. */
+  /**
+   * Whether a push message concerns the page, which then reloads: at once, or, while another page covers it,
+   * once as it is uncovered. Read as the page opens.
+   */
   reloadOnPush?(message: PushMessage): boolean;
   /** Whether a return to the foreground reloads the page. Read as the page opens. */
   reloadOnForeground?(): boolean | Promise<boolean>;
@@ -46,6 +50,8 @@ export function usePageData<T>(source: PageDataSource<T>): PageData {
   // Gone as it is taken off the screen: the cleanup of a passive effect would come only after the next paint.
   useLayoutEffect(() => page.enter(), []);
   useEffect(() => page.listen(), []);
+  const covered = useRouteCovered();
+  useEffect(() => page.cover(covered), [covered]);
   return page.data;
 }
 
@@ -55,6 +61,10 @@ function pageData<T>(source: () => PageDataSource<T>) {
   // shown, counts only while it has not moved since that began.
   let generation = 0;
   const startRef: PageData["pull"]["startRef"] = { current: null };
+  // A page under another is not seen: a push about it is kept for when it is uncovered, where its redraw
+  // would otherwise fall in the task of the page on top (the orders under a new order's code page).
+  let covered = false;
+  let pushedWhileCovered = false;
 
   const refresh = async () => {
     const mine = ++generation;
@@ -96,7 +106,9 @@ function pageData<T>(source: () => PageDataSource<T>) {
     const { reloadOnPush, reloadOnForeground } = source();
     const stopPush = reloadOnPush
       ? p.push.onMessage((message) => {
-          if (source().reloadOnPush?.(message)) reload();
+          if (!source().reloadOnPush?.(message)) return;
+          if (covered) pushedWhileCovered = true;
+          else reload();
         })
       : null;
     const stopResume = reloadOnForeground
@@ -110,9 +122,17 @@ function pageData<T>(source: () => PageDataSource<T>) {
     };
   };
 
+  const cover = (isCovered: boolean) => {
+    covered = isCovered;
+    if (covered || !pushedWhileCovered) return;
+    pushedWhileCovered = false;
+    reload();
+  };
+
   return {
     data: { refresh, pull: { onRefresh: refresh, startRef }, reload, current } satisfies PageData,
     enter,
     listen,
+    cover,
   };
 }
