@@ -179,7 +179,7 @@ describe("usePageData", () => {
       fake().push.emit(push({ order_no: "A1" }));
     });
     expect(loads.load).toHaveBeenCalledTimes(1);
-    await act(async () => navigator.pop());
+    await act(async () => void (await navigator.pop()));
     await eventually(() => expect(loads.load).toHaveBeenCalledTimes(2));
     act(() => fake().push.emit(push({ order_no: "A1" })));
     expect(loads.load).toHaveBeenCalledTimes(3);
