@@ -110,8 +110,11 @@ export default function PlaceOrderPage(props: { args: PlaceOrderPageArgs }): JSX
               onClick={() => {
                 if (confirmed) return;
                 confirmed = true;
+                // Asked for before the payment's own next task, which shows the progress indicator: the dialog
+                // is gone first, and the two never show at once.
+                const closing = nextTask();
                 const paying = pay().catch((error: unknown) => log("PlaceOrderPage._createOrder", error));
-                void nextTask().then(() => close({ paying }));
+                void closing.then(() => close({ paying }));
               }}
             >
               <span class="button-label">Confirm</span>
