@@ -58,10 +58,65 @@ export function pageDependencies(
 ): (file: string, deps: string[]) => string[] {
   const unknown = oneTapPages.filter((page) => !pages.includes(page));
   if (unknown.length > 0) throw new Error(`page files: no lazy page ${unknown.join(", ")}`);
-  const deeper = pages
+  const deeper = deeperChunks(pages, oneTapPages);
+  return (file, deps) => (deeper.some((chunk) => chunk.test(file)) ? [] : deps);
+}
+
+/** The chunk names of the pages outside `oneTapPages`: the module's file name and an eight-character hash. */
+function deeperChunks(pages: readonly string[], oneTapPages: readonly string[]): RegExp[] {
+  return pages
     .filter((page) => !oneTapPages.includes(page))
     .map((page) => new RegExp(`(^|/)${page.split("/").pop()}-[\\w-]{8}\\.js$`));
-  return (file, deps) => (deeper.some((chunk) => chunk.test(file)) ? [] : deps);
+}
+
+/**
+ * Vite's loader links the style sheets of an imported chunk before it runs it, and names them in the importing
+ * chunk, whatever `resolveDependencies` says. For the deeper pages src/lazy_page.tsx links them by the list
+ * instead: this takes their names out of the importing chunk's code (each import's list of files, and the
+ * table of file names those index, which the start-up's chunk carries). An import of a deeper page in a form
+ * this cannot read is a build error, so that no page comes without its style sheets.
+ */
+export function withoutDeeperStyles(code: string, deeperChunks: readonly RegExp[]): string {
+  const table =
+    /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);/.exec(
+      code,
+    );
+  if (!table?.[1]) return code;
+  const files = JSON.parse(table[1]) as string[];
+  const call = /import\(([`"'])\.\/([^`"']+)\1\),__vite__mapDeps\(\[([\d,]*)\]\)/g;
+  const deeper = (file: string) => deeperChunks.some((chunk) => chunk.test(file));
+  let stripped = code.replace(call, (whole, quote: string, file: string, indexes: string) => {
+    if (!deeper(file)) return whole;
+    const kept = indexes
+      .split(",")
+      .filter((i) => !files[Number(i)]?.endsWith(".css"))
+      .join(",");
+    return `import(${quote}./${file}${quote}),${kept === "" ? "[]" : `__vite__mapDeps([${kept}])`}`;
+  });
+  const importsOfDeeper = [...code.matchAll(/import\(([`"'])\.\/([^`"']+)\1\)/g)].filter(([, , file = ""]) =>
+    deeper(file),
+  );
+  const rewritten = [...code.matchAll(call)].filter(([, , file = ""]) => deeper(file));
+  if (importsOfDeeper.length !== rewritten.length) {
+    throw new Error("page files: an import of a deeper page is not followed by its list of files");
+  }
+  // The table keeps the files still named, in their order; each list's indexes follow them.
+  const named = new Set<number>();
+  for (const [, indexes = ""] of stripped.matchAll(/__vite__mapDeps\(\[([\d,]*)\]\)/g)) {
+    for (const i of indexes.split(",").filter(Boolean)) named.add(Number(i));
+  }
+  const kept = files.map((_, i) => i).filter((i) => named.has(i));
+  const renumbered = new Map(kept.map((old, now) => [old, now]));
+  stripped = stripped.replace(
+    /__vite__mapDeps\(\[([\d,]*)\]\)/g,
+    (_, indexes: string) =>
+      `__vite__mapDeps([${indexes
+        .split(",")
+        .filter(Boolean)
+        .map((i) => renumbered.get(Number(i)))
+        .join(",")}])`,
+  );
+  return stripped.replace(table[1], JSON.stringify(kept.map((i) => files[i])));
 }
 
 /** The listing: every file once, and each page's files by index; files the start-up brings are left out. */
@@ -123,6 +178,10 @@ export function pageFilesPlugin(options: PageFilesOptions): Plugin {
     generateBundle: {
       order: "post",
       handler(_output, bundle) {
+        const deeper = deeperChunks(pages, options.oneTapPages);
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk") chunk.code = withoutDeeperStyles(chunk.code, deeper);
+        }
         const page = bundle["index.html"];
         if (page?.type !== "asset") return;
         const listing = pageFilesListing(bundle, pages, options, base);
