@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lazyPageModules, pageDependencies, withoutDeeperStyles } from "./page_files";
+import { lazyPageModules, pageDependencies, stylesInLinkOrder, withoutDeeperStyles } from "./page_files";
 
 describe("the lazy pages' names", () => {
   it.each([
@@ -61,5 +61,25 @@ describe("a chunk's imports of deeper pages, without their style sheets", () => 
   it("is a build error for an import of a deeper page it cannot read", () => {
     const code = `${table(["assets/m.css"])}y(()=>import(\`./m_main_page-Ab-d12_Z.js\`).then(f),__vite__mapDeps([0]));`;
     expect(() => withoutDeeperStyles(code, deeper)).toThrow(/deeper page/);
+  });
+});
+
+describe("a page's style sheets in the order the page links them", () => {
+  it("puts each chunk's after those of the chunks it imports, each once, none of the chunks linked already", () => {
+    const chunk = (imports: string[], css: string[]) => ({
+      imports,
+      viteMetadata: { importedCss: new Set(css) },
+    });
+    const byFile = new Map([
+      ["page.js", chunk(["widget.js", "shared.js", "startup.js"], ["page.css"])],
+      ["widget.js", chunk(["shared.js"], ["widget.css"])],
+      ["shared.js", chunk([], ["shared.css"])],
+      ["startup.js", chunk([], ["startup.css"])],
+    ]);
+    expect(stylesInLinkOrder(byFile, "page.js", new Set(["startup.js"]))).toEqual([
+      "shared.css",
+      "widget.css",
+      "page.css",
+    ]);
   });
 });

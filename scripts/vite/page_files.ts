@@ -119,6 +119,32 @@ export function withoutDeeperStyles(code: string, deeperChunks: readonly RegExp[
   return stripped.replace(table[1], JSON.stringify(kept.map((i) => files[i])));
 }
 
+/**
+ * The style sheets of a chunk and of the chunks it imports, in the order Vite's loader links them: each chunk's
+ * after those of the chunks it imports, so that a page's own rules come after its widgets' in the cascade, as
+ * they do for a page whose import links them. Those of the chunks in `skip` are linked already.
+ */
+export function stylesInLinkOrder(
+  byFile: ReadonlyMap<
+    string,
+    { imports: readonly string[]; viteMetadata?: { importedCss: ReadonlySet<string> } }
+  >,
+  start: string,
+  skip: ReadonlySet<string>,
+): string[] {
+  const seen = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const chunk = byFile.get(file);
+    for (const next of chunk?.imports ?? []) visit(next);
+    if (!skip.has(file)) for (const sheet of chunk?.viteMetadata?.importedCss ?? []) styles.add(sheet);
+  };
+  visit(start);
+  return [...styles];
+}
+
 /** The listing: every file once, and each page's files by index; files the start-up brings are left out. */
 export function pageFilesListing(
   bundle: Rollup.OutputBundle,
@@ -136,6 +162,15 @@ export function pageFilesListing(
     ),
     ...first.app,
   ]);
+  // The sheets the page links as it starts: those of its own entry's code and the start-up's (another entry,
+  // such as the journeys' harness page, links its own in its own page).
+  const styled = new Set([
+    ...importClosure(
+      byFile,
+      chunks.filter((c) => c.isEntry && c.facadeModuleId?.endsWith("/index.html")).map((c) => c.fileName),
+    ),
+    ...first.app,
+  ]);
   const files: string[] = [];
   const index = (file: string) => {
     const known = files.indexOf(file);
@@ -149,8 +184,9 @@ export function pageFilesListing(
     );
     if (!chunk?.facadeModuleId) throw new Error(`page files: no chunk is built for ${name}`);
     const scripts = [...importClosure(byFile, [chunk.fileName])].filter((file) => !brought.has(file));
-    const styles = scripts.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
-    listed[name] = [...scripts, ...new Set(styles)].map((file) => index(base + file));
+    listed[name] = [...scripts, ...stylesInLinkOrder(byFile, chunk.fileName, styled)].map((file) =>
+      index(base + file),
+    );
   }
   return { files, pages: listed };
 }

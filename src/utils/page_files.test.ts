@@ -113,12 +113,21 @@ describe("linkPageStyles", () => {
     });
     const there = doc.createElement("link");
     there.rel = "stylesheet";
-    there.href = "/there.css";
+    // Named by its full address, as the import of another page links it.
+    const base = doc.createElement("base");
+    base.href = "https://app.example/";
+    doc.head.prepend(base);
+    there.href = "https://app.example/there.css";
     doc.head.append(there);
     const a = state(linkPageStyles("x/a", { doc, load }));
     const b = state(linkPageStyles("x/b", { doc, load }));
     await vi.waitFor(() =>
-      expect(sheets(doc).sort()).toEqual(["/a.css", "/b.css", "/shared.css", "/there.css"]),
+      expect(sheets(doc).sort()).toEqual([
+        "/a.css",
+        "/b.css",
+        "/shared.css",
+        "https://app.example/there.css",
+      ]),
     );
     settle(doc, "/a.css", "load");
     settle(doc, "/b.css", "load");

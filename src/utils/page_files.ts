@@ -70,11 +70,12 @@ function linkSheet(doc: Document, href: string): Promise<void> {
   sheets.set(doc, linking);
   const known = linking.get(href);
   if (known) return known;
-  // Linked already by the import of a page that shares it.
-  if (doc.querySelector(`link[rel="stylesheet"][href="${CSS.escape(href)}"]`)) return Promise.resolve();
   const link = doc.createElement("link");
   link.rel = "stylesheet";
   link.href = href;
+  // Linked already by the page, or by the import of a page that shares it, which names it by its full address.
+  const linked = doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]');
+  if ([...linked].some((there) => there.href === link.href)) return Promise.resolve();
   const loaded = new Promise<void>((resolve, reject) => {
     link.addEventListener("load", () => resolve());
     link.addEventListener("error", () => {
