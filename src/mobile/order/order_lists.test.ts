@@ -64,4 +64,12 @@ describe("withFurtherPage", () => {
   ])("%s", (_, listed, page, expected) => {
     expect(numbers(withFurtherPage(orders(...listed), orders(...page)))).toEqual(expected);
   });
+
+  it("remembers the orders of every page, also when an older list is extended again", () => {
+    const first = orders("D9", "D8");
+    const second = withFurtherPage(first, orders("D7"));
+    expect(numbers(withFurtherPage(second, orders("D8", "D7", "D6")))).toEqual(["D9", "D8", "D7", "D6"]);
+    expect(numbers(withFurtherPage(second, orders("D9", "D5")))).toEqual(["D9", "D8", "D7", "D5"]);
+    expect(numbers(withFurtherPage(first, orders("D7", "D6")))).toEqual(["D9", "D8", "D7", "D6"]);
+  });
 });

@@ -49,9 +49,22 @@ export async function fetchOrderPage(
  * where it is, not shown twice.
  */
 export function withFurtherPage(listed: OrderListModel[], page: OrderListModel[]): OrderListModel[] {
-  const known = new Set(listed.map((order) => order.order_no));
-  return [...listed, ...page.filter((order) => !known.has(order.order_no))];
+  let known = listedNumbers.get(listed);
+  if (known) listedNumbers.delete(listed);
+  else known = new Set(listed.map((order) => order.order_no));
+  const added = page.filter((order) => !known.has(order.order_no));
+  for (const order of added) known.add(order.order_no);
+  const next = listed.concat(added);
+  listedNumbers.set(next, known);
+  return next;
 }
+
+/**
+ * The order numbers of a list made by `withFurtherPage`, handed on to the list it makes next, so that a
+ * further page costs its own orders rather than all of those listed. Taken from the list it extends: a list
+ * extended a second time (an answer applied to an older list) counts its own orders again.
+ */
+const listedNumbers = new WeakMap<readonly OrderListModel[], Set<string>>();
 
 /** Whether the orders are to be read again on this return to the foreground; the request is taken. */
 export async function takeRefreshRequest(): Promise<boolean> {
