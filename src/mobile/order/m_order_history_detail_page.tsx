@@ -12,6 +12,7 @@ import {
 import { useRoute } from "../../toolkit/navigator";
 import { NetworkImage } from "../../toolkit/network_image";
 import { PullToRefresh } from "../../toolkit/pull_to_refresh";
+import { useFrameDrawnSince } from "../../toolkit/staged_length";
 import { SOMETHING_WENT_WRONG } from "../../utils/api_hooks";
 import { CommonUtil } from "../../utils/common_util";
 import { Endpoints } from "../../utils/endpoints";
@@ -168,6 +169,9 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
   const left = usePickUpCountdown(order);
   const masters = order?.detail.consumables_master ?? [];
   const addOns = order?.detail.consumables_selectable ?? [];
+  // The order's first frame is what a phone's screen shows of it, down to the drink; the prices, the invoice and
+  // the button below them come with the next frame, so that the drawing after the answer is two short tasks.
+  const below = useFrameDrawnSince(order !== null);
   return (
     <div class="m-page order-detail" ref={pageRef}>
       {UIUtil.commonAppBar(order ? orderStatusText(order.status) : "")}
@@ -227,60 +231,64 @@ export default function OrderHistoryDetailPage(props: { args: OrderHistoryDetail
                 ))}
               </div>
             </div>
-            <div class="order-detail__prices">
-              {priceLine(
-                "Sub-Total:",
-                formatCents(order.detail.product_price + masters.reduce((s, m) => s + m.surcharge, 0)),
-              )}
-              {addOns.length > 0
-                ? priceLine("Add-Ons:", formatCents(addOns.reduce((s, a) => s + a.num * a.surcharge, 0)))
-                : null}
-              {order.promotion_amount !== 0
-                ? priceLine("Promotion:", `- ${formatCents(order.promotion_amount)}`)
-                : null}
-              {order.coupon_amount !== 0
-                ? priceLine("Coupon:", `- ${formatCents(order.coupon_amount)}`)
-                : null}
-              {order.tax !== 0 ? priceLine(`${order.tax_number_label}:`, formatCents(order.tax)) : null}
-              {priceLine("Total:", formatCents(order.payment_amount), true)}
-            </div>
-            <div class="order-detail__invoice">
-              <h3>Order Invoice</h3>
-              <p>{formatOrderDate(order.created_at)}</p>
-              <p class="order-detail__number">
-                <span>{`Order #: ${order.order_no}`}</span>
+            {below ? (
+              <>
+                <div class="order-detail__prices">
+                  {priceLine(
+                    "Sub-Total:",
+                    formatCents(order.detail.product_price + masters.reduce((s, m) => s + m.surcharge, 0)),
+                  )}
+                  {addOns.length > 0
+                    ? priceLine("Add-Ons:", formatCents(addOns.reduce((s, a) => s + a.num * a.surcharge, 0)))
+                    : null}
+                  {order.promotion_amount !== 0
+                    ? priceLine("Promotion:", `- ${formatCents(order.promotion_amount)}`)
+                    : null}
+                  {order.coupon_amount !== 0
+                    ? priceLine("Coupon:", `- ${formatCents(order.coupon_amount)}`)
+                    : null}
+                  {order.tax !== 0 ? priceLine(`${order.tax_number_label}:`, formatCents(order.tax)) : null}
+                  {priceLine("Total:", formatCents(order.payment_amount), true)}
+                </div>
+                <div class="order-detail__invoice">
+                  <h3>Order Invoice</h3>
+                  <p>{formatOrderDate(order.created_at)}</p>
+                  <p class="order-detail__number">
+                    <span>{`Order #: ${order.order_no}`}</span>
+                    <button
+                      type="button"
+                      class="order-detail__copy"
+                      aria-label="Copy the order number"
+                      onClick={() => {
+                        platform()
+                          .clipboard.write(order.order_no)
+                          .then(() => IndicatorUtil.showToast(ORDER_CODE_COPIED))
+                          .catch((error: unknown) => {
+                            log("OrderHistoryDetailPage.copy", error);
+                            IndicatorUtil.showToast(ORDER_CODE_NOT_COPIED);
+                          });
+                      }}
+                    >
+                      <Picture name="order_history_invoice" />
+                    </button>
+                  </p>
+                </div>
                 <button
                   type="button"
-                  class="order-detail__copy"
-                  aria-label="Copy the order number"
-                  onClick={() => {
-                    platform()
-                      .clipboard.write(order.order_no)
-                      .then(() => IndicatorUtil.showToast(ORDER_CODE_COPIED))
-                      .catch((error: unknown) => {
-                        log("OrderHistoryDetailPage.copy", error);
-                        IndicatorUtil.showToast(ORDER_CODE_NOT_COPIED);
-                      });
-                  }}
+                  class="m-page__main-button order-detail__again"
+                  onClick={() =>
+                    openRoute(
+                      navigator,
+                      "OrderHistoryDetailPage._orderAgainBtnClick",
+                      "select_consumables",
+                      new SelectConsumablesPageArgs(order.kiosk.id, undefined, orderNo),
+                    )
+                  }
                 >
-                  <Picture name="order_history_invoice" />
+                  Order Again
                 </button>
-              </p>
-            </div>
-            <button
-              type="button"
-              class="m-page__main-button order-detail__again"
-              onClick={() =>
-                openRoute(
-                  navigator,
-                  "OrderHistoryDetailPage._orderAgainBtnClick",
-                  "select_consumables",
-                  new SelectConsumablesPageArgs(order.kiosk.id, undefined, orderNo),
-                )
-              }
-            >
-              Order Again
-            </button>
+              </>
+            ) : null}
           </div>
         ) : (
           <div class="order-detail__placeholder" />
