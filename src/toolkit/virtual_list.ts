@@ -5,7 +5,6 @@ import {
   Virtualizer,
 } from "@tanstack/virtual-core";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { afterNextFrame } from "./frames";
 
 export type { Virtualizer };
 
@@ -29,8 +28,8 @@ const TRAILING_ROWS = 2;
 /**
  * How many rows one redraw adds at most. A new row is most of a frame's work on a slow phone (its elements made,
  * styled, laid out and painted): rows drawn two at a time miss a frame, and a missed frame scrolls further, so the
- * next one wants two rows again. The rows still wanted come in the redraws after the next frames, the visible ones
- * first, while those drawn ahead of a scroll keep the screen filled.
+ * next one wants two rows again. The rows still wanted come one a frame, the visible ones first, while those drawn
+ * ahead of a scroll keep the screen filled.
  */
 export const NEW_ROWS_PER_DRAW = 1;
 
@@ -203,6 +202,10 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
     items: null as VirtualItem[] | null,
     /** Rows are still wanted that the last redraw left for the next. */
     short: false,
+    /** A redraw other than the catching up has added a row since the last animation callback. */
+    grew: false,
+    /** The next redraw is the catching up's. */
+    catchingUp: false,
   }).current;
   const classesOf = (index: number) => latest.current.sizeClasses?.(index) ?? [];
   const stable = useRef({
@@ -241,8 +244,13 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
   }).current;
   // The same rows as the same array, so that the virtualizer keeps its items too.
   const extract = (range: VisibleRange) => {
+    const catchingUp = drawn.catchingUp;
+    drawn.catchingUp = false;
     const next = rowsToDraw(drawn.rows, range, NEW_ROWS_PER_DRAW);
     if (next.start !== drawn.rows.start || next.end !== drawn.rows.end) {
+      const empty = drawn.rows.end < drawn.rows.start;
+      if (!catchingUp && (empty || next.start < drawn.rows.start || next.end > drawn.rows.end))
+        drawn.grew = true;
       drawn.rows = next;
       drawn.indexes = [];
       for (let i = next.start; i <= next.end; i++) drawn.indexes.push(i);
@@ -272,12 +280,22 @@ export function useVirtualList(options: VirtualListOptions): Virtualizer<HTMLEle
   useLayoutEffect(() => {
     v._willUpdate();
   });
+  // The rows still wanted come one a frame, drawn in the frame's own animation callback: a scroll that has added
+  // a row in this frame already (its events come before the callback) leaves the next for the frame after. Added
+  // in a task after the frame instead, a row would be laid out in the next frame beside the one its scroll adds.
   useLayoutEffect(() => {
     if (!drawn.short) return;
-    return afterNextFrame(() => {
+    let frame = requestAnimationFrame(function catchUp() {
+      if (drawn.grew) {
+        drawn.grew = false;
+        frame = requestAnimationFrame(catchUp);
+        return;
+      }
+      drawn.catchingUp = true;
       extractor.current = (range) => extract(range);
       redraw((n) => n + 1);
     });
+    return () => cancelAnimationFrame(frame);
   });
   return v;
 }
