@@ -305,7 +305,16 @@ async function walkMobile(walk: Walk): Promise<void> {
     )
       break;
   }
-  await shown(tab("Orders"), "the mobile ordering app after the code page");
+  // A pop-up that comes once the code page has gone (the congratulations of a late push) covers the ordering
+  // app, which is then out of reach: it is dismissed as a person would.
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  while (!(await tab("Orders").isVisible())) {
+    const late = page.getByRole("dialog").getByRole("button", { name: /^(Got it|OK|Not now|Later|Allow)/ });
+    if ((await late.count()) > 0) await late.first().click();
+    else if (Date.now() > deadline)
+      throw new Error("tap walk: the mobile ordering app after the code page did not show");
+    else await page.waitForTimeout(100);
+  }
   await walk.back(walk.button("Order via Touchless"), "customer experiences");
 }
 
