@@ -5,7 +5,6 @@ import { compressPlugin } from "./scripts/vite/compress_plugin.ts";
 import { firstScreenPlugin } from "./scripts/vite/first_screen.ts";
 import { pageFilesPlugin } from "./scripts/vite/page_files.ts";
 import { pwaPlugin } from "./scripts/vite/pwa_plugin.ts";
-import { ONE_TAP_PAGES } from "./src/one_tap_pages.ts";
 import { AppColors } from "./src/utils/app_colors.ts";
 
 const src = resolve(import.meta.dirname, "src");
@@ -31,7 +30,15 @@ export default defineConfig(({ mode }) => {
         routesModule: resolve(src, "routes.tsx"),
         srcDir: src,
         ...firstModules,
-        oneTapPages: ONE_TAP_PAGES,
+        // What the welcome page's and the main page's buttons open, and the welcome page itself.
+        oneTapPages: [
+          "login/welcome_scan_page",
+          "login/scan_qr_page",
+          "login/welcome_name_page",
+          "user/user_page",
+          "main/customer_experiences_page",
+          "main/vendor_administration_page",
+        ],
         // What the profile's actions run: loaded once the page is shown and idle.
         idleModules: ["user/user_page_actions"],
       }),

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import type { JSX } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyPage, PAGE_NOT_LOADED } from "./lazy_page";
 import { eventually } from "./test/waits";
 import { Navigator, NavigatorView } from "./toolkit/navigator";
@@ -19,24 +19,8 @@ vi.mock("./utils/page_files", async () => {
       linking.calls.push(module);
       return linking.held ? new Promise<void>((done) => (linking.done = done)) : Promise.resolve();
     },
-    linkPageStyles: (module: string) => {
-      styling.calls.push(module);
-      if (!styling.held) return Promise.resolve();
-      return new Promise<void>((done, fail) => {
-        styling.done = done;
-        styling.fail = fail;
-      });
-    },
   };
 });
-// Linking a page's style sheets likewise, as the build's list gives them for a page of more than one tap.
-const styling = vi.hoisted(() => ({
-  held: false,
-  calls: [] as string[],
-  done: () => {},
-  fail: (_: Error) => {},
-}));
-vi.mock("./one_tap_pages", () => ({ ONE_TAP_PAGES: ["pages/hello"] }));
 
 describe("lazyPage", () => {
   it("shows a spinner until the code is there, then the page in its place", async () => {
@@ -79,46 +63,6 @@ describe("lazyPage", () => {
     fail = false;
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("heading", { name: "Loaded" })).toBeInTheDocument();
-  });
-
-  describe("a deeper page, whose style sheets come by the build's list", () => {
-    beforeEach(() => {
-      styling.held = false;
-      styling.calls = [];
-    });
-    const deeperPage = (runs: { count: number }) =>
-      lazyPage(async () => {
-        runs.count++;
-        return { default: () => <h1>Deep</h1> };
-      }, "pages/deep");
-
-    it("draws once its sheets apply, its code fetched meanwhile; a one-tap page links none", async () => {
-      styling.held = true;
-      const runs = { count: 0 };
-      const Page = deeperPage(runs);
-      render(<Page />);
-      await eventually(() => expect([styling.calls, runs.count]).toEqual([["pages/deep"], 1]));
-      expect(screen.getByRole("progressbar", { name: "Loading page" })).toBeInTheDocument();
-      styling.done();
-      expect(await screen.findByRole("heading", { name: "Deep" })).toBeInTheDocument();
-      await lazyPage(async () => ({ default: () => <h1>Hello</h1> }), "pages/hello").preload();
-      expect(styling.calls).toEqual(["pages/deep"]);
-    });
-
-    it("says it could not be loaded when a sheet does not come, and tries again on request", async () => {
-      styling.held = true;
-      const Page = deeperPage({ count: 0 });
-      const navigator = new Navigator({ routes: { page: { build: () => <Page /> } } });
-      navigator.start("page");
-      render(<NavigatorView navigator={navigator} />);
-      await eventually(() => expect(styling.calls).toHaveLength(1));
-      styling.fail(new Error("the style sheet /assets/deep.css did not load"));
-      expect(await screen.findByRole("alert")).toHaveTextContent(PAGE_NOT_LOADED);
-      styling.held = false;
-      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
-      expect(await screen.findByRole("heading", { name: "Deep" })).toBeInTheDocument();
-      expect(styling.calls).toHaveLength(2);
-    });
   });
 
   describe("fetchCode", () => {

@@ -1,7 +1,6 @@
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { log } from "./lib/log";
-import { ONE_TAP_PAGES } from "./one_tap_pages";
 import { nextTask } from "./toolkit/frames";
 import { whenIdle } from "./toolkit/idle";
 import { Spinner } from "./toolkit/progress";
@@ -71,14 +70,6 @@ function PageLoadFailed(props: { onRetry: () => void }): JSX.Element {
 export function lazyPage<P extends object>(load: Loader<P>, module: string): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
-  // The build leaves a deeper page's style sheets to its list of page files: they are linked by it, beside
-  // the import, and the page draws once they apply.
-  const styled = ONE_TAP_PAGES.includes(module)
-    ? <T,>(loading: Promise<T>) => loading
-    : <T,>(loading: Promise<T>) =>
-        Promise.all([loadPageFiles().then((files) => files.linkPageStyles(module)), loading]).then(
-          ([, loaded]) => loaded,
-        );
   const fetchPage = () => {
     pending ??=
       // Before the fetch while idle has brought the list the page loads as the build has it: its code is
@@ -91,8 +82,8 @@ export function lazyPage<P extends object>(load: Loader<P>, module: string): Laz
               .linkPageScripts(module)
               .catch(() => {})
               .then(nextTask)
-              .then(() => styled(load()))
-          : styled(load())
+              .then(load)
+          : load()
       ).then(
         (module) => {
           loaded = module.default;

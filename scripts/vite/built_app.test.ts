@@ -1,11 +1,10 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { greetingText } from "../../src/first_screen";
-import { ONE_TAP_PAGES } from "../../src/one_tap_pages";
 import { lazyPageModules } from "./page_files";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -127,19 +126,5 @@ describe("the production build", () => {
     expect(list.files.filter((url) => !existsSync(join(outDir, url.slice(1))))).toEqual([]);
     const head = html.slice(0, html.indexOf("</head>"));
     expect(list.files.filter((url) => head.includes(url) || /\/(index|startup)-/.test(url))).toEqual([]);
-    // A page of one tap comes with its style sheets named in the start-up's code; a deeper page's come by the list.
-    const startup = readdirSync(join(outDir, "assets")).find((file) => /^startup-.*\.js$/.test(file)) ?? "";
-    const code = readFileSync(join(outDir, "assets", startup), "utf8");
-    const sheets = (module: string) => files(module).filter((url) => url.endsWith(".css"));
-    const named = (url: string) => code.includes(url.slice(1));
-    expect(sheets("user/user_page").filter(named)).toEqual(sheets("user/user_page"));
-    expect(
-      sheets("mobile/menu/m_main_page").filter((url) => !sheets("user/user_page").includes(url)),
-    ).not.toEqual([]);
-    expect(sheets("mobile/menu/m_main_page").filter(named)).toEqual(
-      sheets("mobile/menu/m_main_page").filter((url) =>
-        ONE_TAP_PAGES.some((page) => sheets(page).includes(url)),
-      ),
-    );
   });
 });

@@ -58,91 +58,10 @@ export function pageDependencies(
 ): (file: string, deps: string[]) => string[] {
   const unknown = oneTapPages.filter((page) => !pages.includes(page));
   if (unknown.length > 0) throw new Error(`page files: no lazy page ${unknown.join(", ")}`);
-  const deeper = deeperChunks(pages, oneTapPages);
-  return (file, deps) => (deeper.some((chunk) => chunk.test(file)) ? [] : deps);
-}
-
-/** The chunk names of the pages outside `oneTapPages`: the module's file name and an eight-character hash. */
-function deeperChunks(pages: readonly string[], oneTapPages: readonly string[]): RegExp[] {
-  return pages
+  const deeper = pages
     .filter((page) => !oneTapPages.includes(page))
     .map((page) => new RegExp(`(^|/)${page.split("/").pop()}-[\\w-]{8}\\.js$`));
-}
-
-/**
- * Vite's loader links the style sheets of an imported chunk before it runs it, and names them in the importing
- * chunk, whatever `resolveDependencies` says. For the deeper pages src/lazy_page.tsx links them by the list
- * instead: this takes their names out of the importing chunk's code (each import's list of files, and the
- * table of file names those index, which the start-up's chunk carries). An import of a deeper page in a form
- * this cannot read is a build error, so that no page comes without its style sheets.
- */
-export function withoutDeeperStyles(code: string, deeperChunks: readonly RegExp[]): string {
-  const table =
-    /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);/.exec(
-      code,
-    );
-  if (!table?.[1]) return code;
-  const files = JSON.parse(table[1]) as string[];
-  const call = /import\(([`"'])\.\/([^`"']+)\1\),__vite__mapDeps\(\[([\d,]*)\]\)/g;
-  const deeper = (file: string) => deeperChunks.some((chunk) => chunk.test(file));
-  let stripped = code.replace(call, (whole, quote: string, file: string, indexes: string) => {
-    if (!deeper(file)) return whole;
-    const kept = indexes
-      .split(",")
-      .filter((i) => !files[Number(i)]?.endsWith(".css"))
-      .join(",");
-    return `import(${quote}./${file}${quote}),${kept === "" ? "[]" : `__vite__mapDeps([${kept}])`}`;
-  });
-  const importsOfDeeper = [...code.matchAll(/import\(([`"'])\.\/([^`"']+)\1\)/g)].filter(([, , file = ""]) =>
-    deeper(file),
-  );
-  const rewritten = [...code.matchAll(call)].filter(([, , file = ""]) => deeper(file));
-  if (importsOfDeeper.length !== rewritten.length) {
-    throw new Error("page files: an import of a deeper page is not followed by its list of files");
-  }
-  // The table keeps the files still named, in their order; each list's indexes follow them.
-  const named = new Set<number>();
-  for (const [, indexes = ""] of stripped.matchAll(/__vite__mapDeps\(\[([\d,]*)\]\)/g)) {
-    for (const i of indexes.split(",").filter(Boolean)) named.add(Number(i));
-  }
-  const kept = files.map((_, i) => i).filter((i) => named.has(i));
-  const renumbered = new Map(kept.map((old, now) => [old, now]));
-  stripped = stripped.replace(
-    /__vite__mapDeps\(\[([\d,]*)\]\)/g,
-    (_, indexes: string) =>
-      `__vite__mapDeps([${indexes
-        .split(",")
-        .filter(Boolean)
-        .map((i) => renumbered.get(Number(i)))
-        .join(",")}])`,
-  );
-  return stripped.replace(table[1], JSON.stringify(kept.map((i) => files[i])));
-}
-
-/**
- * The style sheets of a chunk and of the chunks it imports, in the order Vite's loader links them: each chunk's
- * after those of the chunks it imports, so that a page's own rules come after its widgets' in the cascade, as
- * they do for a page whose import links them. Those of the chunks in `skip` are linked already.
- */
-export function stylesInLinkOrder(
-  byFile: ReadonlyMap<
-    string,
-    { imports: readonly string[]; viteMetadata?: { importedCss: ReadonlySet<string> } }
-  >,
-  start: string,
-  skip: ReadonlySet<string>,
-): string[] {
-  const seen = new Set<string>();
-  const styles = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const chunk = byFile.get(file);
-    for (const next of chunk?.imports ?? []) visit(next);
-    if (!skip.has(file)) for (const sheet of chunk?.viteMetadata?.importedCss ?? []) styles.add(sheet);
-  };
-  visit(start);
-  return [...styles];
+  return (file, deps) => (deeper.some((chunk) => chunk.test(file)) ? [] : deps);
 }
 
 /** The listing: every file once, and each page's files by index; files the start-up brings are left out. */
@@ -162,15 +81,6 @@ export function pageFilesListing(
     ),
     ...first.app,
   ]);
-  // The sheets the page links as it starts: those of its own entry's code and the start-up's (another entry,
-  // such as the journeys' harness page, links its own in its own page).
-  const styled = new Set([
-    ...importClosure(
-      byFile,
-      chunks.filter((c) => c.isEntry && c.facadeModuleId?.endsWith("/index.html")).map((c) => c.fileName),
-    ),
-    ...first.app,
-  ]);
   const files: string[] = [];
   const index = (file: string) => {
     const known = files.indexOf(file);
@@ -184,9 +94,8 @@ export function pageFilesListing(
     );
     if (!chunk?.facadeModuleId) throw new Error(`page files: no chunk is built for ${name}`);
     const scripts = [...importClosure(byFile, [chunk.fileName])].filter((file) => !brought.has(file));
-    listed[name] = [...scripts, ...stylesInLinkOrder(byFile, chunk.fileName, styled)].map((file) =>
-      index(base + file),
-    );
+    const styles = scripts.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+    listed[name] = [...scripts, ...new Set(styles)].map((file) => index(base + file));
   }
   return { files, pages: listed };
 }
@@ -214,10 +123,6 @@ export function pageFilesPlugin(options: PageFilesOptions): Plugin {
     generateBundle: {
       order: "post",
       handler(_output, bundle) {
-        const deeper = deeperChunks(pages, options.oneTapPages);
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk") chunk.code = withoutDeeperStyles(chunk.code, deeper);
-        }
         const page = bundle["index.html"];
         if (page?.type !== "asset") return;
         const listing = pageFilesListing(bundle, pages, options, base);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PAGE_FILES_META as WRITTEN_AS } from "../../scripts/vite/first_screen_markup";
-import { linkPageScripts, linkPageStyles, PAGE_FILES_META, pageFiles } from "./page_files";
+import { linkPageScripts, PAGE_FILES_META, pageFiles } from "./page_files";
 
 /** A page of its own, with the list's address, and the list's module as the loader hands it over. */
 function pageWith(list: unknown, address: string | null = "/assets/page-files.js") {
@@ -87,96 +87,5 @@ describe("linkPageScripts", () => {
     await linkPageScripts("x/a", { doc, load });
     observer.disconnect();
     expect(perTask).toEqual([2]);
-  });
-});
-
-describe("linkPageStyles", () => {
-  const sheets = (doc: Document) =>
-    [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) =>
-      l.getAttribute("href"),
-    );
-  const settle = (doc: Document, href: string, event: "load" | "error") =>
-    doc.head.querySelector(`link[href="${href}"]`)?.dispatchEvent(new Event(event));
-  const state = (promise: Promise<unknown>) => {
-    const seen = { settled: false, failed: false };
-    promise.then(
-      () => Object.assign(seen, { settled: true }),
-      () => Object.assign(seen, { settled: true, failed: true }),
-    );
-    return seen;
-  };
-
-  it("links the page's sheets each once, the import's own left as they are, and settles when they apply", async () => {
-    const { doc, load } = pageWith({
-      files: ["/a.js", "/a.css", "/shared.css", "/b.css", "/there.css"],
-      pages: { "x/a": [0, 1, 2, 4], "x/b": [3, 2] },
-    });
-    const there = doc.createElement("link");
-    there.rel = "stylesheet";
-    // Named by its full address, as the import of another page links it.
-    const base = doc.createElement("base");
-    base.href = "https://app.example/";
-    doc.head.prepend(base);
-    there.href = "https://app.example/there.css";
-    doc.head.append(there);
-    const a = state(linkPageStyles("x/a", { doc, load }));
-    const b = state(linkPageStyles("x/b", { doc, load }));
-    await vi.waitFor(() =>
-      expect(sheets(doc).sort()).toEqual([
-        "/a.css",
-        "/b.css",
-        "/shared.css",
-        "https://app.example/there.css",
-      ]),
-    );
-    settle(doc, "/a.css", "load");
-    settle(doc, "/b.css", "load");
-    await Promise.resolve();
-    expect([a.settled, b.settled]).toEqual([false, false]);
-    settle(doc, "/shared.css", "load");
-    await vi.waitFor(() =>
-      expect([a, b]).toEqual([
-        { settled: true, failed: false },
-        { settled: true, failed: false },
-      ]),
-    );
-  });
-
-  it("fails on a sheet that does not load, and links it again on the next attempt", async () => {
-    const { doc, load } = pageWith({ files: ["/a.css"], pages: { "x/a": [0] } });
-    const first = linkPageStyles("x/a", { doc, load });
-    await vi.waitFor(() => expect(sheets(doc)).toEqual(["/a.css"]));
-    settle(doc, "/a.css", "error");
-    await expect(first).rejects.toThrow(/a\.css/);
-    expect(sheets(doc)).toEqual([]);
-    const second = linkPageStyles("x/a", { doc, load });
-    await vi.waitFor(() => expect(sheets(doc)).toEqual(["/a.css"]));
-    settle(doc, "/a.css", "load");
-    await second;
-  });
-
-  it("fails while the list cannot be had, and asks for it again on the next attempt", async () => {
-    const doc = document.implementation.createHTMLDocument();
-    const meta = doc.createElement("meta");
-    meta.name = PAGE_FILES_META;
-    meta.content = "/assets/page-files.js";
-    doc.head.append(meta);
-    let online = false;
-    const load = async () => {
-      if (!online) throw new Error("offline");
-      return { default: { files: ["/a.css"], pages: { "x/a": [0] } } };
-    };
-    await expect(linkPageStyles("x/a", { doc, load })).rejects.toThrow(/offline/);
-    online = true;
-    const linking = linkPageStyles("x/a", { doc, load });
-    await vi.waitFor(() => expect(sheets(doc)).toEqual(["/a.css"]));
-    settle(doc, "/a.css", "load");
-    await linking;
-  });
-
-  it("has nothing to link where the page names no list (development)", async () => {
-    const { doc, load, loads } = pageWith(null, null);
-    await linkPageStyles("x/a", { doc, load });
-    expect([loads, sheets(doc)]).toEqual([[], []]);
   });
 });

@@ -27,25 +27,14 @@ function parse(json: unknown): PageFiles {
   return pages;
 }
 
-/** The build's list; none where the page names none (development, tests); a list that cannot be had fails. */
 async function fetchList(doc: Document, load: ListLoader): Promise<PageFiles> {
   const address = doc.querySelector<HTMLMetaElement>(`meta[name="${PAGE_FILES_META}"]`)?.content;
   if (!address) return new Map();
-  return parse((await load(address)).default);
-}
-
-/** The list, fetched once; after a failure the next call fetches it again. */
-function listOf(doc: Document, load: ListLoader = (address) => import(/* @vite-ignore */ address)) {
-  let list = read.get(doc);
-  if (!list) {
-    list = fetchList(doc, load);
-    read.set(doc, list);
-    const fetched = list;
-    fetched.catch(() => {
-      if (read.get(doc) === fetched) read.delete(doc);
-    });
+  try {
+    return parse((await load(address)).default);
+  } catch {
+    return new Map();
   }
-  return list;
 }
 
 /**
@@ -56,52 +45,13 @@ export async function pageFiles(
   module: string,
   options: { doc?: Document; load?: ListLoader } = {},
 ): Promise<readonly string[]> {
-  try {
-    return (await listOf(options.doc ?? document, options.load)).get(module) ?? [];
-  } catch {
-    return [];
-  }
-}
-
-const sheets = new WeakMap<Document, Map<string, Promise<void>>>();
-
-function linkSheet(doc: Document, href: string): Promise<void> {
-  const linking = sheets.get(doc) ?? new Map<string, Promise<void>>();
-  sheets.set(doc, linking);
-  const known = linking.get(href);
-  if (known) return known;
-  const link = doc.createElement("link");
-  link.rel = "stylesheet";
-  link.href = href;
-  // Linked already by the page, or by the import of a page that shares it, which names it by its full address.
-  const linked = doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]');
-  if ([...linked].some((there) => there.href === link.href)) return Promise.resolve();
-  const loaded = new Promise<void>((resolve, reject) => {
-    link.addEventListener("load", () => resolve());
-    link.addEventListener("error", () => {
-      link.remove();
-      linking.delete(href);
-      reject(new Error(`the style sheet ${href} did not load`));
-    });
-  });
-  linking.set(href, loaded);
-  doc.head.append(link);
-  return loaded;
-}
-
-/**
- * Links the page module's style sheets as the build lists them, each once, and settles when they apply: for
- * a page whose import does not link them itself (the build leaves the deeper pages' sheets to the list, see
- * scripts/vite/page_files.ts). A list that cannot be had or a sheet that does not load fails it, so that the
- * page says it could not be loaded rather than draw without its look; the next attempt tries again.
- */
-export async function linkPageStyles(
-  module: string,
-  options: { doc?: Document; load?: ListLoader } = {},
-): Promise<void> {
   const doc = options.doc ?? document;
-  const files = (await listOf(doc, options.load)).get(module) ?? [];
-  await Promise.all(files.filter((file) => file.endsWith(".css")).map((file) => linkSheet(doc, file)));
+  let list = read.get(doc);
+  if (!list) {
+    list = fetchList(doc, options.load ?? ((address) => import(/* @vite-ignore */ address)));
+    read.set(doc, list);
+  }
+  return (await list).get(module) ?? [];
 }
 
 /** Fetches the page module's files without running them, each link added as a step of `schedule`. */
