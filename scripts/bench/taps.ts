@@ -117,6 +117,21 @@ async function shown(target: Locator, what: string): Promise<void> {
   }
 }
 
+/**
+ * Waits until `target` shows, dismissing as a person would a pop-up that comes over it meanwhile: the
+ * congratulations of a paid order's late push covers whatever page is up, which is then out of reach.
+ */
+async function shownPastPopUps(page: Page, target: Locator, what: string): Promise<void> {
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  while (!(await target.first().isVisible())) {
+    const popUp = page.getByRole("dialog").getByRole("button", { name: /^(Got it|OK|Not now|Later|Allow)/ });
+    if ((await popUp.count()) > 0) await popUp.first().click();
+    else if (Date.now() > deadline)
+      throw new Error(`tap walk: ${what} did not show within ${STEP_TIMEOUT_MS} ms`);
+    else await page.waitForTimeout(100);
+  }
+}
+
 const frameSelector = (title: string) => `iframe[title="${title}"]`;
 
 /** The first paint of the frame titled `title`, in epoch ms, once the frame has painted. */
@@ -213,7 +228,7 @@ export class Walk {
   async back(to: Locator, what: string): Promise<void> {
     await settled(this.page);
     await this.page.goBack();
-    await shown(to, what);
+    await shownPastPopUps(this.page, to, what);
   }
 }
 
@@ -305,16 +320,7 @@ async function walkMobile(walk: Walk): Promise<void> {
     )
       break;
   }
-  // A pop-up that comes once the code page has gone (the congratulations of a late push) covers the ordering
-  // app, which is then out of reach: it is dismissed as a person would.
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
-  while (!(await tab("Orders").isVisible())) {
-    const late = page.getByRole("dialog").getByRole("button", { name: /^(Got it|OK|Not now|Later|Allow)/ });
-    if ((await late.count()) > 0) await late.first().click();
-    else if (Date.now() > deadline)
-      throw new Error("tap walk: the mobile ordering app after the code page did not show");
-    else await page.waitForTimeout(100);
-  }
+  await shownPastPopUps(page, tab("Orders"), "the mobile ordering app after the code page");
   await walk.back(walk.button("Order via Touchless"), "customer experiences");
 }
 
