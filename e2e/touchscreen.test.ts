@@ -74,7 +74,12 @@ test.describe("on a kiosk with five categories", () => {
     await expect(kiosk.previousPage).toHaveAttribute("aria-disabled", "true");
     await expect(kiosk.nextPage).not.toHaveAttribute("aria-disabled", "true");
     await shot(page, "02_select_drink");
-    // A swipe by hand turns the page as well, and the buttons' looks follow the page it comes to rest on.
+    // A swipe by hand turns the page as well, and the buttons' looks follow the page it comes to rest on. The
+    // pages out of sight fill in a row a frame after the first: the swipe waits for the last tile, since tiles
+    // still coming in can re-snap the pages under a finger on a slow machine.
+    await expect(page.locator('[aria-roledescription="slide"] button', { hasText: "Seasonal" })).toHaveCount(
+      1,
+    );
     await swipeAcross(page, kiosk.shownSlide, "left");
     await expect(kiosk.shownSlide.getByRole("button")).toHaveText(["Seasonal"]);
     await expect(kiosk.previousPage).not.toHaveAttribute("aria-disabled", "true");
