@@ -9,7 +9,6 @@ import { openRouteAfterTap, useAppNavigator } from "../../utils/navigation";
 export function useOpenFromHere() {
   const navigator = useAppNavigator();
   const route = useRoute();
-  return <N extends AppRouteName>(where: string, name: N, ...args: RouteArgsOf<AppRouteArgs, N>): void => {
-    if (navigator.top === route) openRouteAfterTap(navigator, route, where, name, ...args);
-  };
+  return <N extends AppRouteName>(where: string, name: N, ...args: RouteArgsOf<AppRouteArgs, N>): void =>
+    openRouteAfterTap(navigator, route, where, name, ...args);
 }
